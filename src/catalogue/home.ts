@@ -1,0 +1,112 @@
+import { shallowRef } from 'vue';
+import { report } from '../core/failures';
+import { createListPager } from '../core/listPager';
+import { openWindow } from '../core/nav';
+import { pictureUrl } from '../core/pictures';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { tenantId } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { isWebAddress } from '../platform/outside';
+import { useScrollBottom } from '../platform/scrollHost';
+import { TEXT } from '../res/texts';
+import { runHomeLoadHooks } from './homeHooks';
+
+export interface Banner {
+  picture: string;
+  target: string;
+}
+
+export interface NewsTile {
+  id: string;
+  picture: string;
+  title: string;
+}
+
+export interface HotProduct {
+  id: string;
+  picture: string;
+  title: string;
+  data: string;
+  price: string;
+}
+
+export type BannerTarget = { kind: 'news'; itid: string } | { kind: 'web'; url: string } | { kind: 'none' };
+
+/** A banner id that reads as a decimal number is a news item; an http(s) id is a web page. */
+export function bannerTarget(id: string): BannerTarget {
+  const value = id.trim();
+  if (/^\d+$/.test(value)) return { kind: 'news', itid: value };
+  if (isWebAddress(value)) return { kind: 'web', url: value };
+  return { kind: 'none' };
+}
+
+export function openBanner(banner: Banner): void {
+  const target = bannerTarget(banner.target);
+  if (target.kind === 'news') openWindow('news_content_content', 'plain', { itid: target.itid });
+  else if (target.kind === 'web') openWindow('baidu', 'default', { name: 'test', url: target.url });
+}
+
+const records = (value: unknown): unknown[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+export const NEWS_TILES = 4;
+
+export function toHotProduct(record: unknown): HotProduct | null {
+  if (!isRecord(record)) return null;
+  return {
+    id: field(record, 'id'),
+    picture: pictureUrl(field(record, 'path')),
+    title: field(record, 'title'),
+    data: field(record, 'data'),
+    price: field(record, 'price'),
+  };
+}
+
+/** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
+export function useHome() {
+  const banners = shallowRef<Banner[]>([]);
+  const tiles = shallowRef<NewsTile[]>([]);
+  const hot = createListPager<HotProduct>({
+    request: (last) =>
+      portalRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
+    toRow: toHotProduct,
+    messages: { end: TEXT.endOfListPlain },
+  });
+  const bindBottom = useScrollBottom();
+
+  function load(): void {
+    void portalRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+      if (r.ok) {
+        banners.value = records(r.value).map((b) => ({
+          picture: pictureUrl(field(b, 'path')),
+          target: field(b, 'id'),
+        }));
+      } else if (r.error.code === ErrorCode.NETWORK) {
+        void dialogs.alert(TEXT.netErrorTab);
+      }
+    });
+    runHomeLoadHooks();
+    dialogs.showProgress(TEXT.loading);
+    void portalRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+      if (r.ok) {
+        tiles.value = records(r.value)
+          .slice(0, NEWS_TILES)
+          .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(field(t, 'path')), title: field(t, 'title') }));
+        dialogs.hideProgress();
+      } else {
+        report.silent();
+      }
+    });
+    void hot.next();
+    bindBottom(() => void hot.next());
+  }
+
+  function search(words: string): void {
+    // Blanks count as words: only an empty field is refused.
+    if (words === '') void dialogs.alert(TEXT.searchEmpty);
+    else openWindow('search_sell', 'default', { search: words });
+  }
+
+  return { banners, tiles, hot, load, search };
+}

@@ -1,0 +1,45 @@
+import { ErrorCode } from '../platform/http';
+import { dialogs } from '../platform/dialogs';
+import { TEXT } from '../res/texts';
+import type { PortalError } from './portalRequest';
+
+/** The detailed report: the parts are joined with nothing between them. */
+export function detailedReport(e: PortalError): string {
+  return `错误码：${e.code}；错误信息：${e.msg}网络状态码：${e.statusCode}`;
+}
+
+export interface ListMessages {
+  end: string;
+  /** Only some lists say anything about a lost connection. */
+  network?: string;
+}
+
+/** The message a list shows for a failure, or null for none. */
+export function listPagingMessage(e: PortalError, messages: ListMessages): string | null {
+  if (e.code === ErrorCode.BAD_TYPE) return messages.end;
+  if (e.code === ErrorCode.NETWORK) return messages.network ?? null;
+  return null;
+}
+
+export const report = {
+  detailed(e: PortalError): void {
+    dialogs.hideProgress();
+    void dialogs.alert(detailedReport(e));
+  },
+  listPaging(e: PortalError, messages: ListMessages): void {
+    dialogs.hideProgress();
+    const message = listPagingMessage(e, messages);
+    if (message !== null) void dialogs.alert(message);
+  },
+  submission(): void {
+    dialogs.hideProgress();
+    void dialogs.alert(TEXT.submitFailed);
+  },
+  ownList(): void {
+    dialogs.hideProgress();
+    void dialogs.alert(TEXT.ownListEmpty);
+  },
+  silent(): void {
+    dialogs.hideProgress();
+  },
+};

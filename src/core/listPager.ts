@@ -1,0 +1,74 @@
+import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
+import { dialogs } from '../platform/dialogs';
+import { TEXT } from '../res/texts';
+import { report, type ListMessages } from './failures';
+import type { PortalResult } from './portalRequest';
+
+export interface ListPagerOptions<R> {
+  /** The list's request with its fixed values; `last` = rows shown so far. */
+  request: (last: number) => Promise<PortalResult>;
+  /** A reply record as a row; null drops a record that is not an object. */
+  toRow: (record: unknown) => R | null;
+  messages: ListMessages;
+}
+
+export type PagerState = 'idle' | 'loading';
+
+export interface ListPager<R> {
+  /** Pages in arrival order; each page is frozen, so rows already shown never re-render. */
+  readonly pages: readonly (readonly R[])[];
+  readonly state: ShallowRef<PagerState>;
+  /** Records received so far: the `last` of the next request. */
+  count(): number;
+  /** Asks for the next page; ignored while one is on its way. */
+  next(): Promise<void>;
+  /** Drops the rows and starts again, optionally with another request (a new category). */
+  restart(request?: (last: number) => Promise<PortalResult>): Promise<void>;
+}
+
+export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
+  const pages = shallowReactive<(readonly R[])[]>([]);
+  const state = shallowRef<PagerState>('idle');
+  let request = options.request;
+  let received = 0;
+  // Replies of an earlier category must never land in the new list.
+  let generation = 0;
+
+  async function next(): Promise<void> {
+    if (state.value === 'loading') return;
+    state.value = 'loading';
+    const mine = generation;
+    dialogs.showProgress(TEXT.loading);
+    const result = await request(received);
+    if (mine !== generation) return;
+    state.value = 'idle';
+    if (!result.ok) {
+      report.listPaging(result.error, options.messages);
+      return;
+    }
+    dialogs.hideProgress();
+    if (!Array.isArray(result.value)) return;
+    const rows: R[] = [];
+    for (const record of result.value) {
+      const row = options.toRow(record);
+      if (row !== null) rows.push(row);
+    }
+    received += result.value.length;
+    if (rows.length > 0) pages.push(Object.freeze(rows));
+  }
+
+  return {
+    pages,
+    state,
+    count: () => received,
+    next,
+    restart(nextRequest) {
+      generation++;
+      if (nextRequest) request = nextRequest;
+      pages.splice(0, pages.length);
+      received = 0;
+      state.value = 'idle';
+      return next();
+    },
+  };
+}

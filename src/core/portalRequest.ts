@@ -1,0 +1,50 @@
+import { post, type FilePart, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
+import { settings } from '../platform/settings';
+
+/**
+ * How an action is addressed: 'query' is the portal's usual form, 'path' the one the
+ * order calls use, 'bare' the suffix-less one of the first sub-category menu call.
+ */
+export type AddressForm = 'query' | 'path' | 'bare';
+
+export type FormValues = Record<string, string | number | undefined>;
+
+export interface PortalCall {
+  action: string;
+  form?: AddressForm;
+  values?: FormValues;
+  reply?: ReplyType;
+  file?: FilePart;
+}
+
+export type PortalError = HttpError;
+export type PortalResult<T = unknown> = HttpResult<T>;
+
+export function actionAddress(base: string, action: string, form: AddressForm = 'query'): string {
+  const name = encodeURIComponent(action);
+  switch (form) {
+    case 'query':
+      return `${base}/index.php?s=/home/appcan/${name}.html`;
+    case 'path':
+      return `${base}/index.php/home/appcan/${name}.html`;
+    case 'bare':
+      return `${base}/index.php/home/appcan/${name}`;
+  }
+}
+
+/** Absent values are left out rather than posted empty. */
+function fields(values: FormValues = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) if (v !== undefined) out[k] = String(v);
+  return out;
+}
+
+/** The one routine for portal calls. Never throws, never retries, shows nothing. */
+export function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
+  return post<T>({
+    url: actionAddress(settings().portalBase, call.action, call.form),
+    fields: fields(call.values),
+    reply: call.reply ?? 'json',
+    ...(call.file ? { file: call.file } : {}),
+  });
+}

@@ -1,0 +1,46 @@
+import { persistentStore, type KeyValueStore } from '../platform/store';
+
+/** Every key the client keeps; nothing else is stored on the device. */
+export type SessionKey =
+  | 'mid'
+  | 'uid'
+  | 'uname'
+  | 'vip'
+  | 'pid'
+  | 'comid'
+  | 'city'
+  | 'shopId'
+  | 'shopName'
+  | 'shopPrice'
+  | 'shopPic'
+  | 'order_num'
+  | 'ShoppingCart';
+
+export const TENANT_ID = '644';
+
+let backing: KeyValueStore = persistentStore;
+
+export function useSessionBacking(next: KeyValueStore): void {
+  backing = next;
+}
+
+export const SessionStore = {
+  get(key: SessionKey): string | undefined {
+    return backing.get(key);
+  },
+  set(key: SessionKey, value: string | number): void {
+    backing.set(key, String(value));
+  },
+  remove(key: SessionKey): void {
+    backing.remove(key);
+  },
+};
+
+/** Absent and empty text count alike wherever a screen tests a value. */
+export function hasValue(key: SessionKey): boolean {
+  return (SessionStore.get(key) ?? '') !== '';
+}
+
+export function tenantId(): string {
+  return SessionStore.get('mid') ?? TENANT_ID;
+}

@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './platform/base.css';
+import { dialogs } from './platform/dialogs';
+import { loadSettings, SETTINGS_FILE, SettingsError } from './platform/settings';
+import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
+import { windowManager } from './core/nav';
+
+function showBootError(reason: string): void {
+  const box = document.createElement('div');
+  box.className = 'boot-error';
+  box.setAttribute('role', 'alert');
+  box.textContent = `无法启动：配置文件 ${SETTINGS_FILE} 缺失或有误（${reason}）。请检查部署。`;
+  document.getElementById('app')?.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  try {
+    await loadSettings();
+  } catch (e) {
+    showBootError(e instanceof SettingsError ? e.message : '未知错误');
+    return;
+  }
+  onStorageTrouble(() => void dialogs.alert(STORAGE_TROUBLE_MESSAGE));
+  const manager = windowManager();
+  window.addEventListener('popstate', () => manager.onPopState());
+  window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
+  manager.start(location.hash);
+  createApp(App).mount('#app');
+}
+
+void boot();

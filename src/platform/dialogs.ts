@@ -1,0 +1,54 @@
+export interface AlertOptions {
+  title?: string;
+  button?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The two buttons, left to right. */
+  buttons: [string, string];
+}
+
+export interface Dialogs {
+  alert(message: string, options?: AlertOptions): Promise<void>;
+  /** Resolves with the index of the button tapped (0 or 1). */
+  confirm(options: ConfirmOptions): Promise<0 | 1>;
+  showProgress(title: string): void;
+  hideProgress(): void;
+}
+
+export const DEFAULT_ALERT_TITLE = '提示';
+export const DEFAULT_ALERT_BUTTON = '确定';
+
+let impl: Dialogs | null = null;
+let loading: Promise<Dialogs> | null = null;
+
+// The widget layer is loaded on first use to keep it out of the start-up chunk.
+async function load(): Promise<Dialogs> {
+  if (impl) return impl;
+  loading ??= import('./vantDialogs').then((m) => (impl ??= m.vantDialogs));
+  return loading;
+}
+
+export function useDialogs(next: Dialogs | null): void {
+  impl = next;
+  loading = null;
+}
+
+export const dialogs: Dialogs = {
+  alert(message, options) {
+    return impl ? impl.alert(message, options) : load().then((d) => d.alert(message, options));
+  },
+  confirm(options) {
+    return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
+  },
+  showProgress(title) {
+    if (impl) impl.showProgress(title);
+    else void load().then((d) => d.showProgress(title));
+  },
+  hideProgress() {
+    if (impl) impl.hideProgress();
+    else void load().then((d) => d.hideProgress());
+  },
+};

@@ -1,0 +1,100 @@
+export type ReplyType = 'json' | 'text';
+
+/** Failure kinds; screens act on NETWORK and BAD_TYPE (the portal ends its lists with a non-JSON body). */
+export const ErrorCode = {
+  NETWORK: 1,
+  STATUS: 2,
+  BAD_TYPE: 3,
+  EMPTY: 4,
+} as const;
+
+export interface HttpError {
+  code: number;
+  msg: string;
+  statusCode: number;
+}
+
+export type HttpResult<T = unknown> = { ok: true; value: T } | { ok: false; error: HttpError };
+
+export interface FilePart {
+  field: string;
+  blob: Blob;
+  filename: string;
+}
+
+export interface PostOptions {
+  url: string;
+  fields?: Record<string, string>;
+  file?: FilePart;
+  reply?: ReplyType;
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 100_000;
+
+let fetchImpl: typeof fetch = (...args) => fetch(...args);
+
+export function useFetch(impl: typeof fetch): void {
+  fetchImpl = impl;
+}
+
+function fail(code: number, msg: string, statusCode = 0): HttpResult<never> {
+  return { ok: false, error: { code, msg, statusCode } };
+}
+
+/** Values the portal sends when it has nothing to give; screens treat them as failures. */
+function isEmptyValue(value: unknown): boolean {
+  return value === null || value === false || value === 0 || value === '';
+}
+
+function body(options: PostOptions): BodyInit {
+  const fields = options.fields ?? {};
+  if (!options.file) return new URLSearchParams(fields);
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(options.file.field, options.file.blob, options.file.filename);
+  return form;
+}
+
+export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
+  const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    let reply: Response;
+    let text: string;
+    try {
+      reply = await fetchImpl(options.url, {
+        method: 'POST',
+        body: body(options),
+        cache: 'no-store',
+        credentials: 'same-origin',
+        signal: controller.signal,
+      });
+      // The time-out covers reading the body too: a stalled body is a lost connection.
+      text = await reply.text();
+    } catch {
+      return fail(ErrorCode.NETWORK, timedOut ? '请求超时' : '网络连接失败');
+    }
+    if (!reply.ok) return fail(ErrorCode.STATUS, `服务器错误 ${reply.status}`, reply.status);
+    if ((options.reply ?? 'json') === 'text') {
+      if (text === '') return fail(ErrorCode.EMPTY, '返回内容为空', reply.status);
+      return { ok: true, value: text as T };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return fail(ErrorCode.BAD_TYPE, '返回内容不是有效的数据', reply.status);
+    }
+    if (isEmptyValue(value)) return fail(ErrorCode.EMPTY, '返回内容为空', reply.status);
+    return { ok: true, value: value as T };
+  } finally {
+    clearTimeout(timer);
+  }
+}

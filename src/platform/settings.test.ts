@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('reads the settings file shape, trimming the base address', () => {
+    const s = parseSettings({
+      portalBase: 'https://portal.example.com/',
+      ipLookup: 'https://ip.example.com/cityjson',
+      payment: { partner: 'p', seller: 's', publicKey: 'k', notifyUrl: 'https://n' },
+    });
+    expect(s.portalBase).toBe('https://portal.example.com');
+    expect(s.payment.seller).toBe('s');
+  });
+
+  it('treats missing entries as empty: the same origin', () => {
+    expect(parseSettings({})).toEqual({
+      portalBase: '',
+      ipLookup: '',
+      payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' },
+    });
+  });
+
+  it.each([
+    ['not an object', []],
+    ['a base that is no address', { portalBase: 'portal' }],
+    ['a base that is not http(s)', { portalBase: 'javascript:alert(1)' }],
+    ['a number where text belongs', { ipLookup: 5 }],
+    ['payment that is not an object', { payment: 'x' }],
+  ])('refuses %s', (_n, raw) => {
+    expect(() => parseSettings(raw)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['a missing file', async () => new Response('nope', { status: 404 })],
+    ['malformed JSON', async () => new Response('{"portalBase":')],
+    [
+      'no connection',
+      async () => {
+        throw new TypeError('offline');
+      },
+    ],
+  ])('fails to load on %s with a SettingsError', async (_n, impl) => {
+    await expect(loadSettings(impl as typeof fetch)).rejects.toBeInstanceOf(SettingsError);
+  });
+});

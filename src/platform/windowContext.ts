@@ -1,0 +1,34 @@
+import { inject, provide, type InjectionKey } from 'vue';
+import type { PageParams } from './windows';
+
+export interface WindowContext {
+  id: number;
+  name: string;
+  params: PageParams;
+  close(): void;
+}
+
+const KEY: InjectionKey<WindowContext> = Symbol('window');
+
+export function provideWindow(ctx: WindowContext): void {
+  provide(KEY, ctx);
+}
+
+/** The window the calling screen runs in; screens read their page parameters from it once. */
+export function useWindow(): WindowContext {
+  return inject(KEY, { id: 0, name: '', params: {}, close: () => {} });
+}
+
+export type ScreenResolver = (screen: string) => import('vue').Component;
+
+const SCREENS: InjectionKey<ScreenResolver> = Symbol('screens');
+
+export function provideScreens(resolve: ScreenResolver): void {
+  provide(SCREENS, resolve);
+}
+
+export function useScreens(): ScreenResolver {
+  const resolve = inject(SCREENS, null);
+  if (!resolve) throw new Error('screens are not provided');
+  return resolve;
+}

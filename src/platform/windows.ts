@@ -1,0 +1,184 @@
+import { shallowReactive, computed, type ComputedRef } from 'vue';
+
+export type PageParams = Readonly<Record<string, string>>;
+
+/** 'push' moves the window in from the right over 300 ms; 'none' is the plain default. */
+export type WindowAnimation = 'none' | 'push';
+
+export interface OpenOptions {
+  params?: Record<string, string | number>;
+  animation?: WindowAnimation;
+  opaque?: boolean;
+  hideScrollbar?: boolean;
+}
+
+export interface AppWindow {
+  id: number;
+  /** The name the window was opened under, e.g. "html/supply". */
+  name: string;
+  /** The screen it shows, e.g. "supply". */
+  screen: string;
+  params: PageParams;
+  animation: WindowAnimation;
+  opaque: boolean;
+  hideScrollbar: boolean;
+}
+
+export const ROOT_SCREEN = 'index';
+export const MOVE_IN_MS = 300;
+
+/** "html/cityList", "./index" and "/supply" name the screens cityList, index and supply. */
+export function screenOf(name: string): string {
+  const parts = name.trim().split('/').filter((p) => p !== '' && p !== '.' && p !== '..');
+  return parts[parts.length - 1] ?? '';
+}
+
+export function hashOf(win: Pick<AppWindow, 'name' | 'params'>): string {
+  const query = new URLSearchParams(win.params as Record<string, string>).toString();
+  return `#/${win.name}${query ? `?${query}` : ''}`;
+}
+
+export function parseHash(hash: string): { name: string; params: Record<string, string> } | null {
+  const body = hash.replace(/^#\/?/, '');
+  if (body === '') return null;
+  const q = body.indexOf('?');
+  let name: string;
+  try {
+    name = decodeURIComponent(q < 0 ? body : body.slice(0, q));
+  } catch {
+    return null;
+  }
+  if (screenOf(name) === '') return null;
+  const params: Record<string, string> = {};
+  if (q >= 0) new URLSearchParams(body.slice(q + 1)).forEach((v, k) => (params[k] = v));
+  return { name, params };
+}
+
+export interface HistoryPort {
+  pushState(data: unknown, unused: string, url: string): void;
+  replaceState(data: unknown, unused: string, url: string): void;
+  back(): void;
+}
+
+export interface WindowManagerDeps {
+  /** Whether a screen of that name exists. */
+  hasScreen(screen: string): boolean;
+  history: HistoryPort;
+}
+
+export interface WindowManager {
+  readonly stack: readonly AppWindow[];
+  readonly top: ComputedRef<AppWindow | undefined>;
+  /** Starts with the main window, then opens the window a share link names. */
+  start(hash: string): void;
+  /** False when no screen of that name exists; nothing changes then. */
+  open(name: string, options?: OpenOptions): boolean;
+  close(id?: number): void;
+  /** The browser's or phone's back button. */
+  onPopState(): void;
+  /** The address was changed by hand or by a link. */
+  onHashChange(hash: string): void;
+}
+
+const MARK = { vessora: true };
+
+/**
+ * A stack of full-screen windows mirrored into one browser history entry above the
+ * base one: whatever the depth, "back" pops exactly one window, and the address bar
+ * always shows the top window with its parameters.
+ */
+export function createWindowManager(deps: WindowManagerDeps): WindowManager {
+  const stack = shallowReactive<AppWindow[]>([]);
+  let nextId = 1;
+  let pushed = false;
+  let ignorePops = 0;
+  // What the base history entry shows; arriving there by "back" also fires hashchange.
+  let baseHash = '#/';
+
+  const top = computed(() => stack[stack.length - 1]);
+
+  function make(name: string, options: OpenOptions = {}): AppWindow {
+    const params: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.params ?? {})) params[k] = String(v);
+    return {
+      id: nextId++,
+      name,
+      screen: screenOf(name),
+      params: Object.freeze(params),
+      animation: options.animation ?? 'none',
+      opaque: options.opaque ?? true,
+      hideScrollbar: options.hideScrollbar ?? false,
+    };
+  }
+
+  function sync(): void {
+    const current = top.value;
+    if (!current) return;
+    if (stack.length > 1) {
+      if (pushed) deps.history.replaceState(MARK, '', hashOf(current));
+      else deps.history.pushState(MARK, '', hashOf(current));
+      pushed = true;
+    } else if (pushed) {
+      pushed = false;
+      ignorePops++;
+      deps.history.back();
+    } else {
+      baseHash = hashOf(current).replace(/^#\/index$/, '#/');
+      deps.history.replaceState(null, '', baseHash);
+    }
+  }
+
+  function open(name: string, options?: OpenOptions): boolean {
+    const win = make(name, options);
+    if (!win.screen || !deps.hasScreen(win.screen)) return false;
+    // A screen is open at most once: opening it again creates it afresh on top,
+    // which also keeps the stack bounded.
+    const same = stack.findIndex((w) => w.screen.toLowerCase() === win.screen.toLowerCase());
+    if (same >= 0) stack.splice(same, 1);
+    stack.push(win);
+    sync();
+    return true;
+  }
+
+  function close(id?: number): void {
+    const at = id === undefined ? stack.length - 1 : stack.findIndex((w) => w.id === id);
+    if (at < 0 || stack.length <= 1) return;
+    stack.splice(at, 1);
+    sync();
+  }
+
+  return {
+    stack,
+    top,
+    start(hash) {
+      stack.splice(0, stack.length, make(ROOT_SCREEN));
+      pushed = false;
+      baseHash = '#/';
+      deps.history.replaceState(null, '', baseHash);
+      const link = parseHash(hash);
+      if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) {
+        open(link.name, { params: link.params });
+      }
+    },
+    open,
+    close,
+    onPopState() {
+      if (ignorePops > 0) {
+        ignorePops--;
+        return;
+      }
+      // We are on the base entry now; closing re-pushes if windows remain above the root.
+      pushed = false;
+      if (stack.length > 1) {
+        stack.pop();
+        sync();
+      }
+    },
+    onHashChange(hash) {
+      const link = parseHash(hash);
+      const current = top.value;
+      if (!link || hash === baseHash || (current && hashOf(current) === hash)) return;
+      open(link.name, { params: link.params });
+    },
+  };
+}

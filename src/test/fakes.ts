@@ -1,0 +1,165 @@
+import { useDialogs, type ConfirmOptions, type Dialogs } from '../platform/dialogs';
+import { useFetch } from '../platform/http';
+import { parseSettings, useSettings } from '../platform/settings';
+import type { KeyValueStore } from '../platform/store';
+import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
+import { useWindowManager } from '../core/nav';
+import { useSessionBacking } from '../core/sessionStore';
+
+export interface FakeDialogs extends Dialogs {
+  alerts: string[];
+  confirms: ConfirmOptions[];
+  /** Button index the next confirm answers with. */
+  answer: 0 | 1;
+  progress: boolean;
+  progressTitles: string[];
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    alerts: [],
+    confirms: [],
+    answer: 1,
+    progress: false,
+    progressTitles: [],
+    async alert(message) {
+      d.alerts.push(message);
+    },
+    async confirm(options) {
+      d.confirms.push(options);
+      return d.answer;
+    },
+    showProgress(title) {
+      d.progress = true;
+      d.progressTitles.push(title);
+    },
+    hideProgress() {
+      d.progress = false;
+    },
+  };
+  return d;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (k) => data.get(k),
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+  };
+}
+
+export interface FakeHistory extends HistoryPort {
+  entries: string[];
+  index: number;
+}
+
+/** A browser history that records entries; back() only moves the pointer, like a real one. */
+export function fakeHistory(): FakeHistory {
+  const h: FakeHistory = {
+    entries: ['#/'],
+    index: 0,
+    pushState(_d, _u, url) {
+      h.entries.splice(h.index + 1, h.entries.length, url);
+      h.index++;
+    },
+    replaceState(_d, _u, url) {
+      h.entries[h.index] = url;
+    },
+    back() {
+      if (h.index > 0) h.index--;
+    },
+  };
+  return h;
+}
+
+export interface PortalCallRecord {
+  url: string;
+  action: string;
+  form: 'query' | 'path' | 'bare';
+  fields: Record<string, string>;
+}
+
+export interface FakeReply {
+  status?: number;
+  body: string;
+}
+
+export type PortalHandler = (call: PortalCallRecord) => FakeReply | Promise<FakeReply> | 'network';
+
+export function json(value: unknown): FakeReply {
+  return { body: JSON.stringify(value) };
+}
+
+/** The portal's end-of-list answer: a body that is not JSON. */
+export const END_OF_LIST: FakeReply = { body: '<p>no more</p>' };
+
+export function parseAction(url: string): { action: string; form: PortalCallRecord['form'] } {
+  const u = new URL(url, 'http://app.test');
+  const s = u.searchParams.get('s');
+  if (s) return { action: s.replace(/^\/home\/appcan\//, '').replace(/\.html$/, ''), form: 'query' };
+  const m = /\/index\.php\/home\/appcan\/([^/]+?)(\.html)?$/.exec(u.pathname);
+  return { action: m?.[1] ?? '', form: m?.[2] ? 'path' : 'bare' };
+}
+
+export interface FakePortal {
+  calls: PortalCallRecord[];
+  handle: PortalHandler;
+}
+
+/** Answers portal calls made through fetch with a handler; records every call. */
+export function fakePortal(handle: PortalHandler): FakePortal {
+  const portal: FakePortal = { calls: [], handle };
+  useFetch(async (input, init) => {
+    const url = String(input);
+    const fields: Record<string, string> = {};
+    const body = init?.body;
+    if (body instanceof URLSearchParams) body.forEach((v, k) => (fields[k] = v));
+    else if (body instanceof FormData) body.forEach((v, k) => (fields[k] = typeof v === 'string' ? v : '[file]'));
+    const call = { url, ...parseAction(url), fields };
+    portal.calls.push(call);
+    const reply = await portal.handle(call);
+    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    if (reply === 'network') throw new TypeError('Failed to fetch');
+    return new Response(reply.body, { status: reply.status ?? 200 });
+  });
+  return portal;
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export interface FakePlatform {
+  dialogs: FakeDialogs;
+  store: ReturnType<typeof memoryStore>;
+  history: FakeHistory;
+  windows: WindowManager;
+}
+
+/** Fresh fake dialogs, store, history and window manager for one test. */
+export function fakePlatform(stored: Record<string, string> = {}, known?: (screen: string) => boolean): FakePlatform {
+  const dialogs = fakeDialogs();
+  useDialogs(dialogs);
+  const store = memoryStore(stored);
+  useSessionBacking(store);
+  useSettings(parseSettings({}));
+  const history = fakeHistory();
+  const windows = createWindowManager({ hasScreen: known ?? (() => true), history });
+  useWindowManager(windows);
+  windows.start('');
+  return { dialogs, store, history, windows };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
