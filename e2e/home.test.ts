@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { portalCalls } from './helpers';
+
+test.describe('home screen', () => {
+  test('fills from the portal: carousel, search, quick menu, four tiles, hot products', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/');
+    const main = page.locator('[data-window="index"]');
+    await expect(main.locator('.main-header__title')).toHaveText('Vessora');
+    await expect(main.locator('.main-header__city-name')).toHaveText('地区');
+    await expect(main.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
+    await expect(main.locator('.home-search input')).toHaveAttribute('placeholder', '搜索...');
+    await expect(main.locator('.home-search button')).toHaveText('搜 索');
+    await expect(main.locator('.home-quick button')).toHaveText(['行业资讯', '求购信息', '化妆产品', '展会信息']);
+    await expect(main.locator('.home-tiles li')).toHaveCount(4);
+    await expect(main.locator('.carousel img').first()).toBeVisible();
+    await expect(main.locator('.hot-row')).toHaveCount(5);
+    await expect(main.locator('.hot-row__data').first()).toContainText('描述：');
+    await expect(main.locator('.hot-row__price').first()).toHaveText(/^￥\d/);
+    // Tiles sit two to a row.
+    const boxes = await main.locator('.home-tiles li').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(boxes[0]).toBe(boxes[1]);
+    expect(boxes[2]).toBeGreaterThan(boxes[0]!);
+    await page.screenshot({ path: 'test-results/screens/home.png' });
+
+    const index = calls.filter((c) => c.action === 'index');
+    expect(index.map((c) => c.fields)).toEqual(
+      expect.arrayContaining([
+        { uid: '644', type: '1', num: '0', how: '10' },
+        { uid: '644', type: '1', num: '4' },
+        { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
+      ]),
+    );
+    expect(await page.evaluate(() => localStorage.getItem('mid'))).toBe('644');
+  });
+
+  test('hot products page in as the user scrolls to the bottom', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/');
+    const frame = page.locator('[data-frame-group="group"]');
+    await expect(frame.locator('.hot-row')).toHaveCount(5);
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(frame.locator('.hot-row')).toHaveCount(10);
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(frame.locator('.hot-row')).toHaveCount(15);
+    const lasts = calls.filter((c) => c.action === 'index' && c.fields.type === '3').map((c) => c.fields.last);
+    expect(lasts).toEqual(['0', '5', '10']);
+  });
+
+  test('an empty search is refused with the portal wording', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '搜 索' }).click();
+    await expect(page.locator('.van-dialog')).toContainText('请输入搜索关键字！');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+  });
+
+  test('the member button leads to login, since start logged everybody out', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('uname', 'amy'));
+    await page.reload();
+    expect(await page.evaluate(() => localStorage.getItem('uname'))).toBeNull();
+  });
+});
+
+test.describe('windows', () => {
+  test('a share link opens its window over the main window, and back closes it', async ({ page, baseURL }) => {
+    const target = `${baseURL}/settings.json`;
+    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent(target)}`);
+    const web = page.locator('[data-window="baidu"]');
+    await expect(web.locator('.screen-header__title')).toHaveText('test');
+    await expect(web.locator('iframe')).toHaveAttribute('src', target);
+    await expect(web.locator('.screen-header__title')).toBeFocused();
+    await page.goBack();
+    await expect(web).toHaveCount(0);
+    await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/');
+  });
+
+  test('the header back button closes the top window and the address follows', async ({ page, baseURL }) => {
+    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent(`${baseURL}/settings.json`)}`);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+  });
+
+  test('a share link refuses a non-web address', async ({ page }) => {
+    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent('javascript:alert(1)')}`);
+    await expect(page.locator('[data-window="baidu"]')).toContainText('无法打开该网址');
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,198 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { provideScrollHost } from '../platform/scrollHost';
+import { ref } from 'vue';
+import { TEXT } from '../res/texts';
+import {
+  deferred,
+  END_OF_LIST,
+  fakePlatform,
+  fakePortal,
+  json,
+  type FakePlatform,
+  type FakeReply,
+  type PortalCallRecord,
+} from '../test/fakes';
+import IndexContent from './IndexContent.vue';
+import { onHomeLoad } from './homeHooks';
+
+const banners = [
+  { id: '12', path: '/Uploads/demo/banner-1.png' },
+  { id: 'https://expo.example.com/', path: '/Uploads/demo/banner-2.png' },
+];
+const news = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, path: `/n${i}.png`, title: `资讯${i}` }));
+const hot = (n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, path: `/p${i}.png`, title: `商品${from + i}`, data: '保湿', price: '158.00' }));
+
+type Call = 'banners' | 'tiles' | 'hot';
+function callOf(c: PortalCallRecord): Call {
+  if (c.fields.type === '3') return 'hot';
+  return c.fields.how === '10' ? 'banners' : 'tiles';
+}
+
+/** Mounts the home screen inside a scroll container, as the main window's frame does. */
+function mountHome() {
+  let el: HTMLElement | null = null;
+  const Host = defineComponent({
+    setup() {
+      const box = ref<HTMLElement | null>(null);
+      provideScrollHost(box);
+      return () =>
+        h('div', { ref: (e) => ((box.value = e as HTMLElement), (el = e as HTMLElement)) }, [h(IndexContent)]);
+    },
+  });
+  const wrapper = mount(Host, { attachTo: document.body });
+  const scrollToBottom = () => {
+    Object.defineProperty(el!, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el!, 'clientHeight', { value: 600, configurable: true });
+    el!.scrollTop = 0;
+    el!.dispatchEvent(new Event('scroll'));
+    el!.scrollTop = 400;
+    el!.dispatchEvent(new Event('scroll'));
+  };
+  return { wrapper, scrollToBottom };
+}
+
+let platform: FakePlatform;
+beforeEach(() => {
+  document.body.innerHTML = '';
+  platform = fakePlatform({ mid: '644' });
+});
+
+function serve(replies: Partial<Record<Call, (c: PortalCallRecord) => FakeReply | 'network'>>) {
+  return fakePortal((c) => replies[callOf(c)]?.(c) ?? json([]));
+}
+
+describe('home screen', () => {
+  it('sends its load calls with the exact values, in order', async () => {
+    const portal = serve({ hot: () => json(hot(5, 1)) });
+    const order: string[] = [];
+    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.length} call(s)`));
+    mountHome();
+    await flushPromises();
+    off();
+    expect(portal.calls.map((c) => c.fields)).toEqual([
+      { uid: '644', type: '1', num: '0', how: '10' },
+      { uid: '644', type: '1', num: '4' },
+      { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
+    ]);
+    expect(order).toEqual(['hook after 1 call(s)']);
+    expect(portal.calls.every((c) => c.action === 'index')).toBe(true);
+  });
+
+  it.each([
+    [2, 2],
+    [6, 4],
+  ])('a tiles reply of %i records shows %i tiles', async (n, shown) => {
+    serve({ tiles: () => json(news(n)) });
+    const { wrapper } = mountHome();
+    await flushPromises();
+    expect(wrapper.findAll('.home-tiles li')).toHaveLength(shown);
+    expect(wrapper.find('.home-tiles__title').text()).toBe('资讯0');
+  });
+
+  it('fills each area from its own reply, whatever order they come in', async () => {
+    const gates = { banners: deferred<void>(), tiles: deferred<void>(), hot: deferred<void>() };
+    fakePortal(async (c) => {
+      const call = callOf(c);
+      await gates[call].promise;
+      return json(call === 'banners' ? banners : call === 'tiles' ? news(4) : hot(5, 1));
+    });
+    const { wrapper } = mountHome();
+    gates.hot.resolve();
+    await flushPromises();
+    expect(wrapper.findAll('.hot-row')).toHaveLength(5);
+    expect(wrapper.findAll('.home-tiles li')).toHaveLength(0);
+    gates.tiles.resolve();
+    await flushPromises();
+    gates.banners.resolve();
+    await flushPromises();
+    expect(wrapper.findAll('.home-tiles li')).toHaveLength(4);
+    expect(wrapper.findAll('.carousel img').length).toBeGreaterThan(0);
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('pages hot products on scroll with last = rows shown, and says the end each time', async () => {
+    const portal = serve({ hot: (c) => (c.fields.last === '0' ? json(hot(5, 1)) : END_OF_LIST) });
+    const { wrapper, scrollToBottom } = mountHome();
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    const hotCalls = portal.calls.filter((c) => callOf(c) === 'hot').map((c) => c.fields.last);
+    expect(hotCalls).toEqual(['0', '5', '5']);
+    expect(platform.dialogs.alerts).toEqual([TEXT.endOfListPlain, TEXT.endOfListPlain]);
+    expect(wrapper.findAll('.hot-row')).toHaveLength(5);
+    expect(wrapper.find('.hot-row__data').text()).toBe('描述：保湿');
+    expect(wrapper.find('.hot-row__price').text()).toBe('￥158.00');
+  });
+
+  it.each([
+    ['a lost connection', 'network' as const, [TEXT.netErrorTab]],
+    ['a server error', { status: 500, body: '' }, []],
+  ])('banners failing with %s show %j and no carousel', async (_n, reply, alerts) => {
+    serve({ banners: () => reply });
+    const { wrapper } = mountHome();
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    expect(wrapper.find('.carousel img').exists()).toBe(false);
+  });
+
+  it('failing tiles and hot products stay quiet and hide the indicator', async () => {
+    serve({ tiles: () => 'network', hot: () => 'network' });
+    mountHome();
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it.each([
+    ['12', 'news_content_content', { itid: '12' }],
+    ['https://expo.example.com/', 'baidu', { name: 'test', url: 'https://expo.example.com/' }],
+  ])('a banner with id %s opens %s', async (id, name, params) => {
+    serve({ banners: () => json([{ id, path: '/b.png' }]) });
+    const { wrapper } = mountHome();
+    await flushPromises();
+    await wrapper.find('.carousel__item').trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name, params });
+  });
+
+  it('opens a tile and a hot product row with their ids', async () => {
+    serve({ tiles: () => json(news(1)), hot: () => json(hot(1, 42)) });
+    const { wrapper } = mountHome();
+    await flushPromises();
+    await wrapper.find('.home-tiles button').trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'news_content_content', params: { itid: '100' }, hideScrollbar: true });
+    await wrapper.find('.hot-row__button').trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '42' }, animation: 'none' });
+  });
+
+  it.each([
+    ['', null, [TEXT.searchEmpty]],
+    ['   ', '   ', []],
+    ['面膜', '面膜', []],
+  ])('searching %j opens %j', async (words, search, alerts) => {
+    serve({});
+    const { wrapper } = mountHome();
+    await flushPromises();
+    await wrapper.find('.home-search input').setValue(words);
+    await wrapper.find('.home-search').trigger('submit');
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    if (search === null) expect(platform.windows.stack).toHaveLength(1);
+    else expect(platform.windows.top.value).toMatchObject({ name: 'search_sell', params: { search } });
+  });
+
+  it.each([
+    [0, 'news'],
+    [1, 'qiugou'],
+    [2, 'supply'],
+    [3, 'exhibition'],
+  ])('quick entry %i moves in window %s', async (i, name) => {
+    serve({});
+    const { wrapper } = mountHome();
+    await wrapper.findAll('.home-quick button')[i]!.trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name, animation: 'push', params: {} });
+  });
+});
