@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, settle, type FakePlatform } from '../test/fakes';
+import type { ListMessages } from './failures';
 import { createListPager } from './listPager';
 import { portalRequest } from './portalRequest';
 
 const toRow = (r: unknown) => (typeof r === 'object' && r ? (r as { id: number }).id : null);
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-function pagerFor(cateid: number, messages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab }) {
+function pagerFor(cateid: number, messages: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab }) {
   return createListPager<number>({
     request: (last) => portalRequest({ action: 'lists', values: { cateid, last } }),
     toRow,

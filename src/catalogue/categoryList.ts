@@ -1,0 +1,67 @@
+import { ref, shallowRef } from 'vue';
+import { report, type ListMessages } from '../core/failures';
+import { createListPager } from '../core/listPager';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { useScrollBottom } from '../platform/scrollHost';
+import { TEXT } from '../res/texts';
+import { CatalogueService, toCategoryRows, type CategoryRow, type MenuKind } from './catalogueService';
+
+export interface CategoryListOptions<R> {
+  kind: MenuKind;
+  toRow: (record: unknown) => R | null;
+  messages: ListMessages;
+}
+
+/**
+ * A list screen with a flat category menu: opens on the menu's first category, the menu
+ * button toggles the drop-down and reloads it, a pick restarts the list in that category.
+ */
+export function useCategoryList<R>(options: CategoryListOptions<R>) {
+  const title = ref('');
+  const menuOpen = ref(false);
+  const menuRows = shallowRef<readonly CategoryRow[]>([]);
+  let shown: number | null = null;
+  const pager = createListPager<R>({
+    request: (last) => CatalogueService.fetchPage(options.kind, shown ?? 0, last),
+    toRow: options.toRow,
+    messages: options.messages,
+  });
+  const bindBottom = useScrollBottom();
+
+  async function start(): Promise<void> {
+    dialogs.showProgress(TEXT.loading);
+    const r = await CatalogueService.fetchMenu(options.kind);
+    if (!r.ok) {
+      if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+      report.silent();
+      return;
+    }
+    dialogs.hideProgress();
+    const first = toCategoryRows(r.value)[0];
+    // An empty menu leaves the screen without a category: no list is asked for.
+    if (!first) return;
+    title.value = first.title;
+    shown = first.id;
+    bindBottom(() => void pager.next());
+    await pager.next();
+  }
+
+  async function toggleMenu(): Promise<void> {
+    menuOpen.value = !menuOpen.value;
+    const r = await CatalogueService.fetchMenu(options.kind);
+    menuRows.value = r.ok ? toCategoryRows(r.value) : [];
+    dialogs.hideProgress();
+  }
+
+  async function pick(row: CategoryRow): Promise<void> {
+    title.value = row.title;
+    shown = row.id;
+    bindBottom(() => void pager.next());
+    const page = pager.restart();
+    // The row sits inside the menu button: a pick is also a tap on it.
+    await Promise.all([page, toggleMenu()]);
+  }
+
+  return { title, menuOpen, menuRows, pager, start, toggleMenu, pick };
+}

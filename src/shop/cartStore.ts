@@ -1,0 +1,213 @@
+import { SessionStore } from '../core/sessionStore';
+
+/** One cart line, members in the order the stored document keeps them. */
+export interface product {
+  id: number | string;
+  name: string;
+  num: number | string;
+  img: string;
+  /** A two-decimal text such as "158.00", or 0 when the portal's price was no number. */
+  price: number | string;
+}
+
+/** A screen's copy of the totals as last read. */
+export interface orderdetail {
+  username: string;
+  phone: string;
+  address: string;
+  zipcode: string;
+  totalNumber: number;
+  totalAmount: number;
+}
+
+interface CartDocument {
+  productlist: product[];
+  totalNumber: number;
+  totalAmount: number;
+}
+
+const KEY = 'ShoppingCart';
+// Earlier clients wrote an apostrophe before the JSON; reading drops the first character.
+const LEAD = "'";
+
+export function newProduct(): product {
+  return { id: 0, name: '', num: 0, img: '', price: '0.00' };
+}
+
+export function newOrderdetail(): orderdetail {
+  return { username: '', phone: '', address: '', zipcode: '', totalNumber: 0, totalAmount: 0 };
+}
+
+/** The leading integer part of a value's decimal text: "12.9" → 12; no number → 0. */
+export function wholeNumber(value: unknown): number {
+  const n = parseInt(String(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The leading decimal number of a value's text, in whole cents: "158.00" → 15800. */
+export function cents(value: unknown): number {
+  const n = parseFloat(String(value));
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+/** Ids compare by value: the number 873 and the text "873" are one product. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const norm = (v: unknown) => {
+    const text = String(v).trim();
+    return /^-?\d+(\.\d+)?$/.test(text) ? String(Number(text)) : text;
+  };
+  return norm(a) === norm(b);
+}
+
+function isLine(value: unknown): value is product {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const line = value as Record<string, unknown>;
+  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+  return scalar(line.id) && scalar(line.num) && scalar(line.price);
+}
+
+type Read = { state: 'absent' } | { state: 'unreadable' } | { state: 'ok'; doc: CartDocument };
+
+function read(): Read {
+  const raw = SessionStore.get(KEY);
+  if (raw === undefined || raw === '') return { state: 'absent' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.slice(1));
+  } catch {
+    return { state: 'unreadable' };
+  }
+  if (typeof parsed !== 'object' || parsed === null) return { state: 'unreadable' };
+  const list = (parsed as Record<string, unknown>).productlist;
+  if (!Array.isArray(list) || !list.every(isLine)) return { state: 'unreadable' };
+  const doc = parsed as Record<string, unknown>;
+  return {
+    state: 'ok',
+    doc: {
+      productlist: list,
+      totalNumber: typeof doc.totalNumber === 'number' ? doc.totalNumber : 0,
+      totalAmount: typeof doc.totalAmount === 'number' ? doc.totalAmount : 0,
+    },
+  };
+}
+
+/**
+ * Totals always follow the lines, summed in whole cents, so a merged add cannot
+ * leave them disagreeing and no binary noise such as 0.30000000000000004 appears.
+ */
+function totals(lines: readonly product[]): { totalNumber: number; totalAmount: number } {
+  let number = 0;
+  let amount = 0;
+  for (const line of lines) {
+    const n = wholeNumber(line.num);
+    number += n;
+    amount += n * cents(line.price);
+  }
+  return { totalNumber: number, totalAmount: amount / 100 };
+}
+
+function write(lines: product[]): CartDocument {
+  const doc: CartDocument = { productlist: lines, ...totals(lines) };
+  SessionStore.set(KEY, LEAD + JSON.stringify(doc));
+  return doc;
+}
+
+/** Member order fixed: a line is written id, name, num, img, price whatever it was handed as. */
+function lineOf(p: product): product {
+  return { id: p.id, name: p.name, num: p.num, img: p.img, price: p.price };
+}
+
+let unreadableSeen: string | null = null;
+let unreadableTold = false;
+
+/**
+ * True once per run when the stored cart could not be read, so a screen can tell the
+ * member that the old cart is lost; the value itself stays until something is added.
+ */
+export function takeUnreadableNotice(): boolean {
+  if (unreadableSeen === null || unreadableTold) return false;
+  unreadableTold = true;
+  return true;
+}
+
+export const UNREADABLE_CART_MESSAGE = '购物车数据无法读取，原有商品已无法显示。';
+
+function note(r: Read): Read {
+  if (r.state === 'unreadable') unreadableSeen = SessionStore.get(KEY) ?? '';
+  return r;
+}
+
+export interface Cart {
+  orderdetail: orderdetail;
+  addproduct(line: product): void;
+  updateproductnum(id: number | string, num: number | string): void;
+  getproductlist(): product[];
+  existproduct(id: number | string): boolean;
+  deleteproduct(id: number | string): void;
+}
+
+/** A screen's cart: every operation reads, changes and writes the whole stored document. */
+export function cart(): Cart {
+  const od = newOrderdetail();
+  const copy = (doc: { totalNumber: number; totalAmount: number }) => {
+    od.totalNumber = doc.totalNumber;
+    od.totalAmount = doc.totalAmount;
+  };
+  return {
+    orderdetail: od,
+    addproduct(line) {
+      const r = note(read());
+      if (r.state !== 'ok') {
+        write([lineOf(line)]);
+        return;
+      }
+      const lines = r.doc.productlist;
+      let merged = false;
+      for (const stored of lines) {
+        if (!sameId(stored.id, line.id)) continue;
+        // A merged line keeps its own name, picture and price.
+        stored.num = wholeNumber(stored.num) + wholeNumber(line.num);
+        merged = true;
+      }
+      if (!merged) lines.push(lineOf(line));
+      copy(write(lines));
+    },
+    updateproductnum(id, num) {
+      const r = note(read());
+      if (r.state !== 'ok') return;
+      const line = r.doc.productlist.find((l) => sameId(l.id, id));
+      if (!line) return;
+      line.num = wholeNumber(num);
+      copy(write(r.doc.productlist));
+    },
+    getproductlist() {
+      const r = note(read());
+      if (r.state !== 'ok') {
+        copy({ totalNumber: 0, totalAmount: 0 });
+        return [];
+      }
+      copy(totals(r.doc.productlist));
+      return r.doc.productlist;
+    },
+    existproduct(id) {
+      const r = note(read());
+      return r.state === 'ok' && r.doc.productlist.some((l) => sameId(l.id, id));
+    },
+    deleteproduct(id) {
+      const r = note(read());
+      if (r.state !== 'ok') return;
+      copy(write(r.doc.productlist.filter((l) => !sameId(l.id, id))));
+    },
+  };
+}
+
+/** Money as the buyer sees it: "￥" and the shortest decimal form of an amount kept in cents. */
+export function money(amount: number): string {
+  return `￥${Math.round(amount * 100) / 100}`;
+}
+
+/** For tests: forget that an unreadable cart was met. */
+export function resetCartNotices(): void {
+  unreadableSeen = null;
+  unreadableTold = false;
+}
