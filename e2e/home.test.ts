@@ -34,17 +34,24 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('mid'))).toBe('644');
   });
 
-  test('hot products page in as the user scrolls to the bottom', async ({ page }) => {
+  test('hot products page in as the user scrolls, until the portal says the end', async ({ page }) => {
     const calls = portalCalls(page);
     await page.goto('/');
     const frame = page.locator('[data-frame-group="group"]');
-    await expect(frame.locator('.hot-row')).toHaveCount(5);
-    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(frame.locator('.hot-row')).toHaveCount(10);
-    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(frame.locator('.hot-row')).toHaveCount(15);
-    const lasts = calls.filter((c) => c.action === 'index' && c.fields.type === '3').map((c) => c.fields.last);
-    expect(lasts).toEqual(['0', '5', '10']);
+    const rows = frame.locator('.hot-row');
+    await expect(rows).toHaveCount(5);
+    const dialog = page.locator('.van-dialog');
+    let shown = 5;
+    for (let i = 0; i < 20 && !(await dialog.isVisible()); i++) {
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(async () => (await rows.count()) > shown || (await dialog.isVisible())).toBe(true);
+      shown = await rows.count();
+    }
+    await expect(dialog).toContainText('已无更多内容!');
+    const lasts = calls.filter((c) => c.action === 'index' && c.fields.type === '3').map((c) => Number(c.fields.last));
+    expect(lasts.slice(0, 3)).toEqual([0, 5, 10]);
+    expect(lasts.at(-1)).toBe(shown);
+    await page.screenshot({ path: 'test-results/screens/home-end.png' });
   });
 
   test('an empty search is refused with the portal wording', async ({ page }) => {

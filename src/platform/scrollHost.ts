@@ -20,7 +20,9 @@ export function isAtBottom(el: HTMLElement): boolean {
 export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
   let handler: (() => void) | null = null;
   let owner: object | null = null;
-  let wasAtBottom = false;
+  // The content height when the bottom was last reported: after a page is appended the
+  // same position is no longer the bottom, so reaching the new end reports again.
+  let reportedAt = -1;
   let lastFire = 0;
   let touchY: number | null = null;
 
@@ -31,9 +33,12 @@ export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
   const onScroll = (): void => {
     const target = el.value;
     if (!target) return;
-    const now = isAtBottom(target);
-    if (now && !wasAtBottom) fire();
-    wasAtBottom = now;
+    if (!isAtBottom(target)) {
+      reportedAt = -1;
+    } else if (target.scrollHeight !== reportedAt) {
+      reportedAt = target.scrollHeight;
+      fire();
+    }
   };
   // At the end of a finished list the page cannot scroll further; a further pull
   // still counts as reaching the bottom again.
