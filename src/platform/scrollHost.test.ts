@@ -1,0 +1,74 @@
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { provideScrollHost, useScrollBottom } from './scrollHost';
+
+function setup() {
+  const calls: string[] = [];
+  let bind!: (handler: () => void) => void;
+  const Screen = defineComponent({
+    setup() {
+      bind = useScrollBottom();
+      return () => h('p');
+    },
+  });
+  let box!: HTMLElement;
+  const Host = defineComponent({
+    setup() {
+      const el = ref<HTMLElement | null>(null);
+      provideScrollHost(el);
+      return () => h('div', { ref: (e) => { el.value = e as HTMLElement; if (e) box = e as HTMLElement; } }, [h(Screen)]);
+    },
+  });
+  const wrapper = mount(Host);
+  let height = 1000;
+  Object.defineProperty(box, 'clientHeight', { value: 600, configurable: true });
+  Object.defineProperty(box, 'scrollHeight', { get: () => height, configurable: true });
+  const scrollTo = (top: number) => {
+    box.scrollTop = top;
+    box.dispatchEvent(new Event('scroll'));
+  };
+  return { calls, bind: (name: string) => bind(() => calls.push(name)), scrollTo, grow: (by: number) => (height += by), box, wrapper };
+}
+
+describe('scroll to bottom', () => {
+  it('reports reaching the bottom once per arrival, and again after the list grew', () => {
+    const t = setup();
+    t.bind('a');
+    t.scrollTo(100);
+    t.scrollTo(400);
+    t.scrollTo(401);
+    expect(t.calls).toEqual(['a']);
+    t.grow(500);
+    t.scrollTo(900);
+    expect(t.calls).toEqual(['a', 'a']);
+    t.scrollTo(0);
+    t.scrollTo(900);
+    expect(t.calls).toEqual(['a', 'a', 'a']);
+  });
+
+  it('a further pull at the end of a finished list asks again, not more often than every 600 ms', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.bind('a');
+    t.scrollTo(400);
+    t.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    expect(t.calls).toHaveLength(1);
+    vi.advanceTimersByTime(700);
+    t.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    t.box.dispatchEvent(new WheelEvent('wheel', { deltaY: -40 }));
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('binding again replaces the handler; unmounting unbinds it', () => {
+    const t = setup();
+    t.bind('old');
+    t.bind('new');
+    t.scrollTo(400);
+    expect(t.calls).toEqual(['new']);
+    t.wrapper.unmount();
+    t.scrollTo(0);
+    t.scrollTo(400);
+    expect(t.calls).toEqual(['new']);
+  });
+});
