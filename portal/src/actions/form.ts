@@ -1,0 +1,67 @@
+import { badRequest } from '../errors.js';
+
+const MAX_ID = 2_147_483_647;
+const DIGITS = /^[0-9]{1,10}$/;
+
+/** Posted form values (all text) with readers that refuse anything malformed. */
+export class Form {
+  constructor(private readonly values: Readonly<Record<string, string>>) {}
+
+  has(name: string): boolean {
+    return this.values[name] !== undefined;
+  }
+
+  raw(name: string): string | undefined {
+    return this.values[name];
+  }
+
+  /** A whole number in [min, max]; leading zeros allowed, signs and blanks are not. */
+  int(name: string, min: number, max: number): number {
+    const text = this.values[name];
+    if (text === undefined || text === '') throw badRequest(`${name} missing`);
+    if (!DIGITS.test(text)) throw badRequest(`${name} not a number`);
+    const value = Number(text);
+    if (value < min || value > max) throw badRequest(`${name} out of range`);
+    return value;
+  }
+
+  /** A record id: positive. */
+  id(name: string): number {
+    return this.int(name, 1, MAX_ID);
+  }
+
+  /** A row offset or count. */
+  count(name: string, max: number): number {
+    return this.int(name, 0, max);
+  }
+
+  /** A code out of a fixed set. */
+  code<T>(name: string, table: ReadonlyMap<number, T>): T {
+    const found = table.get(this.int(name, 0, MAX_ID));
+    if (found === undefined) throw badRequest(`${name} unknown`);
+    return found;
+  }
+
+  text(name: string, maxLength: number, required = true): string {
+    const text = this.values[name];
+    if (text === undefined || (required && text === '')) {
+      if (required) throw badRequest(`${name} missing`);
+      return '';
+    }
+    if (text.length > maxLength) throw badRequest(`${name} too long`);
+    return text;
+  }
+}
+
+/** Flattens a parsed body to text values; repeated names keep their first value. */
+export function formFromBody(body: unknown): Form {
+  const values: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (body && typeof body === 'object') {
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (typeof first === 'string') values[name] = first;
+      else if (typeof first === 'number' || typeof first === 'boolean') values[name] = String(first);
+    }
+  }
+  return new Form(values);
+}

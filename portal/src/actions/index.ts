@@ -1,0 +1,8 @@
+import { ActionRegistry } from './registry.js';
+import { catalogueActions } from './catalogue.js';
+import { homeActions } from './home.js';
+
+/** Every action the portal serves is defined here, one module per area. */
+export function createRegistry(): ActionRegistry {
+  return new ActionRegistry().define(...homeActions, ...catalogueActions);
+}

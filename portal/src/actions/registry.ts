@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { CatalogueStore } from '../catalogue/store.js';
+import type { Form } from './form.js';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Services {
+  db: Database;
+  catalogue: CatalogueStore;
+}
+
+export interface ActionContext {
+  form: Form;
+  files: readonly UploadedFile[];
+  services: Services;
+  request: FastifyRequest;
+}
+
+export type ActionReply =
+  | { kind: 'json'; body: unknown }
+  | { kind: 'text'; body: string; contentType: string }
+  | { kind: 'end' };
+
+export const json = (body: unknown): ActionReply => ({ kind: 'json', body });
+export const text = (body: string, contentType = 'text/plain; charset=utf-8'): ActionReply => ({
+  kind: 'text',
+  body,
+  contentType,
+});
+/** The portal ends a list with a body that is not JSON. */
+export const endOfList = (): ActionReply => ({ kind: 'end' });
+
+export interface UploadPolicy {
+  /** the one file field the action takes */
+  field: string;
+  maxBytes: number;
+}
+
+export interface ActionDefinition {
+  name: string;
+  handle: (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
+  /** only actions that say so accept a file part in a multipart body */
+  upload?: UploadPolicy;
+}
+
+export class ActionRegistry {
+  private readonly actions = new Map<string, ActionDefinition>();
+
+  define(...definitions: ActionDefinition[]): this {
+    for (const definition of definitions) {
+      if (this.actions.has(definition.name)) throw new Error(`action ${definition.name} defined twice`);
+      this.actions.set(definition.name, definition);
+    }
+    return this;
+  }
+
+  get(name: string): ActionDefinition | undefined {
+    return this.actions.get(name);
+  }
+
+  names(): string[] {
+    return [...this.actions.keys()];
+  }
+}

@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { createRegistry } from './actions/index.js';
+import { CatalogueStore } from './catalogue/store.js';
+import { openDatabase } from './db/connection.js';
+import { seedIfEmpty } from './db/seed.js';
+import { installErrorHandling } from './errors.js';
+import { registerCityLookup } from './http/cityjson.js';
+import { registerClient } from './http/client.js';
+import { registerForwarding } from './http/forward.js';
+import { registerPortal } from './http/portal.js';
+import { registerPictures } from './pictures/route.js';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' for a fresh throw-away database */
+  dbPath: string;
+  /** folder of the built client; missing folder gives a hint at '/' */
+  clientDir?: string;
+  /** base address of a real portal; when set, portal calls are relayed there */
+  upstream?: string | undefined;
+  logger?: FastifyServerOptions['logger'];
+  /** password of the demo members; without it they cannot log in */
+  demoPassword?: string | undefined;
+  /** upstream time-out, for tests */
+  upstreamTimeoutMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  });
+  installErrorHandling(app);
+
+  const db = openDatabase(options.dbPath);
+  seedIfEmpty(db, { demoPassword: options.demoPassword });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  if (options.upstream) {
+    await registerForwarding(app, options.upstream, options.upstreamTimeoutMs);
+  } else {
+    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db) });
+  }
+  registerPictures(app, db);
+  registerCityLookup(app);
+  if (options.clientDir) await registerClient(app, options.clientDir);
+  else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));
+  return app;
+}

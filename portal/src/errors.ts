@@ -1,0 +1,36 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal the caller is allowed to see: short plain text, 4xx status. */
+export class PortalError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly publicText: string,
+  ) {
+    super(publicText);
+    this.name = 'PortalError';
+  }
+}
+
+export const badRequest = (what: string): PortalError => new PortalError(400, `bad request: ${what}`);
+export const notFound = (what: string): PortalError => new PortalError(404, `not found: ${what}`);
+
+/** Replies never carry stack traces or driver messages; those go to the log only. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | PortalError, request, reply) => {
+    if (error instanceof PortalError) {
+      return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.publicText);
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code, status }, 'request refused');
+    const text = status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+}

@@ -1,0 +1,31 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const NO_CACHE = 'no-cache';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** Serves the built client; hashed assets may be cached for good, the entry files never. */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run npm run build, then restart the portal.\n'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders(reply, path) {
+      const assets = `${sep}assets${sep}`;
+      if (path.includes(assets)) reply.header('cache-control', LONG_CACHE);
+      else if (basename(path) === 'index.html' || basename(path) === 'settings.json') reply.header('cache-control', NO_CACHE);
+      else reply.header('cache-control', 'public, max-age=3600');
+    },
+  });
+}

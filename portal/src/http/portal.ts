@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
+import { badRequest, PortalError } from '../errors.js';
+import { Form, formFromBody } from '../actions/form.js';
+import type { ActionDefinition, ActionRegistry, ActionReply, Services, UploadedFile } from '../actions/registry.js';
+
+/** Actions are lower-case words; anything else is not an action. */
+const ACTION_NAME = /^[a-z][a-z0-9_]{0,39}$/;
+const QUERY_FORM = /^\/home\/appcan\/([^/]+?)(?:\.html)?$/;
+
+export const PORTAL_PATH = '/index.php';
+export const PORTAL_ACTION_PATH = '/index.php/home/appcan/:action';
+
+/** `/index.php?s=/home/appcan/<action>.html` */
+export function actionFromQuery(query: unknown): string | undefined {
+  const s = (query as Record<string, unknown> | undefined)?.s;
+  if (typeof s !== 'string') return undefined;
+  const match = QUERY_FORM.exec(s);
+  return match?.[1] && ACTION_NAME.test(match[1]) ? match[1] : undefined;
+}
+
+/** `/index.php/home/appcan/<action>` with or without `.html` */
+export function actionFromParam(param: unknown): string | undefined {
+  if (typeof param !== 'string') return undefined;
+  const name = param.endsWith('.html') ? param.slice(0, -'.html'.length) : param;
+  return ACTION_NAME.test(name) ? name : undefined;
+}
+
+const FORM_LIMITS = {
+  bodyBytes: 256 * 1024,
+  fields: 64,
+  fieldBytes: 64 * 1024,
+  parts: 80,
+};
+
+async function readMultipart(
+  request: FastifyRequest,
+  action: ActionDefinition,
+): Promise<{ form: Form; files: UploadedFile[] }> {
+  const upload = action.upload;
+  const values: Record<string, string> = Object.create(null) as Record<string, string>;
+  const files: UploadedFile[] = [];
+  const parts = request.parts({
+    limits: {
+      fields: FORM_LIMITS.fields,
+      fieldSize: FORM_LIMITS.fieldBytes,
+      parts: FORM_LIMITS.parts,
+      files: upload ? 1 : 0,
+      fileSize: upload?.maxBytes ?? 0,
+      headerPairs: 100,
+    },
+  });
+  for await (const part of parts as AsyncIterableIterator<MultipartFile | MultipartValue>) {
+    if (part.type === 'file') {
+      if (!upload || part.fieldname !== upload.field) {
+        part.file.resume();
+        throw badRequest('file not accepted');
+      }
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    } else if (!(part.fieldname in values)) {
+      values[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  return { form: new Form(values), files };
+}
+
+export function sendActionReply(reply: FastifyReply, result: ActionReply): FastifyReply {
+  reply.header('cache-control', 'no-store');
+  switch (result.kind) {
+    case 'json':
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.body));
+    case 'text':
+      return reply.type(result.contentType).send(result.body);
+    case 'end':
+      return reply.code(200).type('text/html; charset=utf-8').send(END_OF_LIST_BODY);
+  }
+}
+
+export const END_OF_LIST_BODY = '<p>没有更多内容</p>';
+
+/** Serves the action registry at the portal's three address forms. */
+export async function registerPortal(app: FastifyInstance, registry: ActionRegistry, services: Services): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: FORM_LIMITS.bodyBytes });
+    await scope.register(multipart, {
+      limits: { fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, files: 0, parts: FORM_LIMITS.parts },
+    });
+
+    const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
+      const action = name === undefined ? undefined : registry.get(name);
+      if (!action) throw new PortalError(404, 'unknown action');
+      const { form, files } = request.isMultipart()
+        ? await readMultipart(request, action)
+        : { form: formFromBody(request.body), files: [] };
+      const result = await action.handle({ form, files, services, request });
+      return sendActionReply(reply, result);
+    };
+
+    scope.post(PORTAL_PATH, (request, reply) => run(actionFromQuery(request.query), request, reply));
+    scope.post(PORTAL_ACTION_PATH, (request, reply) =>
+      run(actionFromParam((request.params as Record<string, unknown>).action), request, reply),
+    );
+  });
+}

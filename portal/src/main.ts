@@ -1,0 +1,45 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { buildApp } from './app.js';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+function settings() {
+  const env = process.env;
+  const memory = process.argv.includes('--memory');
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dbPath: memory ? ':memory:' : (env.PORTAL_DB ?? resolve(repoRoot, 'data', 'portal.sqlite')),
+    upstream: env.PORTAL_UPSTREAM || undefined,
+    clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
+    demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
+  };
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  const app = await buildApp({
+    dbPath: config.dbPath,
+    clientDir: config.clientDir,
+    upstream: config.upstream,
+    demoPassword: config.demoPassword,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
+  const address = await app.listen({ port: config.port, host: config.host });
+  const mode = config.upstream ? `relaying to ${new URL(config.upstream).origin}` : `database ${config.dbPath}`;
+  console.log(`portal listening on ${address} (${mode})`);
+
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('portal failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { postJson, testApp, TENANT } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const picture = async (path: string) => {
+  const reply = await app.inject(path);
+  expect(reply.statusCode, path).toBe(200);
+  expect(reply.headers['content-type']).toBe('image/png');
+  expect(String(reply.headers['cache-control'])).toMatch(/max-age=\d+/);
+  return { reply, png: PNG.sync.read(reply.rawPayload) };
+};
+
+describe('pictures', () => {
+  it('every address a reply names is served at its size', async () => {
+    const banners = await postJson<{ path: string }[]>(app, 'index', { uid: TENANT, type: 1, num: 0, how: 10 });
+    const tiles = await postJson<{ path: string }[]>(app, 'index', { uid: TENANT, type: 1, num: 4 });
+    const products = await postJson<{ path: string }[]>(app, 'lists', { uid: TENANT, type: 3, cateid: 1, last: 0 });
+    const companies = await postJson<{ path: string }[]>(app, 'lists', { uid: TENANT, type: 2, cateid: 2, last: 0 });
+    const sizes: [{ path: string }[], number, number][] = [
+      [banners, 750, 320],
+      [tiles, 400, 300],
+      [products, 400, 400],
+      [companies, 200, 200],
+    ];
+    for (const [rows, width, height] of sizes) {
+      for (const { path } of rows.slice(0, 3)) {
+        const { png } = await picture(path);
+        expect([png.width, png.height]).toEqual([width, height]);
+      }
+    }
+  });
+
+  it('draws the same bytes every time, and different pictures differently', async () => {
+    const a = (await picture('/Uploads/demo/product-1.png')).reply.rawPayload;
+    const again = (await picture('/Uploads/demo/product-1.png')).reply.rawPayload;
+    const b = (await picture('/Uploads/demo/product-2.png')).reply.rawPayload;
+    expect(a.equals(again)).toBe(true);
+    expect(a.equals(b)).toBe(false);
+    const fresh = await testApp();
+    expect((await fresh.inject('/Uploads/demo/product-1.png')).rawPayload.equals(a)).toBe(true);
+    await fresh.close();
+  });
+
+  it('answers a matching entity tag with 304', async () => {
+    const first = await app.inject('/Uploads/demo/logo-1.png');
+    const etag = String(first.headers.etag);
+    const second = await app.inject({ url: '/Uploads/demo/logo-1.png', headers: { 'if-none-match': etag } });
+    expect(second.statusCode).toBe(304);
+  });
+
+  it.each(['/Uploads/demo/product-99999.png', '/Uploads/demo/../../package.json', '/Uploads/other.png'])(
+    '%s is not found',
+    async (path) => {
+      expect((await app.inject(path)).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('city lookup stand-in', () => {
+  it('answers a script that defines returnCitySN with the caller address', async () => {
+    const reply = await app.inject({ url: '/cityjson?ie=utf-8', remoteAddress: '127.0.0.7' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    const match = /^var returnCitySN = (\{.*\});$/.exec(reply.body);
+    expect(match).not.toBeNull();
+    expect(JSON.parse(match?.[1] ?? '')).toEqual({ cip: '127.0.0.7', cid: '440100', cname: '广东省广州市' });
+  });
+});
+
+describe('client serving', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vessora-client-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vessora</title>');
+    writeFileSync(join(dir, 'settings.json'), '{"portal":""}');
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the build with long caching for hashed assets only', async () => {
+    const served = await testApp({ clientDir: dir });
+    const index = await served.inject('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('Vessora');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect((await served.inject('/settings.json')).headers['cache-control']).toBe('no-cache');
+    const asset = await served.inject('/assets/main-abc123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toMatch(/max-age=31536000/);
+    await served.close();
+  });
+
+  it('tells how to build the client when there is none', async () => {
+    const bare = await testApp({ clientDir: join(dir, 'missing') });
+    const reply = await bare.inject('/');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('npm run build');
+    await bare.close();
+  });
+});

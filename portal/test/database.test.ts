@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword, hashPassword } from '../src/auth/password.js';
+import { migrations } from '../src/db/migrations.js';
+import { CATALOGUE_SQL } from '../src/catalogue/store.js';
+import { testApp } from './helpers.js';
+
+const COUNTS = `SELECT kind, COUNT(*) AS n FROM listings GROUP BY kind ORDER BY kind`;
+
+describe('database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vessora-db-'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeds the same demo site every time', async () => {
+    const a = await testApp();
+    const b = await testApp();
+    const dump = (db: typeof a.db) => db.prepare('SELECT id, kind, category_id, title, price, created_at FROM listings ORDER BY id').all();
+    expect(dump(a.db)).toEqual(dump(b.db));
+    const counts = Object.fromEntries((a.db.prepare(COUNTS).all() as { kind: string; n: number }[]).map((r) => [r.kind, r.n]));
+    expect(counts.product).toBeGreaterThanOrEqual(60);
+    for (const kind of ['news', 'purchase', 'exhibition', 'talent', 'law']) expect(counts[kind], kind).toBeGreaterThanOrEqual(20);
+    const companies = a.db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT regcity) AS cities FROM companies').get() as { n: number; cities: number };
+    expect(companies.n).toBeGreaterThanOrEqual(20);
+    expect(companies.cities).toBeGreaterThanOrEqual(4);
+    await a.close();
+    await b.close();
+  });
+
+  it('creates a file database once and reopens it without seeding again', async () => {
+    const path = join(dir, 'nested', 'portal.sqlite');
+    const first = await testApp({ dbPath: path });
+    first.db.prepare("UPDATE listings SET title = 'changed' WHERE id = 1").run();
+    const before = first.db.prepare(COUNTS).all();
+    await first.close();
+    const second = await testApp({ dbPath: path });
+    expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(second.db.prepare(COUNTS).all()).toEqual(before);
+    expect((second.db.prepare('SELECT title FROM listings WHERE id = 1').get() as { title: string }).title).toBe('changed');
+    await second.close();
+  });
+
+  it('locks demo members unless a demo password is given', async () => {
+    const locked = await testApp();
+    const hashes = locked.db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[];
+    expect(hashes.length).toBeGreaterThan(0);
+    for (const { password_hash } of hashes) expect(await verifyPassword('', password_hash)).toBe(false);
+    await locked.close();
+
+    const open = await testApp({ demoPassword: 'demo-secret-for-test' });
+    const [first] = open.db.prepare('SELECT password_hash FROM members ORDER BY id').all() as { password_hash: string }[];
+    expect(first?.password_hash).not.toContain('demo-secret-for-test');
+    expect(await verifyPassword('demo-secret-for-test', first?.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword('wrong', first?.password_hash ?? '')).toBe(false);
+    await open.close();
+  });
+
+  it('salts each password hash', async () => {
+    const [a, b] = [await hashPassword('same'), await hashPassword('same')];
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('same', a)).toBe(true);
+  });
+
+  it('catalogue statements search indexes: no table scans, no sorting on the fly', async () => {
+    const app = await testApp();
+    // statements later areas will need, written the way they will be
+    const planned = [
+      'SELECT id FROM comments WHERE listing_id = ? AND type = 1 ORDER BY created_at, id',
+      'SELECT id FROM orders WHERE member_id = ? AND status = ? ORDER BY created_at DESC, id DESC',
+      "SELECT id FROM listings WHERE member_id = ? AND kind = 'product' ORDER BY created_at DESC, id DESC",
+      'SELECT id FROM companies WHERE tenant_id = ? AND status = 1 AND regcity = ? ORDER BY created_at DESC, id DESC',
+      'SELECT id FROM adverts WHERE tenant_id = ? AND active = 1 ORDER BY sort, id',
+    ];
+    for (const sql of [...Object.values(CATALOGUE_SQL), ...planned]) {
+      const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);
+      const steps = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+      const bad = steps.filter((d) => /^USE TEMP B-TREE/.test(d) || (/^SCAN /.test(d) && !/^SCAN (tree|CONSTANT ROW)/.test(d)));
+      expect(bad, sql).toEqual([]);
+    }
+    await app.close();
+  });
+});

@@ -1,0 +1,87 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+
+export type AddressForm = 'query' | 'path' | 'bare';
+export type Fields = Record<string, string | number>;
+
+export const TENANT = 644;
+
+export const actionUrl = (action: string, form: AddressForm = 'query'): string =>
+  form === 'query'
+    ? `/index.php?s=/home/appcan/${action}.html`
+    : form === 'path'
+      ? `/index.php/home/appcan/${action}.html`
+      : `/index.php/home/appcan/${action}`;
+
+export function urlEncoded(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+export function multipartBody(fields: Fields, boundary = '----vessora-test-boundary'): { body: Buffer; contentType: string } {
+  const chunks = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    body: Buffer.from(`${chunks.join('')}--${boundary}--\r\n`, 'utf8'),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export function post(
+  app: FastifyInstance,
+  action: string,
+  fields: Fields,
+  options: { form?: AddressForm; multipart?: boolean } = {},
+): Promise<LightMyRequestResponse> {
+  const url = actionUrl(action, options.form);
+  if (options.multipart) {
+    const { body, contentType } = multipartBody(fields);
+    return app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': contentType } });
+  }
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: urlEncoded(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
+/** Posts and parses a reply that must be JSON. */
+export async function postJson<T = unknown>(app: FastifyInstance, action: string, fields: Fields): Promise<T> {
+  const reply = await post(app, action, fields);
+  if (reply.statusCode !== 200) throw new Error(`${action} answered ${reply.statusCode}: ${reply.body}`);
+  return JSON.parse(reply.body) as T;
+}
+
+export const isJson = (body: string): boolean => {
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({ dbPath: ':memory:', ...options });
+}
+
+export interface Row {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** Walks a list to its end the way the client's pager does. */
+export async function allPages(app: FastifyInstance, fields: Fields): Promise<{ pages: Row[][]; endBody: string }> {
+  const pages: Row[][] = [];
+  let shown = 0;
+  for (;;) {
+    const reply = await post(app, 'lists', { ...fields, last: shown });
+    if (reply.statusCode !== 200) throw new Error(`lists answered ${reply.statusCode}`);
+    if (!isJson(reply.body)) return { pages, endBody: reply.body };
+    const page = JSON.parse(reply.body) as Row[];
+    pages.push(page);
+    shown += page.length;
+    if (pages.length > 100) throw new Error('list never ends');
+  }
+}
