@@ -85,3 +85,19 @@ export async function allPages(app: FastifyInstance, fields: Fields): Promise<{ 
     if (pages.length > 100) throw new Error('list never ends');
   }
 }
+
+/** A session cookie for a member, made directly, for tests of member actions. */
+export async function sessionFor(app: FastifyInstance, memberId: number): Promise<string> {
+  const { createSession, SESSION_COOKIE } = await import('../src/auth/session.js');
+  return `${SESSION_COOKIE}=${createSession(app.db, memberId)}`;
+}
+
+/** Posts as the holder of a session cookie. */
+export function postAs(app: FastifyInstance, cookie: string, action: string, fields: Fields): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: actionUrl(action),
+    payload: urlEncoded(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+  });
+}

@@ -20,6 +20,8 @@ export interface ActionContext {
   files: readonly UploadedFile[];
   services: Services;
   request: FastifyRequest;
+  /** Adds a reply header, such as the session cookie of a login. */
+  setHeader(name: string, value: string): void;
 }
 
 export type ActionReply =

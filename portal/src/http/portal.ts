@@ -94,7 +94,13 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       const { form, files } = request.isMultipart()
         ? await readMultipart(request, action)
         : { form: formFromBody(request.body), files: [] };
-      const result = await action.handle({ form, files, services, request });
+      const result = await action.handle({
+        form,
+        files,
+        services,
+        request,
+        setHeader: (header, value) => void reply.header(header, value),
+      });
       return sendActionReply(reply, result);
     };
 

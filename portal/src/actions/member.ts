@@ -1,0 +1,66 @@
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { createSession, sessionCookie } from '../auth/session.js';
+import { tenantOf } from './catalogue.js';
+import { json, type ActionDefinition } from './registry.js';
+
+/** Login states the client knows. */
+export const LOGIN = { ok: 1, failed: 0, inReview: 2, unknownName: 10 } as const;
+/** Registration states the client knows; anything else counts as success there. */
+export const REGISTER = { ok: 1, emailTaken: 0, nameTaken: 2 } as const;
+
+const MAX_NAME = 60;
+const MAX_PASSWORD = 200;
+const MAX_EMAIL = 120;
+
+interface MemberRow {
+  id: number;
+  name: string;
+  password_hash: string;
+  state: number;
+  vip: number;
+}
+
+const login: ActionDefinition = {
+  name: 'login',
+  async handle(ctx) {
+    const tenantId = tenantOf(ctx);
+    const name = ctx.form.text('name', MAX_NAME, false);
+    const password = ctx.form.text('password', MAX_PASSWORD, false);
+    const member = ctx.services.db
+      .prepare('SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
+      .get(tenantId, name) as MemberRow | undefined;
+    if (!member) return json({ state: LOGIN.unknownName });
+    if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
+    if (member.state === 2) return json({ state: LOGIN.inReview });
+    const token = createSession(ctx.services.db, member.id);
+    ctx.setHeader('set-cookie', sessionCookie(token, ctx.request.protocol === 'https'));
+    return json({ state: LOGIN.ok, uid: member.id, name: member.name, vip: member.vip });
+  },
+};
+
+const register: ActionDefinition = {
+  name: 'zhuce',
+  async handle(ctx) {
+    const tenantId = tenantOf(ctx);
+    const name = ctx.form.text('name', MAX_NAME);
+    const email = ctx.form.text('email', MAX_EMAIL);
+    const password = ctx.form.text('password', MAX_PASSWORD);
+    const db = ctx.services.db;
+    const taken = (column: 'name' | 'email', value: string) =>
+      db.prepare(`SELECT 1 FROM members WHERE tenant_id = ? AND ${column} = ?`).get(tenantId, value) !== undefined;
+    if (taken('name', name)) return json({ state: REGISTER.nameTaken });
+    if (taken('email', email)) return json({ state: REGISTER.emailTaken });
+    const hash = await hashPassword(password);
+    try {
+      db.prepare(
+        'INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, 1, 0, ?)',
+      ).run(tenantId, name, email, hash, new Date().toISOString());
+    } catch {
+      // Lost a race with a registration of the same name or address.
+      return json({ state: taken('name', name) ? REGISTER.nameTaken : REGISTER.emailTaken });
+    }
+    return json({ state: REGISTER.ok });
+  },
+};
+
+export const memberActions: ActionDefinition[] = [login, register];

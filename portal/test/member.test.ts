@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { requireMember, sessionMember } from '../src/auth/session.js';
+import { post, postJson, sessionFor, TENANT } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp({ dbPath: ':memory:' });
+});
+afterAll(() => app.close());
+
+const register = (name: string, email: string, password = 'secret-pass') =>
+  postJson<{ state: number }>(app, 'zhuce', { uid: TENANT, name, email, password });
+
+describe('registration and login', () => {
+  it('registers, stores only a slow salted hash, and logs in with a session cookie', async () => {
+    expect(await register('新会员一', 'one@example.com')).toEqual({ state: 1 });
+    const row = app.db.prepare('SELECT password_hash FROM members WHERE name = ?').get('新会员一') as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('secret-pass');
+
+    const reply = await post(app, 'login', { uid: TENANT, name: '新会员一', password: 'secret-pass' });
+    const body = JSON.parse(reply.body) as { state: number; uid: number; name: string; vip: number };
+    expect(body).toMatchObject({ state: 1, name: '新会员一', vip: 0 });
+    expect(typeof body.uid).toBe('number');
+    const cookie = String(reply.headers['set-cookie']);
+    expect(cookie).toMatch(/^vsid=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Lax/);
+    expect(reply.body).not.toContain('vsid');
+  });
+
+  it.each([
+    ['a taken name', '新会员二', 'other@example.com', 2],
+    ['a taken e-mail address', '另一个名字', 'two@example.com', 0],
+  ])('refuses %s', async (_n, name, email, state) => {
+    await register('新会员二', 'two@example.com');
+    expect(await register(name, email)).toEqual({ state });
+  });
+
+  it.each([
+    ['an unknown name', '无此人', 'x', 10],
+    ['a wrong password', '新会员三', 'wrong-pass', 0],
+    ['an empty password', '新会员三', '', 0],
+  ])('answers %s with state %i and no cookie', async (_n, name, password, state) => {
+    await register('新会员三', 'three@example.com');
+    const reply = await post(app, 'login', { uid: TENANT, name, password });
+    expect(JSON.parse(reply.body)).toEqual({ state });
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('a member waiting for review is told so once the password is right', async () => {
+    await register('待审核', 'review@example.com');
+    app.db.prepare('UPDATE members SET state = 2 WHERE name = ?').run('待审核');
+    expect(await postJson(app, 'login', { uid: TENANT, name: '待审核', password: 'secret-pass' })).toEqual({ state: 2 });
+  });
+
+  it('demo members cannot log in without a configured password', async () => {
+    const demo = app.db.prepare('SELECT name FROM members WHERE id = 1').get() as { name: string };
+    expect(await postJson(app, 'login', { uid: TENANT, name: demo.name, password: '' })).toEqual({ state: 0 });
+  });
+
+  it('refuses another site and malformed fields without a server error', async () => {
+    expect((await post(app, 'login', { uid: 999, name: 'a', password: 'b' })).statusCode).toBe(404);
+    expect((await post(app, 'zhuce', { uid: TENANT, name: '', email: 'a@b.cc', password: 'x' })).statusCode).toBe(400);
+    expect((await post(app, 'login', { uid: TENANT, name: 'x'.repeat(500), password: 'b' })).statusCode).toBe(400);
+  });
+});
+
+describe('member sessions', () => {
+  const requestWith = (cookie?: string) => ({ headers: cookie ? { cookie } : {} }) as never;
+
+  it('knows the member of a session and nobody without one', async () => {
+    const cookie = await sessionFor(app, 3);
+    expect(sessionMember(app.db, requestWith(`theme=x; ${cookie}`))).toBe(3);
+    expect(sessionMember(app.db, requestWith())).toBeNull();
+    expect(sessionMember(app.db, requestWith('vsid=forged'))).toBeNull();
+  });
+
+  it('lets a member act only for the member named in the form', async () => {
+    const cookie = await sessionFor(app, 3);
+    expect(requireMember(app.db, requestWith(cookie), 3)).toBe(3);
+    expect(() => requireMember(app.db, requestWith(cookie), 4)).toThrow(/not your account/);
+    expect(() => requireMember(app.db, requestWith(), 3)).toThrow(/not logged in/);
+  });
+
+  it('an expired session opens nothing', async () => {
+    const cookie = await sessionFor(app, 3);
+    const later = new Date(Date.now() + 31 * 86_400_000);
+    expect(sessionMember(app.db, requestWith(cookie), later)).toBeNull();
+  });
+});
