@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('start-up', () => {
+  for (const [name, reply] of [
+    ['missing', { status: 404, body: 'not found' }],
+    ['malformed', { status: 200, body: '{"portalBase": ' }],
+    ['unsafe', { status: 200, body: '{"portalBase": "javascript:alert(1)"}' }],
+  ] as const) {
+    test(`a ${name} settings file shows a message naming it instead of a blank page`, async ({ page }) => {
+      await page.route('**/settings.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' }));
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText('settings.json');
+      await expect(page.locator('[data-window]')).toHaveCount(0);
+    });
+  }
+
+  test('where storage refuses writes the app keeps running and says so once', async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await page.goto('/');
+    await expect(page.locator('.van-dialog')).toContainText('本机存储不可用或已满');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-window="index"] .hot-row').first()).toBeVisible();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+  });
+});
