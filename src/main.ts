@@ -23,7 +23,7 @@ async function boot(): Promise<void> {
   }
   onStorageTrouble(() => void dialogs.alert(STORAGE_TROUBLE_MESSAGE));
   const manager = windowManager();
-  window.addEventListener('popstate', () => manager.onPopState());
+  window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
   createApp(App).mount('#app');

@@ -138,6 +138,20 @@ describe('window stack', () => {
     expect(names()).toEqual(['index', 'supply_xx']);
   });
 
+  it('a hash link while windows are open opens its window without closing one', () => {
+    const { m, names, history } = setup();
+    m.start('');
+    m.open('supply');
+    // What the browser does for a fragment link: a new unmarked entry, popstate, hashchange.
+    history.pushState(null, '', '#/supply_xx?itid=4');
+    m.onPopState(null);
+    m.onHashChange('#/supply_xx?itid=4');
+    expect(names()).toEqual(['index', 'supply', 'supply_xx']);
+    history.back();
+    m.onPopState({ vessora: 'top' });
+    expect(names()).toEqual(['index', 'supply']);
+  });
+
   it('keeps page parameters as text and frozen', () => {
     const { m } = setup();
     m.start('');

@@ -74,13 +74,20 @@ export interface WindowManager {
   /** False when no screen of that name exists; nothing changes then. */
   open(name: string, options?: OpenOptions): boolean;
   close(id?: number): void;
-  /** The browser's or phone's back button. */
-  onPopState(): void;
+  /** The browser's or phone's back button; `state` is the history entry's state. */
+  onPopState(state?: unknown): void;
   /** The address was changed by hand or by a link. */
   onHashChange(hash: string): void;
 }
 
-const MARK = { vessora: true };
+// Entries this manager wrote carry a mark; an unmarked entry comes from a hash link or a
+// hand-typed address, whose popstate is not a "back" (the hashchange that follows opens it).
+const MARK_TOP = { vessora: 'top' };
+const MARK_BASE = { vessora: 'base' };
+
+function isOurs(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'vessora' in state;
+}
 
 /**
  * A stack of full-screen windows mirrored into one browser history entry above the
@@ -115,8 +122,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const current = top.value;
     if (!current) return;
     if (stack.length > 1) {
-      if (pushed) deps.history.replaceState(MARK, '', hashOf(current));
-      else deps.history.pushState(MARK, '', hashOf(current));
+      if (pushed) deps.history.replaceState(MARK_TOP, '', hashOf(current));
+      else deps.history.pushState(MARK_TOP, '', hashOf(current));
       pushed = true;
     } else if (pushed) {
       pushed = false;
@@ -124,7 +131,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       deps.history.back();
     } else {
       baseHash = hashOf(current).replace(/^#\/index$/, '#/');
-      deps.history.replaceState(null, '', baseHash);
+      deps.history.replaceState(MARK_BASE, '', baseHash);
     }
   }
 
@@ -154,7 +161,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       stack.splice(0, stack.length, make(ROOT_SCREEN));
       pushed = false;
       baseHash = '#/';
-      deps.history.replaceState(null, '', baseHash);
+      deps.history.replaceState(MARK_BASE, '', baseHash);
       const link = parseHash(hash);
       if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) {
         open(link.name, { params: link.params });
@@ -162,9 +169,14 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     },
     open,
     close,
-    onPopState() {
+    onPopState(state: unknown = MARK_BASE) {
       if (ignorePops > 0) {
         ignorePops--;
+        return;
+      }
+      if (!isOurs(state)) {
+        // A hash link added an entry above ours; going back from it is a real back.
+        pushed = true;
         return;
       }
       // We are on the base entry now; closing re-pushes if windows remain above the root.
