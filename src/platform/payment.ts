@@ -22,7 +22,7 @@ export function checkPaymentConfig(config: PaymentConfig): string[] {
   const problems: string[] = [];
   if (!/^\d{16}$/.test(config.partner)) problems.push('partner');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(config.seller)) problems.push('seller');
-  if (!/^[A-Za-z0-9+/]{214}={0,2}$/.test(config.publicKey) || config.publicKey.length !== 216) problems.push('publicKey');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(config.publicKey) || config.publicKey.length !== 216) problems.push('publicKey');
   if (!/^https?:\/\/\S+$/.test(config.notifyUrl)) problems.push('notifyUrl');
   return problems;
 }
