@@ -72,7 +72,7 @@ describe('order products text', () => {
   });
 });
 
-function serve(orderAdd: (c: PortalCallRecord) => FakeReply | 'network' = () => json({ ret: 1 })) {
+function serve(orderAdd: (c: PortalCallRecord) => FakeReply | Promise<FakeReply> | 'network' = () => json({ ret: 1 })) {
   return fakePortal((c) => (c.action === 'randing_roder_num' ? json({ num: '20261223000001' }) : orderAdd(c)));
 }
 
