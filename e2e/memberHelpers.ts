@@ -65,4 +65,9 @@ export async function openByLink(page: Page, hash: string): Promise<void> {
   }, hash);
 }
 
-export const screenshot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+/** A screenshot once the progress indicator is gone and the window has moved in. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
