@@ -232,6 +232,30 @@ describe('order pictures, detail and cancellation', () => {
   });
 });
 
+describe('bad input never gives a 500', () => {
+  const cases: [string, string, Fields][] = [
+    ['randing_roder_num', 'uid as a word', { uid: 'abc' }],
+    ['randing_roder_num', 'no uid', {}],
+    ['get_member_order', 'unknown state', { uid: 1, type: 9, last: 0 }],
+    ['get_member_order', 'negative last', { uid: 1, type: 2, last: -1 }],
+    ['get_member_order', 'injected type', { uid: 1, type: '2 OR 1=1', last: 0 }],
+    ['get_member_pro', 'another site', { uid: 645, last: 0 }],
+    ['get_ordimg', 'word id', { id: 'x', order_num: '20250101000001' }],
+    ['get_ordimg', 'injected order number', { id: 1, order_num: "1' OR '1'='1" }],
+    ['get_order_list', 'no id', {}],
+    ['get_order_list', 'huge id', { id: '9'.repeat(400) }],
+    ['del_order_update', 'empty order number', { order_num: '' }],
+    ['get_order_num', 'no order number', { id: 1 }],
+    ['order_add', 'nothing at all', {}],
+  ];
+  it.each(cases)('%s with %s answers 4xx in plain text', async (action, _n, fields) => {
+    const reply = await as('amy', action, fields, action === 'order_add' || action === 'randing_roder_num' ? 'path' : 'query');
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|Error:/);
+  });
+});
+
 describe('login rate limiting', () => {
   const login = (fresh: FastifyInstance, name: string, password: string, ip = '10.0.0.1') =>
     fresh.inject({

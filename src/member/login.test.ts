@@ -152,7 +152,7 @@ describe('login screen', () => {
 });
 
 describe('registration screen', () => {
-  const valid = { name: 'amy', email: 'amy@example.com', password: 'secret1', again: 'secret1' };
+  const valid = { name: 'amy', email: 'amy@example.com', password: 'abc1234', again: 'abc1234' };
 
   it('shows its title, four fields and caption', () => {
     const { wrapper } = mountScreen(Register);
@@ -184,7 +184,7 @@ describe('registration screen', () => {
     await fill(wrapper, valid);
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(portal.calls[0]?.fields).toEqual({ uid: '644', name: 'amy', password: 'secret1', email: 'amy@example.com' });
+    expect(portal.calls[0]?.fields).toEqual({ uid: '644', name: 'amy', password: 'abc1234', email: 'amy@example.com' });
     expect(platform.dialogs.alerts).toEqual([message]);
     expect(platform.dialogs.progressTitles).toEqual([]);
     expect(platform.windows.top.value?.name === 'login').toBe(opensLogin);
