@@ -126,6 +126,14 @@ test.describe('members and orders', () => {
     await expect(listed.locator('.order-card__line img').first()).toBeVisible();
     expect(await dismissAll(page)).toEqual(['已无更多内容！']);
     await screenshot(page, 'hyzx');
+    const tabs = page.locator('[data-window="hyzx"] .centre-tabs__tab');
+    await tabs.filter({ hasText: '推荐产品' }).click();
+    const recommended = page.locator('[data-window="hyzx"] [data-panel="recommended"] .centre-product');
+    await expect(recommended.first()).toContainText('单价:￥');
+    await expect(recommended.first().locator('img')).toBeVisible();
+    await screenshot(page, 'hyzx-recommended');
+    await tabs.filter({ hasText: '待付款' }).click();
+    await expect(listed.locator('.order-card__head')).toBeVisible();
 
     // another member can neither see nor cancel it
     const other = await browser.newContext();
