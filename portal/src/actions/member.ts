@@ -1,6 +1,8 @@
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { createSession, sessionCookie } from '../auth/session.js';
+import { PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
+import { LoginLimiter } from './loginLimiter.js';
 import { json, type ActionDefinition } from './registry.js';
 
 /** Login states the client knows. */
@@ -20,17 +22,39 @@ interface MemberRow {
   vip: number;
 }
 
+// One limiter per database, so every portal instance (and every test app) counts alone.
+const limiters = new WeakMap<object, LoginLimiter>();
+export function loginLimiter(db: object): LoginLimiter {
+  let limiter = limiters.get(db);
+  if (!limiter) limiters.set(db, (limiter = new LoginLimiter()));
+  return limiter;
+}
+
 const login: ActionDefinition = {
   name: 'login',
   async handle(ctx) {
     const tenantId = tenantOf(ctx);
     const name = ctx.form.text('name', MAX_NAME, false);
     const password = ctx.form.text('password', MAX_PASSWORD, false);
+    const limiter = loginLimiter(ctx.services.db);
+    const keys = [`name:${tenantId}:${name}`, `addr:${ctx.request.ip}`];
+    const wait = limiter.blockedFor(keys);
+    if (wait > 0) {
+      ctx.setHeader('retry-after', String(Math.ceil(wait / 1000)));
+      throw new PortalError(429, 'too many login attempts, try again later');
+    }
     const member = ctx.services.db
       .prepare('SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
       .get(tenantId, name) as MemberRow | undefined;
-    if (!member) return json({ state: LOGIN.unknownName });
-    if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
+    if (!member) {
+      limiter.fail(keys);
+      return json({ state: LOGIN.unknownName });
+    }
+    if (!(await verifyPassword(password, member.password_hash))) {
+      limiter.fail(keys);
+      return json({ state: LOGIN.failed });
+    }
+    limiter.succeed(keys[0]!);
     if (member.state === 2) return json({ state: LOGIN.inReview });
     const token = createSession(ctx.services.db, member.id);
     ctx.setHeader('set-cookie', sessionCookie(token, ctx.request.protocol === 'https'));

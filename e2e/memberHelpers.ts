@@ -1,0 +1,73 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** A fresh member name and address for one test; every run starts on an empty database. */
+export function newMember(prefix: string): { name: string; email: string; password: string } {
+  counter++;
+  const tag = `${Date.now().toString(36)}${counter}${Math.floor(Math.random() * 1e4)}`;
+  // A throw-away password made per run; nothing secret lives in the test.
+  return { name: `${prefix}${tag}`, email: `${prefix}${tag}@example.com`, password: `pw-${tag}-x` };
+}
+
+const action = (name: string) => `/index.php?s=/home/appcan/${name}.html`;
+
+/** Registers and logs a member in through the portal; the session cookie stays in the request context. */
+export async function memberByPortal(request: APIRequestContext, who: ReturnType<typeof newMember>): Promise<number> {
+  const reg = await request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } });
+  expect(await reg.json()).toEqual({ state: 1 });
+  const login = await request.post(action('login'), { form: { uid: '644', name: who.name, password: who.password } });
+  const body = (await login.json()) as { state: number; uid: number };
+  expect(body.state).toBe(1);
+  return body.uid;
+}
+
+/** Posts an action as whoever the request context's cookie names. */
+export function postAction(request: APIRequestContext, name: string, form: Record<string, string>) {
+  return request.post(action(name), { form });
+}
+
+/** The alert on screen: checks its text and taps its button; `last` waits until no other follows. */
+export async function dismissAlert(page: Page, text: string, last = true): Promise<void> {
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  if (last) await expect(dialog).toBeHidden();
+}
+
+/** Taps away every alert that shows within a short while; returns their texts. */
+export async function dismissAll(page: Page): Promise<string[]> {
+  const dialog = page.locator('.van-dialog');
+  const seen: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    try {
+      await expect(dialog).toBeVisible({ timeout: 1500 });
+    } catch {
+      return seen;
+    }
+    seen.push((await dialog.locator('.van-dialog__message').textContent()) ?? '');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // a queued alert reuses the same dialog as soon as this one has closed
+    await page.waitForTimeout(500);
+  }
+  return seen;
+}
+
+/**
+ * Opens a window by its link without reloading the app (a reload would start the main
+ * window again, which logs the member out). Setting location.hash would also fire popstate,
+ * which the app reads as the back button.
+ */
+export async function openByLink(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    history.pushState(null, '', h);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, hash);
+}
+
+/** A screenshot once the progress indicator is gone and the window has moved in. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}

@@ -1,0 +1,87 @@
+import { detailedReport } from '../core/failures';
+import { openWindow } from '../core/nav';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { MEMBER_TEXT as T } from '../res/memberTexts';
+import { endMemberSession, numericState } from './memberSession';
+
+const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
+  [1, T.loginOk],
+  [0, T.loginFailed],
+  [2, T.inReview],
+  [10, T.unknownName],
+]);
+
+/** Values go exactly as typed: nothing is trimmed, nothing is checked. */
+export async function login(name: string, password: string): Promise<void> {
+  dialogs.showProgress(T.loggingIn);
+  const result = await portalRequest({ action: 'login', values: { uid: tenantId(), name, password } });
+  dialogs.hideProgress();
+  // Any reply that parsed as JSON ends the earlier session, whatever it says.
+  if (result.ok || result.error.code === ErrorCode.EMPTY) endMemberSession();
+  if (!result.ok) {
+    void dialogs.alert(detailedReport(result.error));
+    return;
+  }
+  const reply = isRecord(result.value) ? result.value : {};
+  const state = numericState(reply.state);
+  const message = state === null ? undefined : LOGIN_ALERTS.get(state);
+  if (state === 1) {
+    SessionStore.set('uid', field(reply, 'uid'));
+    SessionStore.set('uname', field(reply, 'name'));
+    SessionStore.set('vip', field(reply, 'vip'));
+  }
+  if (message) void dialogs.alert(message);
+  if (state === 1) openWindow('hyzx', 'plain');
+}
+
+// ASCII word characters only: \w without the u flag.
+const EMAIL = /^(?:\w-*\.*)+@(?:\w-?)+(?:\.\w{2,})+$/;
+
+export function emailValid(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  again: string;
+}
+
+/** The first rule the form breaks, or null; checked in this order. */
+export function registrationProblem(r: Registration): string | null {
+  if (r.name === '') return T.nameEmpty;
+  if (!emailValid(r.email)) return T.emailBad;
+  if (r.password.length < 6) return T.passwordShort;
+  if (r.password !== r.again) return T.passwordsDiffer;
+  return null;
+}
+
+/** The form keeps its values whatever happens, so the member can correct and send again. */
+export async function register(r: Registration): Promise<void> {
+  const problem = registrationProblem(r);
+  if (problem !== null) {
+    void dialogs.alert(problem);
+    return;
+  }
+  const result = await portalRequest({
+    action: 'zhuce',
+    values: { uid: tenantId(), name: r.name, password: r.password, email: r.email },
+  });
+  // A reply without a state confirms nothing: it is not taken for a registration.
+  const state = result.ok && isRecord(result.value) ? numericState(result.value.state) : null;
+  if (state === null) {
+    void dialogs.alert(T.registerFailed);
+    return;
+  }
+  if (state === 2) void dialogs.alert(T.nameTaken);
+  else if (state === 0) void dialogs.alert(T.emailTaken);
+  else {
+    void dialogs.alert(T.registered);
+    openWindow('login', 'plain');
+  }
+}

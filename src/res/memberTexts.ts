@@ -1,0 +1,83 @@
+/** Texts of the member, order and payment screens; kept exactly as the portal's users know them. */
+export const MEMBER_TEXT = {
+  loginTitle: '登录',
+  registerTitle: '注册',
+  namePlaceholder: '用户名',
+  emailPlaceholder: '邮箱',
+  passwordPlaceholder: '密码',
+  passwordAgainPlaceholder: '确认密码',
+  loginButton: '登\u3000录',
+  registerButton: '注\u3000册',
+  registerLink: '立即注册',
+  loggingIn: '登陆中...',
+  loginOk: '登陆成功',
+  loginFailed: '登陆失败',
+  inReview: '用户名或账号正在审核！',
+  unknownName: '该用户名不存在！',
+  nameEmpty: '用户名不能为空！',
+  emailBad: '邮箱格式错误！',
+  passwordShort: '密码至少6位！',
+  passwordsDiffer: '两次密码输入有误！',
+  nameTaken: '用户名已被占用！',
+  emailTaken: '邮箱已被占用！',
+  registered: '注册成功！',
+  registerFailed: '注册失败！',
+} as const;
+
+export const CENTRE_TEXT = {
+  title: '会员中心',
+  welcome: '欢迎进入会员中心',
+  tabs: ['待付款', '已付款', '已取消', '推荐产品'],
+  footer: ['商城', '求购', '展会', '资讯', '企业'],
+  orderHeading: '订单编号：',
+  unitPrice: '单价:',
+  quantity: '数量:',
+  total: '总价:',
+} as const;
+
+export const ORDER_TEXT = {
+  title: '确认订单',
+  orderNum: '订单号',
+  consignee: '收货人',
+  mobile: '手机号',
+  address: '详细地址',
+  zipcode: '邮政编码',
+  summaryBefore: '共',
+  summaryAfter: '件商品',
+  sum: '合计：',
+  confirm: '确认',
+  incomplete: '请填写完整你的收货地址！',
+  badMobile: '手机号码填写错误！',
+  submitted: '订单提交成功',
+  refused: '订单提交失败',
+  byDefault: '默认',
+} as const;
+
+export const PAY_TEXT = {
+  title: '支付订单',
+  numberLabel: ['订', '单', '号：'],
+  amount: '订单金额：',
+  due: '还需支付：',
+  method: '支付宝支付',
+  methodNote: '推荐有支付宝账号的用户使用',
+  confirm: '确认支付',
+  notOpen: '支付功能暂未开通！',
+  checked: '环境检测成功',
+  hint: '提示',
+  ok: '确定',
+} as const;
+
+export const DETAIL_TEXT = {
+  title: '详细订单',
+  number: '订单编号',
+  amount: '订单金额',
+  state: '订单状态',
+  time: '下单时间',
+  quantity: '数量',
+  subtotal: '小计',
+  paidCaption: '已经付款',
+  pay: '去付款',
+  cancel: '取消订单',
+  cancelled: '你的订单已经取消',
+  cancelFailed: '订单取消失败,请稍后再试!',
+} as const;

@@ -1,0 +1,133 @@
+import { shallowReactive, shallowRef } from 'vue';
+import { report, type ListMessages } from '../core/failures';
+import { createListPager } from '../core/listPager';
+import { portalRequest, type PortalResult } from '../core/portalRequest';
+import { pictureUrl } from '../core/pictures';
+import { field, isRecord } from '../core/records';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { useScrollBottom } from '../platform/scrollHost';
+import { TEXT } from '../res/texts';
+import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { orderPictures } from './orderPictures';
+
+/** The order state codes the portal uses. */
+export const OrderState = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
+export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
+
+export type CentreTab = 'awaiting' | 'paid' | 'cancelled' | 'recommended';
+export const CENTRE_TABS: readonly CentreTab[] = ['awaiting', 'paid', 'cancelled', 'recommended'];
+
+export interface MemberOrder {
+  order_num: string;
+  lines: OrderLine[];
+  num: string;
+  price: string;
+}
+
+export interface RecommendedProduct {
+  id: string;
+  picture: string;
+  title: string;
+  price: string;
+}
+
+const MESSAGES: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab };
+
+export function toMemberOrder(record: unknown): MemberOrder | null {
+  if (!isRecord(record)) return null;
+  return {
+    order_num: field(record, 'order_num'),
+    lines: decodeOrderProducts(field(record, 'products')),
+    num: field(record, 'num'),
+    price: field(record, 'price'),
+  };
+}
+
+export function toRecommended(record: unknown): RecommendedProduct | null {
+  if (!isRecord(record)) return null;
+  return {
+    id: field(record, 'id'),
+    picture: pictureUrl(field(record, 'path')),
+    title: field(record, 'title'),
+    price: field(record, 'price'),
+  };
+}
+
+export const pictureKey = (orderNum: string, productId: string): string => `${orderNum}|${productId}`;
+
+const memberOrders = (type: OrderStateCode, last: number) =>
+  portalRequest({ action: 'get_member_order', values: { uid: SessionStore.get('uid'), type, last } });
+
+/** A panel that shows its first page only; a reload throws away what an earlier load brings. */
+function onePagePanel<R>(request: () => Promise<PortalResult>, toRow: (r: unknown) => R | null, built: (rows: R[]) => void) {
+  const rows = shallowReactive<R[]>([]);
+  let generation = 0;
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    rows.splice(0, rows.length);
+    const result = await request();
+    if (mine !== generation) return;
+    if (!result.ok) return report.listPaging(result.error, MESSAGES);
+    dialogs.hideProgress();
+    if (!Array.isArray(result.value)) return;
+    const fresh = result.value.map(toRow).filter((r): r is R => r !== null);
+    rows.push(...fresh);
+    built(fresh);
+  }
+  return { rows, load };
+}
+
+export function useMemberCentre() {
+  const name = SessionStore.get('uname') ?? '';
+  const active = shallowRef<CentreTab>('awaiting');
+  const pictures = orderPictures(true);
+  const bindBottom = useScrollBottom();
+
+  const picturesOf = (orders: readonly MemberOrder[]) => {
+    for (const o of orders) for (const l of o.lines) pictures.load(pictureKey(o.order_num, l.id), { id: l.id, order_num: o.order_num });
+  };
+
+  const awaiting = createListPager<MemberOrder>({
+    request: (last) => memberOrders(OrderState.awaiting, last),
+    toRow: toMemberOrder,
+    messages: MESSAGES,
+  });
+  const paid = onePagePanel(() => memberOrders(OrderState.paid, 0), toMemberOrder, picturesOf);
+  const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toMemberOrder, picturesOf);
+  const recommended = onePagePanel(
+    () => portalRequest({ action: 'get_member_pro', values: { uid: tenantId(), last: 0 } }),
+    toRecommended,
+    () => {},
+  );
+
+  // Pictures of the awaiting panel follow its pages as they arrive.
+  let picturedPages = 0;
+  async function awaitingPage(run: () => Promise<void>): Promise<void> {
+    await run();
+    if (awaiting.pages.length < picturedPages) picturedPages = 0;
+    for (const page of awaiting.pages.slice(picturedPages)) picturesOf(page);
+    picturedPages = awaiting.pages.length;
+  }
+
+  function startAwaiting(): void {
+    picturedPages = 0;
+    void awaitingPage(() => awaiting.restart());
+    bindBottom(() => void awaitingPage(() => awaiting.next()));
+  }
+
+  function choose(tab: CentreTab): void {
+    active.value = tab;
+    if (tab === 'awaiting') startAwaiting();
+    else if (tab === 'paid') void paid.load();
+    else if (tab === 'cancelled') void cancelled.load();
+    else void recommended.load();
+  }
+
+  function start(): void {
+    startAwaiting();
+    void paid.load();
+  }
+
+  return { name, active, awaiting, paid, cancelled, recommended, pictures: pictures.slots, choose, start };
+}

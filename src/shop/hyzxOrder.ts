@@ -1,0 +1,86 @@
+import { shallowRef } from 'vue';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { useWindow } from '../platform/windowContext';
+import { DETAIL_TEXT as T } from '../res/memberTexts';
+import { TEXT } from '../res/texts';
+import { numericState } from '../member/memberSession';
+import { OrderState } from './hyzx';
+import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { orderPictures } from './orderPictures';
+
+export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
+  [OrderState.paid, '已付款'],
+  [OrderState.awaiting, '未付款'],
+  [OrderState.cancelled, '已取消'],
+  [OrderState.shipped, '已发货'],
+  [OrderState.confirmed, '已确认'],
+]);
+
+export type OrderControl = 'paidCaption' | 'pay' | 'cancel';
+const ALL: readonly OrderControl[] = ['paidCaption', 'pay', 'cancel'];
+
+/** Which controls stay: paid keeps only its caption, awaiting payment can pay or cancel. */
+export function controlsFor(status: number | null): readonly OrderControl[] {
+  if (status === OrderState.paid) return ['paidCaption'];
+  if (status === OrderState.awaiting) return ['pay', 'cancel'];
+  if (status === OrderState.cancelled) return [];
+  return ALL;
+}
+
+export interface OrderSummary {
+  order_num: string;
+  price: string;
+  status: string;
+  addtime: string;
+}
+
+export type DetailState = 'loading' | 'shown' | 'failed';
+
+export function useOrderDetail() {
+  const win = useWindow();
+  const oid = win.params.oid ?? '';
+  const state = shallowRef<DetailState>('loading');
+  const summary = shallowRef<OrderSummary | null>(null);
+  const lines = shallowRef<OrderLine[]>([]);
+  const controls = shallowRef<readonly OrderControl[]>([]);
+  const pictures = orderPictures(false);
+
+  async function start(): Promise<void> {
+    dialogs.showProgress(TEXT.loading);
+    const result = await portalRequest({ action: 'get_order_list', values: { id: oid } });
+    dialogs.hideProgress();
+    if (!result.ok || !isRecord(result.value)) {
+      state.value = 'failed';
+      if (!result.ok && result.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+      return;
+    }
+    const order = result.value;
+    const status = numericState(order.status);
+    summary.value = {
+      order_num: field(order, 'order_num'),
+      price: field(order, 'price'),
+      status: (status !== null && STATUS_TEXT.get(status)) || '',
+      addtime: field(order, 'addtime'),
+    };
+    controls.value = controlsFor(status);
+    lines.value = decodeOrderProducts(field(order, 'products'));
+    for (const line of lines.value) pictures.load(line.id, { id: line.id });
+    state.value = 'shown';
+  }
+
+  async function cancel(): Promise<void> {
+    const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
+    if (!result.ok) return;
+    if (field(result.value, 'mas') === 'T') {
+      void dialogs.alert(T.cancelled);
+      win.close();
+    } else {
+      void dialogs.alert(T.cancelFailed);
+    }
+  }
+
+  return { state, summary, lines, controls, pictures: pictures.slots, start, cancel };
+}

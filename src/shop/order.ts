@@ -1,0 +1,113 @@
+import { reactive, shallowRef } from 'vue';
+import { openWindow } from '../core/nav';
+import { portalRequest, type PortalError } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { ORDER_TEXT as T } from '../res/memberTexts';
+import { TEXT } from '../res/texts';
+import { cart, money } from './cartStore';
+import { numericState } from '../member/memberSession';
+import { orderProductsText } from './orderProducts';
+
+/** 11 characters of digits, "-" and "+"; where they stand is not checked. */
+export function validatemobile(text: string): boolean {
+  if (text === '') return false;
+  if (text.length !== 11) return false;
+  return /^[0-9+-]*$/.test(text);
+}
+
+export interface Delivery {
+  consignee: string;
+  mobile: string;
+  address: string;
+  zipcode: string;
+}
+
+/** 'sending' holds back further taps; 'done' keeps an accepted order from going again. */
+export type SubmitState = 'ready' | 'sending' | 'done';
+
+function networkOnly(e: PortalError): void {
+  dialogs.hideProgress();
+  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+}
+
+export function useOrderConfirm() {
+  const shop = cart();
+  const orderNum = shallowRef('');
+  const totalNumber = shallowRef(0);
+  const totalAmount = shallowRef(money(0));
+  const delivery = reactive<Delivery>({ consignee: '', mobile: '', address: '', zipcode: '' });
+  const state = shallowRef<SubmitState>('ready');
+
+  function start(): void {
+    dialogs.showProgress(TEXT.loading);
+    void portalRequest({ action: 'randing_roder_num', form: 'path', values: { uid: SessionStore.get('uid') } }).then(
+      (result) => {
+        if (!result.ok) return networkOnly(result.error);
+        const num = field(result.value, 'num');
+        orderNum.value = num;
+        SessionStore.set('order_num', num);
+        dialogs.hideProgress();
+      },
+    );
+    shop.getproductlist();
+    totalNumber.value = shop.orderdetail.totalNumber;
+    totalAmount.value = money(shop.orderdetail.totalAmount);
+    dialogs.hideProgress();
+  }
+
+  async function confirm(): Promise<void> {
+    if (state.value !== 'ready') return;
+    const lines = shop.getproductlist();
+    const d = {
+      consignee: delivery.consignee.trim(),
+      mobile: delivery.mobile.trim(),
+      address: delivery.address.trim(),
+      zipcode: delivery.zipcode.trim(),
+    };
+    if (d.consignee === '' || d.mobile === '' || d.address === '' || d.zipcode === '') {
+      void dialogs.alert(T.incomplete);
+      return;
+    }
+    if (!validatemobile(d.mobile)) {
+      void dialogs.alert(T.badMobile);
+      return;
+    }
+    state.value = 'sending';
+    const result = await portalRequest({
+      action: 'order_add',
+      form: 'path',
+      values: {
+        uid: tenantId(),
+        username: SessionStore.get('uid'),
+        products: orderProductsText(lines),
+        num: shop.orderdetail.totalNumber,
+        price: money(shop.orderdetail.totalAmount).slice(1),
+        addr: d.address,
+        tel: d.mobile,
+        payment: T.byDefault,
+        order_num: orderNum.value.trim(),
+        zipcode: d.zipcode,
+        distribution: T.byDefault,
+        consignee: d.consignee,
+      },
+    });
+    if (!result.ok) {
+      state.value = 'ready';
+      return networkOnly(result.error);
+    }
+    if (!isRecord(result.value) || numericState(result.value.ret) !== 1) {
+      state.value = 'ready';
+      void dialogs.alert(T.refused);
+      return;
+    }
+    state.value = 'done';
+    void dialogs.alert(T.submitted);
+    for (const line of lines) shop.deleteproduct(line.id);
+    openWindow('pay', 'push');
+  }
+
+  return { orderNum, totalNumber, totalAmount, delivery, state, start, confirm };
+}

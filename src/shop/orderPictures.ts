@@ -1,0 +1,28 @@
+import { reactive } from 'vue';
+import { portalRequest, type FormValues } from '../core/portalRequest';
+import { pictureUrl } from '../core/pictures';
+import { field } from '../core/records';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { TEXT } from '../res/texts';
+
+/**
+ * Picture slots of order lines, each filled by its own `get_ordimg` reply whatever the
+ * order of arrival. `networkMessage` says whether a lost connection is told.
+ */
+export function orderPictures(networkMessage: boolean) {
+  const slots = reactive(new Map<string, string>());
+
+  function load(key: string, values: FormValues): void {
+    void portalRequest({ action: 'get_ordimg', values }).then((result) => {
+      if (result.ok) {
+        const url = pictureUrl(field(result.value, 'img'));
+        if (url !== '') slots.set(key, url);
+      } else if (networkMessage && result.error.code === ErrorCode.NETWORK) {
+        void dialogs.alert(TEXT.netErrorTab);
+      }
+    });
+  }
+
+  return { slots, load };
+}
