@@ -2,8 +2,9 @@ import { ActionRegistry } from './registry.js';
 import { catalogueActions } from './catalogue.js';
 import { homeActions } from './home.js';
 import { memberActions } from './member.js';
+import { productActions } from './product.js';
 
 /** Every action the portal serves is defined here, one module per area. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().define(...homeActions, ...catalogueActions, ...memberActions);
+  return new ActionRegistry().define(...homeActions, ...catalogueActions, ...memberActions, ...productActions);
 }
