@@ -24,7 +24,7 @@ const COMMENTS = [
   { create_time: '2025-06-04 09:00', content: '一般' },
 ];
 
-type Handler = (c: PortalCallRecord) => FakeReply | 'network' | Promise<FakeReply | 'network'>;
+type Handler = (c: PortalCallRecord) => FakeReply | 'network' | Promise<FakeReply>;
 function serve(over: Partial<Record<string, Handler>> = {}) {
   return fakePortal((c) => {
     const own = over[c.action];
