@@ -21,6 +21,8 @@ test.describe('the product road', () => {
     await expect(img).toHaveAttribute('loading', 'lazy');
     // Descriptions are plain text: no tag and no &nbsp; shows.
     for (const text of await list.locator('.product-row__description').allTextContents()) expect(text).not.toMatch(/[<>]|&nbsp;/i);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.waitForTimeout(350);
     await page.screenshot({ path: 'test-results/screens/product-list.png' });
 
     await scrollToEnd(list);
@@ -247,7 +249,8 @@ function inertPage(page: import('@playwright/test').Page) {
     const badLinks = all.flatMap((el) =>
       ['href', 'src', 'action', 'data', 'formaction', 'xlink:href']
         .map((n) => el.getAttribute(n) ?? '')
-        .filter((v) => /^\s*(javascript|data|vbscript):/i.test(v.replace(/[\u0000-\u0020]/g, ''))),
+        // Browsers skip blanks and control characters inside a scheme.
+        .filter((v) => /^(javascript|data|vbscript):/i.test([...v].filter((c) => c.charCodeAt(0) > 32).join(''))),
     );
     return { handlers, badLinks, frames: document.querySelectorAll('iframe, frame, object, embed').length };
   });
