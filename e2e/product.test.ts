@@ -114,6 +114,9 @@ test.describe('the product road', () => {
     await page.locator('[data-window="supply"]').getByRole('button', { name: '返回' }).click();
     await page.locator('.home-hot__head').getByRole('button', { name: '更多' }).click();
     await expect(page.locator('[data-window="supply"] .product-row')).toHaveCount(10);
+    // The other list screens' footers name it "/supply".
+    await restartAt(page, '#//supply');
+    await expect(page.locator('[data-window="/supply"] .screen-header__title')).toHaveText('护肤');
   });
 
   test('a price with the sign shows with it and goes into the cart with two decimals', async ({ page }) => {
@@ -169,6 +172,7 @@ test.describe('comments', () => {
     await expect(detail.locator('.product-detail__comments li').first()).toBeVisible();
     await detail.getByRole('button', { name: '发表评论' }).click();
     await detail.getByRole('textbox', { name: '发表评论' }).fill('想说两句');
+    await page.screenshot({ path: 'test-results/screens/product-comment-bar.png' });
     await detail.getByRole('button', { name: '发送' }).click();
     await answerDialog(page, '确定', '想说两句');
     await answerDialog(page, '取消', '你还没有登陆？');

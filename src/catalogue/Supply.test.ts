@@ -218,6 +218,20 @@ describe('product list: category tree', () => {
     ]);
   });
 
+  it('a tap before the menu has come opens an empty panel and asks nothing', async () => {
+    const menu = deferred<void>();
+    const portal = serve({ type: async () => (await menu.promise, json(MENU)) });
+    const { wrapper } = mountScreen(Supply);
+    await wrapper.find('.list-screen__menu-button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.list-screen__menu').exists()).toBe(true);
+    expect(wrapper.findAll('.list-screen__menu button')).toHaveLength(0);
+    expect(calls(portal, 'santype')).toEqual([]);
+    menu.resolve();
+    await flushPromises();
+    expect(wrapper.find('.screen-header__title').text()).toBe('护肤');
+  });
+
   it('a failed first sub-category call leaves the panel empty and the button in place', async () => {
     serve({ santype: () => 'network' });
     const { wrapper } = mountScreen(Supply);

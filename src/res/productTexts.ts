@@ -25,7 +25,6 @@ export const PRODUCT_TEXT = {
   cartNotLoggedIn: '你还未登录？',
   minus: '减少',
   plus: '增加',
-  menu: '分类',
 } as const;
 
 /** The product data labels, in the order the detail screen shows them. */
