@@ -135,6 +135,37 @@ test.describe('the product road', () => {
   });
 });
 
+test.describe('the stored cart', () => {
+  test('an unreadable stored cart is told once, shows empty and gives way to the next add', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(() => localStorage.setItem('ShoppingCart', "'{not a cart"));
+    await restartAt(page, '#/shopping');
+    expect(await dialogText(page)).toBe('购物车数据无法读取，原有商品已无法显示。');
+    await answerDialog(page, '确定');
+    const shopping = page.locator('[data-window="shopping"]');
+    await expect(shopping.locator('.cart-line')).toHaveCount(0);
+    await expect(shopping.locator('.shopping__summary')).toHaveText('数量:0  总价:￥0');
+    expect(await page.evaluate(() => localStorage.getItem('ShoppingCart'))).toBe("'{not a cart");
+
+    await shopping.getByRole('button', { name: '返回' }).click();
+    await restartAt(page, '#/supply_xx?itid=5');
+    await page.locator('[data-window="supply_xx"]').getByRole('button', { name: '加入购物车' }).click();
+    await answerDialog(page, '确定', '确定放入购物车？');
+    // A new run that met the old value tells it once more, beside the new line.
+    await expect(shopping.locator('.cart-line')).toHaveCount(1);
+    await answerDialog(page, '确定', '购物车数据无法读取，原有商品已无法显示。');
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+    expect(await storedCart(page)).toEqual([expect.objectContaining({ id: '5', num: 1 })]);
+  });
+
+  test('立即购买 without a member asks to log in', async ({ page }) => {
+    await restartAt(page, '#/shopping');
+    await page.locator('[data-window="shopping"]').getByRole('button', { name: '立即购买' }).click();
+    await answerDialog(page, '取消', '你还未登录？');
+    await expect(page.locator('[data-window="shopping"]')).toBeVisible();
+  });
+});
+
 test.describe('comments', () => {
   test('a member posts a comment; it shows once the detail opens again', async ({ page }) => {
     const calls = portalCalls(page);

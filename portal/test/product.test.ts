@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMENT_SQL } from '../src/actions/product.js';
 import { buildApp } from '../src/app.js';
 import { post, postAs, postJson, sessionFor, type Fields } from './helpers.js';
 
@@ -118,4 +119,12 @@ describe('comment', () => {
     expect(reply.body).not.toMatch(/sqlite|Error:/i);
     expect(app.db.prepare("SELECT name FROM sqlite_master WHERE name = 'comments'").get()).toBeDefined();
   });
+});
+
+it('comment statements search indexes: no table scans, no sorting on the fly', () => {
+  for (const sql of [COMMENT_SQL.list, COMMENT_SQL.product, COMMENT_SQL.member]) {
+    const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);
+    const steps = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+    expect(steps.filter((d) => /^USE TEMP B-TREE|^SCAN /.test(d)), sql).toEqual([]);
+  }
 });

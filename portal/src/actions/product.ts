@@ -18,7 +18,14 @@ interface CommentRow {
   created_at: string;
 }
 
-const PUBLISHED_PRODUCT = "SELECT id FROM listings WHERE id = ? AND kind = 'product' AND status = 1";
+export const COMMENT_SQL = {
+  list: `SELECT c.writer, c.content, c.created_at FROM comments c JOIN listings l ON l.id = c.listing_id
+    WHERE c.listing_id = ? AND c.type = ? AND l.kind = 'product' AND l.status = 1
+    ORDER BY c.created_at, c.id LIMIT ?`,
+  product: "SELECT id FROM listings WHERE id = ? AND kind = 'product' AND status = 1",
+  member: 'SELECT name FROM members WHERE id = ?',
+  add: 'INSERT INTO comments (listing_id, type, member_id, writer, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+} as const;
 
 function kindOf(form: Form): 1 {
   return form.code('type', COMMENT_KINDS);
@@ -30,11 +37,7 @@ const commentlist: ActionDefinition = {
     const productId = form.id('comid');
     const type = kindOf(form);
     const rows = services.db
-      .prepare(
-        `SELECT c.writer, c.content, c.created_at FROM comments c JOIN listings l ON l.id = c.listing_id
-         WHERE c.listing_id = ? AND c.type = ? AND l.kind = 'product' AND l.status = 1
-         ORDER BY c.created_at, c.id LIMIT ?`,
-      )
+      .prepare(COMMENT_SQL.list)
       .all(productId, type, MAX_COMMENTS_LISTED) as CommentRow[];
     return json(rows.map((r) => ({ writer: r.writer, create_time: displayTime(r.created_at), content: r.content })));
   },
@@ -50,13 +53,11 @@ const comment: ActionDefinition = {
     const content = form.text('content', MAX_COMMENT, false);
     // Kept as the member wrote it; it is shown as text, never as markup.
     if (content.trim() === '') return json({ state: COMMENT.notSaved });
-    if (db.prepare(PUBLISHED_PRODUCT).get(productId) === undefined) return json({ state: COMMENT.notSaved });
+    if (db.prepare(COMMENT_SQL.product).get(productId) === undefined) return json({ state: COMMENT.notSaved });
     // The name shown is the account's own, whatever name was posted with it.
-    const member = db.prepare('SELECT name FROM members WHERE id = ?').get(memberId) as { name: string } | undefined;
+    const member = db.prepare(COMMENT_SQL.member).get(memberId) as { name: string } | undefined;
     if (!member) return json({ state: COMMENT.notSaved });
-    db.prepare(
-      'INSERT INTO comments (listing_id, type, member_id, writer, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(productId, type, memberId, member.name, content, stamp(Date.now()));
+    db.prepare(COMMENT_SQL.add).run(productId, type, memberId, member.name, content, stamp(Date.now()));
     return json({ state: COMMENT.saved });
   },
 };
