@@ -76,6 +76,9 @@ test.describe('the product road', () => {
     expect(await page.evaluate(() => localStorage.getItem('shopId'))).toBe(itid);
 
     await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.van-dialog__message').filter({ visible: true })).toHaveText('确定放入购物车？');
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: 'test-results/screens/product-confirm.png' });
     await answerDialog(page, '确定', '确定放入购物车？');
     const shopping = page.locator('[data-window="shopping"]');
     await expect(shopping.locator('.screen-header__title')).toHaveText('购物车');
