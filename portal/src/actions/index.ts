@@ -3,8 +3,15 @@ import { catalogueActions } from './catalogue.js';
 import { homeActions } from './home.js';
 import { memberActions } from './member.js';
 import { orderActions } from './orders.js';
+import { productActions } from './product.js';
 
 /** Every action the portal serves is defined here, one module per area. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().define(...homeActions, ...catalogueActions, ...memberActions, ...orderActions);
+  return new ActionRegistry().define(
+    ...homeActions,
+    ...catalogueActions,
+    ...memberActions,
+    ...orderActions,
+    ...productActions,
+  );
 }

@@ -1,0 +1,367 @@
+import { expect, test } from '@playwright/test';
+import { portalCalls } from './helpers';
+import { answerDialog, dialogText, isAction, loginMember, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
+
+const NET_ERROR = '网络错误,\t请检查网络';
+
+test.describe('the product road', () => {
+  test('list, category, page 2, detail, cart, quantities, and the cart outlives a restart', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/');
+    await page.locator('[data-window="index"] .app-footer__entry', { hasText: '化妆品' }).click();
+    const list = page.locator('[data-window="html/supply"]');
+    await expect(list.locator('.screen-header__title')).toHaveText('护肤');
+    const rows = list.locator('.product-row');
+    await expect(rows).toHaveCount(10);
+    await expect(list.locator('.product-row__price').first()).toHaveText(/^(￥)?\d+\.\d\d\/元$/);
+    await expect(list.locator('.product-row__buy').first()).toHaveText('购买');
+    await expect(list.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
+    const img = list.locator('.product-row__pic img').first();
+    await expect(img).toHaveAttribute('width', '88');
+    await expect(img).toHaveAttribute('loading', 'lazy');
+    // Descriptions are plain text: no tag and no &nbsp; shows.
+    for (const text of await list.locator('.product-row__description').allTextContents()) expect(text).not.toMatch(/[<>]|&nbsp;/i);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: 'test-results/screens/product-list.png' });
+
+    await scrollToEnd(list);
+    await expect(rows).toHaveCount(20);
+    const firstRowBefore = await rows.first().evaluate((el) => ((el as HTMLElement).dataset.seen = '1'));
+    expect(firstRowBefore).toBe('1');
+    await scrollToEnd(list);
+    await expect(rows).toHaveCount(23);
+    // Rows already shown were not drawn again.
+    await expect(rows.first()).toHaveAttribute('data-seen', '1');
+    const lists = calls.filter((c) => c.action === 'lists');
+    expect(lists.map((c) => c.fields)).toEqual([
+      { uid: '644', type: '3', cateid: '1', last: '0' },
+      { uid: '644', type: '3', cateid: '1', last: '10' },
+      { uid: '644', type: '3', cateid: '1', last: '20' },
+    ]);
+
+    await list.getByRole('button', { name: '分类' }).click();
+    const menu = list.locator('.list-screen__menu button');
+    await expect(menu).toHaveText(['导入仪', '洁面仪']);
+    expect(calls.find((c) => c.action === 'santype')).toEqual({ action: 'santype', form: 'bare', fields: { uid: '644', pid: '9' } });
+    await menu.first().click();
+    await expect(list.locator('.screen-header__title')).toHaveText('导入仪');
+    await expect(rows).toHaveCount(2);
+    // 导入仪 has no sub-categories: the menu button goes.
+    await expect(list.getByRole('button', { name: '分类' })).toHaveCount(0);
+    expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '38' } });
+    // The short list cannot scroll: a further pull at its end counts, once the last one is past.
+    await page.waitForTimeout(700);
+    await scrollToEnd(list);
+    expect(await dialogText(page)).toBe('已无更多内容！');
+    await answerDialog(page, '确定');
+    await expect(rows).toHaveCount(2);
+    expect(calls.filter((c) => c.action === 'lists').slice(3).map((c) => [c.fields.cateid, c.fields.last])).toEqual([
+      ['38', '0'],
+      ['38', '2'],
+    ]);
+
+    const title = (await list.locator('.product-row__title').first().textContent()) ?? '';
+    await list.locator('.product-row__title').first().click();
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.screen-header__title')).toHaveText('商品详情');
+    await expect(detail.locator('.product-detail__field').first()).toHaveText(`产品名称${title}`);
+    await expect(detail.locator('.product-detail__field dt')).toHaveText(['产品名称', '发布者', '发布时间', '信息有效期', '产品单价', '供货总量', '供货区域']);
+    await expect(detail.locator('.carousel img').first()).toBeVisible();
+    await expect(detail.locator('.carousel')).toHaveCSS('height', '140px');
+    await expect(detail.locator('#product-comments')).toHaveText('评论内容');
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.screenshot({ path: 'test-results/screens/product-detail.png' });
+    const itid = new URL(page.url()).hash.match(/itid=(\d+)/)?.[1];
+    expect(await page.evaluate(() => localStorage.getItem('shopId'))).toBe(itid);
+
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.van-dialog__message').filter({ visible: true })).toHaveText('确定放入购物车？');
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: 'test-results/screens/product-confirm.png' });
+    await answerDialog(page, '确定', '确定放入购物车？');
+    const shopping = page.locator('[data-window="shopping"]');
+    await expect(shopping.locator('.screen-header__title')).toHaveText('购物车');
+    await expect(shopping.locator('.cart-line__name')).toHaveText([title]);
+    await expect(shopping.locator('.shopping__summary')).toHaveText(/^数量:1\s+总价:￥\d+(\.\d{1,2})?$/);
+
+    // Back to the list and a second product from its row.
+    await shopping.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await list.locator('.product-row__buy').nth(1).click();
+    await answerDialog(page, '确定', '确定放入购物车？');
+    await expect(shopping.locator('.cart-line')).toHaveCount(2);
+
+    const first = shopping.locator('.cart-line').first();
+    await first.getByRole('button', { name: '增加' }).click();
+    await expect(first.locator('.cart-line__num')).toHaveValue('2');
+    const second = shopping.locator('.cart-line').nth(1);
+    await second.getByRole('button', { name: '减少' }).click();
+    await expect(second.locator('.cart-line__num')).toHaveValue('0');
+    await second.getByRole('button', { name: '减少' }).click();
+    await expect(shopping.locator('.cart-line')).toHaveCount(1);
+    const unit = Number(((await first.locator('.cart-line__price').textContent()) ?? '').replace('￥', ''));
+    await expect(shopping.locator('.shopping__summary')).toHaveText(`数量:2  总价:￥${Math.round(unit * 200) / 100}`);
+    await page.screenshot({ path: 'test-results/screens/cart.png' });
+
+    await page.reload();
+    await expect(shopping.locator('.cart-line__name')).toHaveText([title]);
+    await expect(shopping.locator('.cart-line__num')).toHaveValue('2');
+    expect(await storedCart(page)).toEqual([expect.objectContaining({ id: itid, num: 2 })]);
+  });
+
+  test('the home screen quick menu and 更多 lead to the product list', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '化妆产品' }).click();
+    await expect(page.locator('[data-window="supply"] .screen-header__title')).toHaveText('护肤');
+    await page.locator('[data-window="supply"]').getByRole('button', { name: '返回' }).click();
+    await page.locator('.home-hot__head').getByRole('button', { name: '更多' }).click();
+    await expect(page.locator('[data-window="supply"] .product-row')).toHaveCount(10);
+    // The other list screens' footers name it "/supply".
+    await restartAt(page, '#//supply');
+    await expect(page.locator('[data-window="/supply"] .screen-header__title')).toHaveText('护肤');
+  });
+
+  test('a price with the sign shows with it and goes into the cart with two decimals', async ({ page }) => {
+    await startApp(page);
+    await page.route((url) => isAction(url, 'detail'), async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), price: '￥99.9' } });
+    });
+    await page.evaluate(() => (location.hash = '#/supply_xx?itid=5'));
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.product-detail__price')).toHaveText('￥99.9');
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await answerDialog(page, '确定');
+    await expect(page.locator('[data-window="shopping"] .cart-line__price')).toHaveText('￥99.90');
+    await expect(page.locator('[data-window="shopping"] .shopping__summary')).toHaveText('数量:1  总价:￥99.9');
+  });
+});
+
+test.describe('the stored cart', () => {
+  test('an unreadable stored cart is told once, shows empty and gives way to the next add', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(() => localStorage.setItem('ShoppingCart', "'{not a cart"));
+    await restartAt(page, '#/shopping');
+    expect(await dialogText(page)).toBe('购物车数据无法读取，原有商品已无法显示。');
+    await answerDialog(page, '确定');
+    const shopping = page.locator('[data-window="shopping"]');
+    await expect(shopping.locator('.cart-line')).toHaveCount(0);
+    await expect(shopping.locator('.shopping__summary')).toHaveText('数量:0  总价:￥0');
+    expect(await page.evaluate(() => localStorage.getItem('ShoppingCart'))).toBe("'{not a cart");
+
+    await shopping.getByRole('button', { name: '返回' }).click();
+    await restartAt(page, '#/supply_xx?itid=5');
+    await page.locator('[data-window="supply_xx"]').getByRole('button', { name: '加入购物车' }).click();
+    await answerDialog(page, '确定', '确定放入购物车？');
+    // A new run that met the old value tells it once more, beside the new line.
+    await expect(shopping.locator('.cart-line')).toHaveCount(1);
+    await answerDialog(page, '确定', '购物车数据无法读取，原有商品已无法显示。');
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+    expect(await storedCart(page)).toEqual([expect.objectContaining({ id: '5', num: 1 })]);
+  });
+
+  test('立即购买 without a member asks to log in', async ({ page }) => {
+    await restartAt(page, '#/shopping');
+    await page.locator('[data-window="shopping"]').getByRole('button', { name: '立即购买' }).click();
+    await answerDialog(page, '取消', '你还未登录？');
+    await expect(page.locator('[data-window="shopping"]')).toBeVisible();
+  });
+});
+
+test.describe('comments', () => {
+  test('a member posts a comment; it shows once the detail opens again', async ({ page }) => {
+    const calls = portalCalls(page);
+    const member = await loginMember(page, `m${Date.now() % 1e8}`);
+    await startApp(page);
+    await page.evaluate(({ uid, name }) => {
+      localStorage.setItem('uid', uid);
+      localStorage.setItem('uname', name);
+      location.hash = '#/supply_xx?itid=40';
+    }, member);
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.product-detail__field').first()).not.toHaveText('产品名称');
+    await detail.getByRole('button', { name: '发表评论' }).click();
+    const text = '质地清爽 <b>回购</b>';
+    await detail.getByRole('textbox', { name: '发表评论' }).fill(text);
+    await detail.getByRole('button', { name: '发送' }).click();
+    await expect(page.locator('.van-dialog__header').filter({ visible: true })).toHaveText('发表内容是');
+    await answerDialog(page, '确定', text);
+    await expect(detail.locator('.comment-bar')).toHaveCount(0);
+    expect(await dialogText(page)).toBe('发表成功！');
+    await answerDialog(page, '确定');
+    expect(calls.find((c) => c.action === 'comment')?.fields).toEqual({ uid: member.uid, comid: '40', type: '1', content: text, writer: member.name });
+    await expect(detail.locator('.product-detail__comment-text')).toHaveCount(0);
+
+    await page.reload();
+    const last = page.locator('[data-window="supply_xx"] .product-detail__comments li').last();
+    await expect(last.locator('.product-detail__comment-text')).toHaveText(text);
+    await expect(last.locator('.product-detail__comment-head')).toHaveText(new RegExp(`^${member.name} {10}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`));
+  });
+
+  test('a visitor reads comments; sending one asks to log in and sends nothing', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/#/supply_xx?itid=3');
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.product-detail__comments li').first()).toBeVisible();
+    await detail.getByRole('button', { name: '发表评论' }).click();
+    await detail.getByRole('textbox', { name: '发表评论' }).fill('想说两句');
+    await page.screenshot({ path: 'test-results/screens/product-comment-bar.png' });
+    await detail.getByRole('button', { name: '发送' }).click();
+    await answerDialog(page, '确定', '想说两句');
+    await answerDialog(page, '取消', '你还没有登陆？');
+    await expect(detail.locator('.comment-bar')).toBeVisible();
+    expect(calls.some((c) => c.action === 'comment')).toBe(false);
+  });
+});
+
+test.describe('hostile descriptions', () => {
+  const HOSTILE: [name: string, html: string][] = [
+    ['a script element', '<script>window.__pwned = 1</script>'],
+    ['an image error handler', '<img src="x" onerror="window.__pwned = 1">'],
+    ['a javascript: link', '<a href="javascript:window.__pwned=1">点我</a>'],
+    ['an encoded javascript: link', '<a href="jav&#x09;ascript:window.__pwned=1">点我</a>'],
+    ['a data: link', '<a href="data:text/html,<script>parent.__pwned=1</script>">点我</a>'],
+    ['an svg onload', '<svg onload="window.__pwned=1"><circle r="4"/></svg>'],
+    ['an iframe srcdoc', '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>'],
+    ['a javascript: image', '<img src="javascript:window.__pwned=1">'],
+    ['a form', '<form action="javascript:window.__pwned=1"><button>提交</button></form>'],
+    ['a mutation trick', '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=1"></style></mglyph></table></mtext></math>'],
+    ['a noscript trick', '<noscript><p title="</noscript><img src=x onerror=window.__pwned=1>"></noscript>'],
+    ['an object', '<object data="javascript:window.__pwned=1"></object>'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1">'],
+    ['an event on a paragraph', '<p onmouseover="window.__pwned=1" style="height:200px">悬停</p>'],
+    ['a details ontoggle', '<details open ontoggle="window.__pwned=1"><summary>展开</summary></details>'],
+  ];
+
+  for (const [name, html] of HOSTILE) {
+    test(`${name} runs nothing`, async ({ page }) => {
+      await startApp(page);
+      await page.route((url) => isAction(url, 'detail'), async (route) => {
+        const reply = await route.fetch();
+        await route.fulfill({ response: reply, json: { ...(await reply.json()), content: `<p>描述开始</p>${html}<p>描述结束</p>` } });
+      });
+      await page.evaluate(() => (location.hash = '#/supply_xx?itid=5'));
+      const body = page.locator('[data-window="supply_xx"] .rich-text');
+      await expect(page.locator('[data-window="supply_xx"] .product-detail__field').first()).not.toHaveText('产品名称');
+      await expect(body).toContainText('描述开始');
+      await body.hover();
+      await body.locator('a, p').first().click({ trial: true }).catch(() => undefined);
+      for (const link of await body.locator('a').all()) await link.click({ noWaitAfter: true }).catch(() => undefined);
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
+    });
+  }
+
+  test('the seeded hostile product shows as text and runs nothing', async ({ page }) => {
+    await page.goto('/#/supply_xx?itid=91');
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.product-detail__field').first()).toHaveText('产品名称安全测试样品');
+    const body = detail.locator('.rich-text');
+    await expect(body).toContainText('测试用描述。');
+    await expect(body).toContainText('正文结束。');
+    await body.getByText('查看详情').click();
+    await body.getByText('正文结束。').click();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __portalInjected?: boolean }).__portalInjected)).toBeUndefined();
+    expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
+    expect(await body.locator('script').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/screens/product-hostile.png' });
+  });
+
+  test('the hostile product in the list is plain text', async ({ page }) => {
+    await page.goto('/#/supply');
+    const row = page.locator('[data-window="supply"] .product-row').filter({ hasText: '安全测试样品' });
+    await expect(row.locator('.product-row__description')).toContainText('测试用描述。');
+    expect(await page.evaluate(() => (window as unknown as { __portalInjected?: boolean }).__portalInjected)).toBeUndefined();
+    expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
+  });
+});
+
+/** Event-handler attributes, script or data links, and frames anywhere in the page. */
+function inertPage(page: import('@playwright/test').Page) {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll('*')];
+    const handlers = all.flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName}.${a.name}`));
+    const badLinks = all.flatMap((el) =>
+      ['href', 'src', 'action', 'data', 'formaction', 'xlink:href']
+        .map((n) => el.getAttribute(n) ?? '')
+        // Browsers skip blanks and control characters inside a scheme.
+        .filter((v) => /^(javascript|data|vbscript):/i.test([...v].filter((c) => c.charCodeAt(0) > 32).join(''))),
+    );
+    return { handlers, badLinks, frames: document.querySelectorAll('iframe, frame, object, embed').length };
+  });
+}
+
+test.describe('a slow or failing portal', () => {
+  async function cartWithOneLine(page: import('@playwright/test').Page) {
+    await page.goto('/#/supply_xx?itid=5');
+    const detail = page.locator('[data-window="supply_xx"]');
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await answerDialog(page, '确定');
+    await expect(page.locator('[data-window="shopping"] .cart-line')).toHaveCount(1);
+    return storedCart(page);
+  }
+
+  test('a lost connection on the list says so, and the cart keeps its line', async ({ page }) => {
+    const before = await cartWithOneLine(page);
+    await page.route((url) => isAction(url, 'type') || isAction(url, 'lists'), (route) => route.abort('internetdisconnected'));
+    await restartAt(page, '#/supply');
+    expect(await dialogText(page)).toBe(NET_ERROR);
+    await answerDialog(page, '确定');
+    await expect(page.locator('[data-window="supply"] .product-row')).toHaveCount(0);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    expect(await storedCart(page)).toEqual(before);
+  });
+
+  test('a lost connection on a later page keeps the rows; 购买 with a dead portal adds nothing', async ({ page }) => {
+    await page.goto('/#/supply');
+    const list = page.locator('[data-window="supply"]');
+    await expect(list.locator('.product-row')).toHaveCount(10);
+    await page.route((url) => isAction(url, 'lists') || isAction(url, 'detail'), (route) => route.abort('connectionreset'));
+    await scrollToEnd(list);
+    expect(await dialogText(page)).toBe(NET_ERROR);
+    await answerDialog(page, '确定');
+    await expect(list.locator('.product-row')).toHaveCount(10);
+    await list.locator('.product-row__buy').first().click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+    expect(await storedCart(page)).toEqual([]);
+  });
+
+  test('a failing detail says so, offers no cart button and loses no cart line', async ({ page }) => {
+    const before = await cartWithOneLine(page);
+    await page.route((url) => isAction(url, 'detail') || isAction(url, 'commentlist'), (route) => route.abort('timedout'));
+    await restartAt(page, '#/supply_xx?itid=7');
+    const detail = page.locator('[data-window="supply_xx"]');
+    // The comments and the record each say it once; the carousel stays quiet.
+    expect(await dialogText(page)).toBe(NET_ERROR);
+    await answerDialog(page, '确定');
+    expect(await dialogText(page)).toBe(NET_ERROR);
+    await answerDialog(page, '确定');
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: '加入购物车' })).toBeDisabled();
+    await expect(detail.locator('.carousel')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('shopId'))).toBe('0');
+    expect(await storedCart(page)).toEqual(before);
+  });
+
+  test('a slow portal shows 加载中... and a scroll while a page is pending asks once', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/#/supply');
+    const list = page.locator('[data-window="supply"]');
+    await expect(list.locator('.product-row')).toHaveCount(10);
+    await page.route((url) => isAction(url, 'lists'), async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await scrollToEnd(list);
+    await expect(page.locator('.van-toast')).toContainText('加载中...');
+    await list.evaluate((el) => el.scrollBy(0, -200));
+    await scrollToEnd(list);
+    await expect(list.locator('.product-row')).toHaveCount(20);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    expect(calls.filter((c) => c.action === 'lists').map((c) => c.fields.last)).toEqual(['0', '10']);
+  });
+});

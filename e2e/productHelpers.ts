@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The one dialog on top, and a tap on one of its buttons. */
+export async function answerDialog(page: Page, button: string, message?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true }).first();
+  const text = dialog.locator('.van-dialog__message');
+  if (message !== undefined) await expect(text).toHaveText(message);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  // The next dialog in line reuses the same box, so wait out the closing instead of its end.
+  await page.waitForTimeout(400);
+}
+
+/** Opens the app and waits for its start steps, so values set afterwards stay. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
+}
+
+/** Starts the app afresh on a share link, as a restart of the phone app would. */
+export async function restartAt(page: Page, hash: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/${hash}`);
+}
+
+/** The text of the dialog on show, tabs and all. */
+export async function dialogText(page: Page): Promise<string> {
+  const message = page.locator('.van-dialog').filter({ visible: true }).first().locator('.van-dialog__message');
+  await expect(message).toBeVisible();
+  return (await message.evaluate((el) => el.textContent)) ?? '';
+}
+
+/** Scrolls a window to its end; a list too short to scroll is pulled up once more instead. */
+export function scrollToEnd(win: Locator): Promise<void> {
+  return win.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight);
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
+  });
+}
+
+/** Registers a member and logs in; the session cookie lands in the page's browser context. */
+export async function loginMember(page: Page, name: string): Promise<{ uid: string; name: string }> {
+  const password = `pw-${name}-${Date.now()}`;
+  const form = { uid: '644', name, email: `${name}@example.com`, password };
+  const registered = await page.request.post('/index.php?s=/home/appcan/zhuce.html', { form });
+  expect(await registered.json()).toEqual({ state: 1 });
+  const login = await page.request.post('/index.php?s=/home/appcan/login.html', { form: { uid: '644', name, password } });
+  const body = (await login.json()) as { state: number; uid: number };
+  expect(body.state).toBe(1);
+  return { uid: String(body.uid), name };
+}
+
+/** Whether a portal action's address is this one, at any address form. */
+export function isAction(url: URL, action: string): boolean {
+  return url.searchParams.get('s') === `/home/appcan/${action}.html` || new RegExp(`/appcan/${action}(\\.html)?$`).test(url.pathname);
+}
+
+/** Cart lines as stored, read back from the page. */
+export async function storedCart(page: Page): Promise<{ id: string; num: number; price: string | number }[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('ShoppingCart'));
+  if (!raw) return [];
+  return (JSON.parse(raw.slice(1)) as { productlist: { id: string; num: number; price: string | number }[] }).productlist;
+}

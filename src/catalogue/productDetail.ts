@@ -1,0 +1,169 @@
+import { ref, shallowRef } from 'vue';
+import { openWindow } from '../core/nav';
+import { pictureUrl } from '../core/pictures';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { SessionStore } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode, type HttpError } from '../platform/http';
+import { PRODUCT_TEXT } from '../res/productTexts';
+import { TEXT } from '../res/texts';
+import { confirmAddToCart } from '../shop/addToCart';
+import { toDecimal, withoutSign } from '../shop/price';
+import { CatalogueService } from './catalogueService';
+
+export interface ProductComment {
+  /** First line: the writer (or "游客"), ten spaces, the time. */
+  heading: string;
+  content: string;
+}
+
+export type RecordState = 'loading' | 'ready' | 'failed';
+export type CommentBarState = 'closed' | 'open';
+export type PicturesState = 'loading' | 'ready' | 'none';
+
+export const COMMENT_GAP = ' '.repeat(10);
+
+export function toComment(record: unknown): ProductComment | null {
+  if (!isRecord(record)) return null;
+  const writer = field(record, 'writer');
+  return {
+    heading: `${writer === '' ? PRODUCT_TEXT.guest : writer}${COMMENT_GAP}${field(record, 'create_time')}`,
+    content: field(record, 'content'),
+  };
+}
+
+/** The portal's `state`: 0 is "not saved"; a reply without one saved nothing either. */
+export function isSavedState(state: unknown): boolean {
+  return state !== undefined && state !== null && state !== 0 && state !== '0' && state !== false && state !== '';
+}
+
+function alertOnNetwork(e: HttpError): void {
+  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+  dialogs.hideProgress();
+}
+
+/** The product on show, its pictures, its comments, and the two things a visitor does here. */
+export function useProductDetail(itid: string) {
+  const record = shallowRef<Record<string, unknown> | null>(null);
+  const state = ref<RecordState>('loading');
+  const pictures = shallowRef<string[]>([]);
+  // The carousel's box is kept while its record is on the way, so nothing below moves.
+  const picturesState = ref<PicturesState>('loading');
+  const comments = shallowRef<ProductComment[]>([]);
+  const bar = ref<CommentBarState>('closed');
+  const draft = ref('');
+  // Who writes is read when the bar opens: logging in meanwhile needs a new tap.
+  let writer: { uid: string; uname: string } | null = null;
+
+  function resetStored(): void {
+    SessionStore.set('shopId', 0);
+    SessionStore.set('shopName', 0);
+    SessionStore.set('shopPrice', 0);
+    SessionStore.set('shopPic', '');
+  }
+
+  function loadComments(): void {
+    void portalRequest({ action: 'commentlist', values: { comid: itid, type: 1 } }).then((r) => {
+      if (!r.ok) return alertOnNetwork(r.error);
+      if (Array.isArray(r.value)) {
+        comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);
+      }
+      dialogs.hideProgress();
+    });
+  }
+
+  function loadPictures(): void {
+    void CatalogueService.fetchDetail('Product', itid).then((r) => {
+      if (!r.ok || !isRecord(r.value)) {
+        picturesState.value = 'none';
+        return;
+      }
+      const paths = Array.isArray(r.value.path) ? r.value.path : [];
+      pictures.value = paths.map((p) => pictureUrl(typeof p === 'string' ? p : '')).filter((p) => p !== '');
+      picturesState.value = 'ready';
+    });
+  }
+
+  function loadRecord(): void {
+    void CatalogueService.fetchDetail('Product', itid).then((r) => {
+      if (!r.ok) {
+        state.value = 'failed';
+        return alertOnNetwork(r.error);
+      }
+      if (!isRecord(r.value)) {
+        state.value = 'failed';
+        dialogs.hideProgress();
+        return;
+      }
+      record.value = r.value;
+      state.value = 'ready';
+      dialogs.hideProgress();
+      SessionStore.set('shopId', itid);
+      SessionStore.set('shopName', field(r.value, 'title'));
+      SessionStore.set('shopPrice', withoutSign(field(r.value, 'price')));
+      SessionStore.set('shopPic', field(r.value, 'path1'));
+    });
+  }
+
+  function open(): void {
+    resetStored();
+    loadComments();
+    dialogs.showProgress(TEXT.loading);
+    loadPictures();
+    loadRecord();
+  }
+
+  /** The line comes from the stored values, which hold this product once its record came. */
+  async function addToCart(): Promise<void> {
+    if (state.value !== 'ready' || SessionStore.get('shopId') !== itid) return;
+    await confirmAddToCart({
+      id: itid,
+      name: SessionStore.get('shopName') ?? '',
+      num: 1,
+      img: SessionStore.get('shopPic') ?? '',
+      price: toDecimal(SessionStore.get('shopPrice') ?? ''),
+    });
+  }
+
+  function openBar(): void {
+    const uid = SessionStore.get('uid') ?? '';
+    writer = uid === '' ? null : { uid, uname: SessionStore.get('uname') ?? '' };
+    bar.value = 'open';
+  }
+
+  function closeBar(): void {
+    bar.value = 'closed';
+  }
+
+  async function send(text: string): Promise<void> {
+    const tapped = await dialogs.confirm({
+      title: PRODUCT_TEXT.commentConfirmTitle,
+      message: text,
+      buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
+    });
+    if (tapped !== 0) return closeBar();
+    if (!writer) {
+      const login = await dialogs.confirm({
+        title: PRODUCT_TEXT.confirmTitle,
+        message: PRODUCT_TEXT.notLoggedIn,
+        buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
+      });
+      if (login === 0) openWindow('login', 'plain');
+      return;
+    }
+    const posted = portalRequest({
+      action: 'comment',
+      values: { uid: writer.uid, comid: itid, type: 1, content: text, writer: writer.uname },
+    });
+    closeBar();
+    const r = await posted;
+    // Only a reply that names a state other than 0 is a saved comment; a lost request
+    // is not one either, and the member must not take it for one.
+    const saved = r.ok && isRecord(r.value) && isSavedState(r.value.state);
+    if (saved) draft.value = '';
+    void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
+  }
+
+  return { record, state, pictures, picturesState, comments, bar, draft, open, addToCart, openBar, closeBar, send };
+}

@@ -1,0 +1,139 @@
+import { ref, shallowRef } from 'vue';
+import { createListPager } from '../core/listPager';
+import { pictureUrl } from '../core/pictures';
+import { field, isRecord } from '../core/records';
+import { dialogs } from '../platform/dialogs';
+import { ErrorCode } from '../platform/http';
+import { useScrollBottom } from '../platform/scrollHost';
+import { TEXT } from '../res/texts';
+import { confirmAddToCart } from '../shop/addToCart';
+import { cartPrice } from '../shop/price';
+import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueService';
+
+export interface ProductRow {
+  id: string;
+  picture: string;
+  title: string;
+  description: string;
+  price: string;
+}
+
+/** Character references as the characters they stand for; nothing is parsed as markup. */
+function decodeReferences(text: string): string {
+  if (!text.includes('&')) return text;
+  const doc = new DOMParser().parseFromString(`<!doctype html><body>${text.replace(/</g, '&lt;')}`, 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+/**
+ * A description as plain text: tags go, so do blanks and "|" just before a line break
+ * and every "&nbsp;"; other references read as their characters.
+ */
+export function plainDescription(content: string): string {
+  const text = content
+    .replace(/<[^>]*>/g, '')
+    .replace(/[ |]*\n/g, '\n')
+    .replace(/&nbsp;/gi, '');
+  return decodeReferences(text);
+}
+
+export function toProductRow(record: unknown): ProductRow | null {
+  if (!isRecord(record)) return null;
+  return {
+    id: field(record, 'id'),
+    picture: pictureUrl(field(record, 'path')),
+    title: field(record, 'title'),
+    description: plainDescription(field(record, 'content')),
+    price: field(record, 'price'),
+  };
+}
+
+/** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */
+export async function buyFromList(id: string): Promise<void> {
+  const r = await CatalogueService.fetchDetail('Product', id);
+  if (!r.ok || !isRecord(r.value)) return;
+  await confirmAddToCart({
+    id,
+    name: field(r.value, 'title'),
+    num: 1,
+    img: field(r.value, 'path1'),
+    price: cartPrice(field(r.value, 'price')),
+  });
+}
+
+/**
+ * The product list: opens on the menu's first category, while its drop-down walks the
+ * tree from the menu's last category one level per pick.
+ */
+export function useProductList() {
+  const title = ref('');
+  const menuOpen = ref(false);
+  const menuRows = shallowRef<readonly CategoryRow[]>([]);
+  // The button goes for good once a picked category turns out to have no children.
+  const menuShown = ref(true);
+  let parent: number | null = null;
+  let picked = false;
+  let shown: number | null = null;
+  // Only the latest menu request may fill the panel; an older reply is stale.
+  let menuTurn = 0;
+  const pager = createListPager<ProductRow>({
+    request: (last) => CatalogueService.fetchPage('Product', shown ?? 0, last),
+    toRow: toProductRow,
+    messages: { end: TEXT.endOfListFull, network: TEXT.netErrorTab },
+  });
+  const bindBottom = useScrollBottom();
+
+  async function start(): Promise<void> {
+    dialogs.showProgress(TEXT.loading);
+    const r = await CatalogueService.fetchMenu('Product');
+    if (!r.ok) {
+      if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+      dialogs.hideProgress();
+      return;
+    }
+    dialogs.hideProgress();
+    const rows = toCategoryRows(r.value);
+    const first = rows[0];
+    if (!first) return;
+    parent = rows[rows.length - 1]!.id;
+    title.value = first.title;
+    shown = first.id;
+    bindBottom(() => void pager.next());
+    await pager.next();
+  }
+
+  async function toggleMenu(): Promise<void> {
+    menuOpen.value = !menuOpen.value;
+    const turn = ++menuTurn;
+    if (parent === null) {
+      // Before the menu has come there is no category to ask about.
+      menuRows.value = [];
+      dialogs.hideProgress();
+      return;
+    }
+    const r = await CatalogueService.fetchSubmenu(parent, picked ? 'query' : 'bare');
+    if (turn !== menuTurn) return;
+    dialogs.hideProgress();
+    const children = r.ok && Array.isArray(r.value) ? toCategoryRows(r.value) : null;
+    if (children) menuRows.value = children;
+    else if (!picked) menuRows.value = [];
+    else {
+      menuShown.value = false;
+      menuOpen.value = false;
+      menuRows.value = [];
+    }
+  }
+
+  async function pick(row: CategoryRow): Promise<void> {
+    title.value = row.title;
+    shown = row.id;
+    bindBottom(() => void pager.next());
+    const page = pager.restart();
+    parent = row.id;
+    picked = true;
+    // The row sits inside the menu button: a pick is also a tap on it.
+    await Promise.all([page, toggleMenu()]);
+  }
+
+  return { title, menuOpen, menuRows, menuShown, pager, start, toggleMenu, pick, buy: buyFromList };
+}

@@ -1,0 +1,71 @@
+import { shallowRef } from 'vue';
+import { openWindow } from '../core/nav';
+import { pictureUrl } from '../core/pictures';
+import { hasValue } from '../core/sessionStore';
+import { dialogs } from '../platform/dialogs';
+import { PRODUCT_TEXT } from '../res/productTexts';
+import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber } from './cartStore';
+
+export interface CartRow {
+  id: string;
+  picture: string;
+  price: string;
+  name: string;
+  /** The quantity as shown; the buttons step from it. */
+  num: number;
+}
+
+export interface CartSummary {
+  number: number;
+  amount: string;
+}
+
+/** The cart screen: renders the stored lines and changes them, nothing more. */
+export function useShoppingCart() {
+  const store = cart();
+  const rows = shallowRef<CartRow[]>([]);
+  const summary = shallowRef<CartSummary>({ number: 0, amount: money(0) });
+
+  function render(): void {
+    rows.value = store.getproductlist().map((line) => ({
+      id: String(line.id),
+      picture: pictureUrl(String(line.img ?? '')),
+      price: `￥${line.price}`,
+      name: String(line.name ?? ''),
+      num: wholeNumber(line.num),
+    }));
+    summary.value = { number: store.orderdetail.totalNumber, amount: money(store.orderdetail.totalAmount) };
+  }
+
+  function open(): void {
+    render();
+    if (takeUnreadableNotice()) void dialogs.alert(UNREADABLE_CART_MESSAGE);
+  }
+
+  function plus(row: CartRow): void {
+    store.updateproductnum(row.id, row.num + 1);
+    render();
+  }
+
+  /** At 1 a line drops to 0 and stays; at 0 it leaves the cart. */
+  function minus(row: CartRow): void {
+    if (row.num > 0) store.updateproductnum(row.id, row.num - 1);
+    else store.deleteproduct(row.id);
+    render();
+  }
+
+  async function buyNow(): Promise<void> {
+    if (hasValue('uid')) {
+      openWindow('order', 'plain');
+      return;
+    }
+    const tapped = await dialogs.confirm({
+      title: PRODUCT_TEXT.confirmTitle,
+      message: PRODUCT_TEXT.cartNotLoggedIn,
+      buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
+    });
+    if (tapped === 0) openWindow('login', 'plain');
+  }
+
+  return { rows, summary, open, plus, minus, buyNow };
+}
