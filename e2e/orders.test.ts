@@ -111,11 +111,9 @@ test.describe('members and orders', () => {
     await expect(page.locator('.van-dialog')).toContainText('提示');
     await dismissAlert(page, '环境检测成功');
     await pay.getByRole('button', { name: '确认支付' }).click();
-    await dismissAlert(page, '支付功能暂未开通！', false);
-    // then the product list; where that screen is not built yet, the app says so instead
-    const next = await dismissAll(page);
-    if (next.length > 0) expect(next).toEqual(['该页面暂未开放']);
-    else await expect(page.locator('[data-window="supply"]')).toBeVisible();
+    await dismissAlert(page, '支付功能暂未开通！');
+    // then the product list
+    await expect(page.locator('[data-window="supply"] .screen-header__title')).toHaveText('护肤');
 
     // the member centre lists it awaiting payment
     await openByLink(page, '#/hyzx');
