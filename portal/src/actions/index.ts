@@ -1,9 +1,19 @@
 import { ActionRegistry } from './registry.js';
 import { catalogueActions } from './catalogue.js';
+import { companyActions } from './company.js';
 import { homeActions } from './home.js';
+import { listingActions } from './listings.js';
 import { memberActions } from './member.js';
+import { uploadActions } from './uploads.js';
 
 /** Every action the portal serves is defined here, one module per area. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().define(...homeActions, ...catalogueActions, ...memberActions);
+  return new ActionRegistry().define(
+    ...homeActions,
+    ...catalogueActions,
+    ...memberActions,
+    ...uploadActions,
+    ...listingActions,
+    ...companyActions,
+  );
 }
