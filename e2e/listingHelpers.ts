@@ -66,4 +66,8 @@ export async function pullDown(page: Page, shot?: () => Promise<void>): Promise<
   await cdp.detach();
 }
 
-export const screen = (name: string): string => `test-results/screens/${name}.png`;
+/** A screenshot at phone size once windows and pop-ups have finished moving in. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}

@@ -89,6 +89,8 @@ describe('listing manager', () => {
     expect(supply.find('.own-row__name').text()).toBe('名称：玫瑰面霜');
     expect(supply.find('.own-row__detail').text()).toBe('单价：88.00');
     expect(supply.find('.own-row__pic').attributes('src')).toBe('/Uploads/a.png');
+    // a row without a picture keeps its square, not a broken image
+    expect(supply.findAll('.own-row__pic')[1]!.element.tagName).toBe('SPAN');
     expect(expo.find('.own-row__detail').text()).toBe('日期：2026-09-01');
     expect(expo.find('.own-row__pic').exists()).toBe(false);
     expect(news.find('.own-row__name').text()).toBe('玫瑰面霜');
