@@ -150,6 +150,20 @@ describe('add forms', () => {
     expect(platform.windows.top.value?.name).toBe('hyzx_company');
   });
 
+  it('each press sends once, also while a save is still running', async () => {
+    const gate = deferred<void>();
+    const portal = serve((c) => (c.action === 'add_qiugou' ? gate.promise.then(() => json({ state: 1 })) : undefined));
+    const { wrapper } = mountWindow(AddQiugou);
+    await flushPromises();
+    await type(wrapper, 'title', '求购');
+    await send(wrapper);
+    await send(wrapper);
+    expect(portal.calls.filter((c) => c.action === 'add_qiugou')).toHaveLength(2);
+    gate.resolve();
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(['发表成功！', '发表成功！']);
+  });
+
   it('an empty category list leaves the drop-down empty and sends type_id empty', async () => {
     const portal = serve((c) => (c.action === 'read_type' ? json([]) : undefined));
     const { wrapper } = mountWindow(AddQiugou);

@@ -1,4 +1,4 @@
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { report } from '../core/failures';
@@ -39,13 +39,10 @@ export interface FormDef {
   load?: { kind: 'listing'; action: string; param: string } | { kind: 'company' };
 }
 
-export type FormPhase = 'idle' | 'saving';
-
 export interface ListingFormState {
   def: FormDef;
   values: Record<string, string>;
   options: Record<string, Choice[]>;
-  phase: ShallowRef<FormPhase>;
   submit(): Promise<SaveOutcome>;
   /** reads the record again, discarding unsaved changes */
   reload(): Promise<void>;
@@ -64,7 +61,6 @@ export function useListingForm(def: FormDef): ListingFormState {
   // what the record asks a drop-down to show, kept until both its list and the record are in
   const wanted: Record<string, { value: string; extra: Choice | null }> = {};
   const lists: Record<string, Choice[]> = {};
-  const phase = shallowRef<FormPhase>('idle');
 
   for (const f of def.fields) values[f.key] = PLACEHOLDER[f.kind] ?? '';
 
@@ -142,19 +138,13 @@ export function useListingForm(def: FormDef): ListingFormState {
     return Object.fromEntries(order.map((name) => [name, all[name]]));
   }
 
-  async function submit(): Promise<SaveOutcome> {
-    phase.value = 'saving';
-    try {
-      return await formSave(def.save, collect());
-    } finally {
-      phase.value = 'idle';
-    }
-  }
+  // each press sends once; a press during a running save sends again
+  const submit = (): Promise<SaveOutcome> => formSave(def.save, collect());
 
   // start: the member name, the drop-downs and the record, all at once
   if (def.memberName?.when === 'open') values[def.memberName.key] = SessionStore.get('uname') ?? '';
   for (const [key, c] of Object.entries(def.choices ?? {})) void fillChoices(key, c.source, c.typeId);
   void reload();
 
-  return { def, values, options, phase, submit, reload };
+  return { def, values, options, submit, reload };
 }
