@@ -1,9 +1,12 @@
 import { ActionRegistry } from './registry.js';
 import { catalogueActions } from './catalogue.js';
+import { companyActions } from './company.js';
 import { homeActions } from './home.js';
+import { listingActions } from './listings.js';
 import { memberActions } from './member.js';
 import { orderActions } from './orders.js';
 import { productActions } from './product.js';
+import { uploadActions } from './uploads.js';
 
 /** Every action the portal serves is defined here, one module per area. */
 export function createRegistry(): ActionRegistry {
@@ -13,5 +16,8 @@ export function createRegistry(): ActionRegistry {
     ...memberActions,
     ...orderActions,
     ...productActions,
+    ...uploadActions,
+    ...listingActions,
+    ...companyActions,
   );
 }

@@ -41,7 +41,8 @@ async function readMultipart(
   const upload = action.upload;
   const values: Record<string, string> = Object.create(null) as Record<string, string>;
   const files: UploadedFile[] = [];
-  const parts = request.parts({
+  // an oversize file is read to its limit and flagged, not thrown, so the action can answer
+  const options = {
     limits: {
       fields: FORM_LIMITS.fields,
       fieldSize: FORM_LIMITS.fieldBytes,
@@ -50,7 +51,9 @@ async function readMultipart(
       fileSize: upload?.maxBytes ?? 0,
       headerPairs: 100,
     },
-  });
+    throwFileSizeLimit: false,
+  };
+  const parts = request.parts(options);
   for await (const part of parts as AsyncIterableIterator<MultipartFile | MultipartValue>) {
     if (part.type === 'file') {
       if (!upload || part.fieldname !== upload.field) {
@@ -58,6 +61,8 @@ async function readMultipart(
         throw badRequest('file not accepted');
       }
       const data = await part.toBuffer();
+      // dropped whole: no partial picture is ever kept
+      if (part.file.truncated) continue;
       files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
     } else if (!(part.fieldname in values)) {
       values[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);

@@ -1,0 +1,388 @@
+import type { Database } from 'better-sqlite3';
+import { PortalError } from '../errors.js';
+import type { KindKey } from '../catalogue/kinds.js';
+import { formText, nowStamp, ownPicture, postedMember, requireTenant, sessionOwner, type MemberRow } from '../listings/owner.js';
+import { tenantOf } from './catalogue.js';
+import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
+
+type OwnKind = Extract<KindKey, 'news' | 'product' | 'purchase' | 'exhibition'>;
+
+type Column =
+  | 'title' | 'summary' | 'content' | 'price' | 'amount' | 'area' | 'valid' | 'company_name' | 'contacts'
+  | 'telephone' | 'address' | 'city' | 'hallname' | 'sponsor' | 'fromtime' | 'totime';
+
+interface FieldMap {
+  field: string;
+  column: Column;
+  max: number;
+}
+
+const SHORT = 100;
+const LONG = 20_000;
+/** A member's own list comes whole: the managers never ask past the first page. */
+export const OWN_LIST_MAX = 200;
+
+const f = (field: string, column: Column, max = SHORT): FieldMap => ({ field, column, max });
+
+interface OwnRow {
+  id: number;
+  tenant_id: number;
+  member_id: number | null;
+  category_id: number | null;
+  company_id: number | null;
+  picture_path: string | null;
+  category_title: string | null;
+  publisher: string | null;
+  [column: string]: unknown;
+}
+
+interface OwnKindDef {
+  kind: OwnKind;
+  /** the code `read_type` knows this kind by */
+  typeCode: number;
+  list: string;
+  remove: string;
+  add: string;
+  load: string;
+  save: string;
+  addFields: FieldMap[];
+  saveFields: FieldMap[];
+  /** carries the last uploaded photo as `pid` */
+  picture: boolean;
+  /** products name their category and company by id on both forms */
+  product: boolean;
+  row(r: OwnRow): Record<string, unknown>;
+  record(r: OwnRow): Record<string, unknown>;
+  /** columns the add form does not post but the public side shows */
+  addDefaults?(member: MemberRow): Partial<Record<Column, string>>;
+}
+
+const s = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const OWN_KINDS: readonly OwnKindDef[] = [
+  {
+    kind: 'purchase',
+    typeCode: 3,
+    list: 'hyzx_qg',
+    remove: 'delbuy',
+    add: 'add_qiugou',
+    load: 'up_qiugou',
+    save: 'updata_qg',
+    addFields: [
+      f('title', 'title'), f('price', 'price'), f('amount', 'amount'), f('area', 'area'), f('company', 'company_name'),
+      f('telephone', 'telephone'), f('valid', 'valid'), f('buy_cont', 'content', LONG),
+    ],
+    saveFields: [
+      f('title', 'title'), f('contacts', 'contacts'), f('price', 'price'), f('amount', 'amount'), f('area', 'area'),
+      f('company', 'company_name'), f('telephone', 'telephone'), f('valid', 'valid'), f('sell_cont', 'content', LONG),
+    ],
+    picture: false,
+    product: false,
+    row: (r) => ({ id: r.id, title: r.title, price: r.price }),
+    record: (r) => ({
+      title: r.title, type: r.category_title ?? '', price: r.price, amount: r.amount, area: r.area,
+      company: r.company_name, telephone: r.telephone, valid: r.valid, details: r.content,
+    }),
+    // the public request names its contact; the add form has none but the member
+    addDefaults: (member) => ({ contacts: member.name }),
+  },
+  {
+    kind: 'product',
+    typeCode: 2,
+    list: 'usersell',
+    remove: 'delsell',
+    add: 'add_supply',
+    load: 'update',
+    save: 'upsell',
+    addFields: [
+      f('title', 'title'), f('area', 'area'), f('valid', 'valid'), f('amount', 'amount'), f('price', 'price'),
+      f('sell_cont', 'content', LONG),
+    ],
+    saveFields: [
+      f('title', 'title'), f('area', 'area'), f('valid', 'valid'), f('amount', 'amount'), f('price', 'price'),
+      f('sell_cont', 'content', LONG),
+    ],
+    picture: true,
+    product: true,
+    row: (r) => ({ id: r.id, path: r.picture_path ?? '', title: r.title, price: r.price }),
+    record: (r) => ({
+      title: r.title, cid: r.company_id ?? '', company: r.publisher ?? s(r.company_name), price: r.price,
+      amount: r.amount, area: r.area, valid: r.valid, data: r.content,
+      // lets the edit form keep the product's category instead of falling back to the first
+      type_id: r.category_id ?? '',
+    }),
+  },
+  {
+    kind: 'exhibition',
+    typeCode: 4,
+    list: 'hyzx_exhibit',
+    remove: 'delexhib',
+    add: 'add_exhibit',
+    load: 'up_exhibit',
+    save: 'upexhibit',
+    addFields: [
+      f('title', 'title'), f('company', 'company_name'), f('fromtime', 'fromtime'), f('totime', 'totime'),
+      f('hallname', 'hallname'), f('city', 'city'), f('address', 'address'), f('sponsor', 'sponsor'),
+      f('contacts', 'contacts'), f('telephone', 'telephone'), f('exhibit_cont', 'content', LONG),
+    ],
+    saveFields: [
+      f('title', 'title'), f('fromtime', 'fromtime'), f('totime', 'totime'), f('hallname', 'hallname'), f('city', 'city'),
+      f('upwds', 'address'), f('sponsor', 'sponsor'), f('telephone', 'telephone'), f('contacts', 'contacts'),
+      f('data', 'content', LONG),
+    ],
+    picture: false,
+    product: false,
+    row: (r) => ({ id: r.id, title: r.title, fromtime: r.fromtime }),
+    record: (r) => ({
+      title: r.title, type: r.category_title ?? '', fromtime: r.fromtime, totime: r.totime, hallname: r.hallname,
+      city: r.city, address: r.address, sponsor: r.sponsor, contacts: r.contacts, telephone: r.telephone, data: r.content,
+    }),
+  },
+  {
+    kind: 'news',
+    typeCode: 1,
+    list: 'hyzx_articles',
+    remove: 'delartic',
+    add: 'add_artic',
+    load: 'up_artic',
+    save: 'update_artic',
+    addFields: [f('title', 'title'), f('description', 'summary', 300), f('artic_cont', 'content', LONG)],
+    saveFields: [f('title', 'title'), f('description', 'summary', 300), f('data', 'content', LONG)],
+    picture: true,
+    product: false,
+    row: (r) => ({ id: r.id, title: r.title, description: r.summary, path: r.picture_path ?? '' }),
+    record: (r) => ({ title: r.title, type: r.category_title ?? '', description: r.summary, data: r.content }),
+  },
+];
+
+const OWN_COLUMNS = `l.*, p.path AS picture_path, c.title AS category_title, co.name AS publisher`;
+const OWN_JOINS = `LEFT JOIN pictures p ON p.id = l.picture_id LEFT JOIN categories c ON c.id = l.category_id
+  LEFT JOIN companies co ON co.id = l.company_id`;
+
+const STATE_OK = json({ state: 1 });
+const STATE_FAILED = json({ state: 0 });
+
+/** A listing of this kind that the session's member owns; another member's is refused. */
+function ownedListing(db: Database, def: OwnKindDef, member: MemberRow, id: number): OwnRow | undefined {
+  const row = db
+    .prepare(`SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS} WHERE l.id = ? AND l.kind = ?`)
+    .get(id, def.kind) as OwnRow | undefined;
+  if (row && row.member_id !== member.id) throw new PortalError(403, 'not your listing');
+  return row;
+}
+
+function categoryOf(db: Database, def: OwnKindDef, member: MemberRow, posted: string | undefined): number | null {
+  if (posted === undefined || !/^[0-9]{1,10}$/.test(posted)) return null;
+  const row = db
+    .prepare('SELECT id FROM categories WHERE id = ? AND tenant_id = ? AND kind = ?')
+    .get(Number(posted), member.tenant_id, def.kind) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** The publishing company a product form names: none, or one of the member's site. */
+function companyOf(db: Database, member: MemberRow, posted: string | undefined): { ok: boolean; id: number | null; name: string } {
+  if (posted === undefined || posted === '') return { ok: true, id: null, name: '' };
+  if (!/^[0-9]{1,10}$/.test(posted)) return { ok: false, id: null, name: '' };
+  const row = db
+    .prepare('SELECT id, name FROM companies WHERE id = ? AND tenant_id = ? AND status = 1')
+    .get(Number(posted), member.tenant_id) as { id: number; name: string } | undefined;
+  return row ? { ok: true, id: row.id, name: row.name } : { ok: false, id: null, name: '' };
+}
+
+/** The posted texts by column, or null when one is too long or the title is empty. */
+function columnsFrom(ctx: ActionContext, fields: FieldMap[]): Partial<Record<Column, string>> | null {
+  const out: Partial<Record<Column, string>> = {};
+  for (const { field, column, max } of fields) {
+    const value = formText(ctx, field, max);
+    if (value === null) return null;
+    out[column] = value;
+  }
+  return out.title?.trim() ? out : null;
+}
+
+function setMainPicture(db: Database, def: OwnKindDef, listingId: number, pictureId: number): void {
+  if (def.kind === 'product') {
+    db.prepare('INSERT OR REPLACE INTO listing_pictures (listing_id, picture_id, sort) VALUES (?, ?, 0)').run(listingId, pictureId);
+  }
+}
+
+function listAction(def: OwnKindDef): ActionDefinition {
+  return {
+    name: def.list,
+    handle(ctx) {
+      const member = postedMember(ctx, 'id');
+      const last = ctx.form.count('last', 100_000);
+      const rows = ctx.services.db
+        .prepare(
+          `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS}
+           WHERE l.member_id = ? AND l.kind = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(member.id, def.kind, OWN_LIST_MAX, last) as OwnRow[];
+      // nothing published: the portal's empty answer
+      return json(rows.length > 0 ? rows.map(def.row) : null);
+    },
+  };
+}
+
+function removeAction(def: OwnKindDef): ActionDefinition {
+  return {
+    name: def.remove,
+    handle(ctx) {
+      const member = sessionOwner(ctx);
+      const db = ctx.services.db;
+      const row = ownedListing(db, def, member, ctx.form.id('sellid'));
+      if (!row) return STATE_FAILED;
+      db.prepare('DELETE FROM listings WHERE id = ? AND member_id = ?').run(row.id, member.id);
+      return STATE_OK;
+    },
+  };
+}
+
+function loadAction(def: OwnKindDef): ActionDefinition {
+  return {
+    name: def.load,
+    handle(ctx) {
+      const member = sessionOwner(ctx);
+      const row = ownedListing(ctx.services.db, def, member, ctx.form.id('sellid'));
+      if (!row) throw new PortalError(404, 'not found: listing');
+      return json(def.record(row));
+    },
+  };
+}
+
+function addAction(def: OwnKindDef): ActionDefinition {
+  return {
+    name: def.add,
+    handle(ctx): ActionReply {
+      const member = postedMember(ctx, 'm_id');
+      requireTenant(ctx, member);
+      const db = ctx.services.db;
+      const columns = columnsFrom(ctx, def.addFields);
+      const category = categoryOf(db, def, member, ctx.form.raw('type_id'));
+      const company = def.product ? companyOf(db, member, ctx.form.raw('cid')) : { ok: true, id: null, name: '' };
+      if (!columns || category === null || !company.ok) return STATE_FAILED;
+      const picture = def.picture ? ownPicture(db, member, ctx.form.raw('pid')) : null;
+      const values: Record<string, string | number | null> = {
+        ...def.addDefaults?.(member),
+        ...columns,
+        ...(def.product ? { company_name: company.name } : {}),
+      };
+      const names = Object.keys(values);
+      const stamp = nowStamp();
+      db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO listings (tenant_id, kind, category_id, member_id, company_id, picture_id, created_at, updated_at,
+                 ${names.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${names.map(() => '?').join(', ')})`,
+            )
+            .run(member.tenant_id, def.kind, category, member.id, company.id, picture, stamp, stamp, ...names.map((n) => values[n] ?? ''))
+            .lastInsertRowid,
+        );
+        if (picture !== null) setMainPicture(db, def, id, picture);
+      })();
+      return STATE_OK;
+    },
+  };
+}
+
+function saveAction(def: OwnKindDef): ActionDefinition {
+  return {
+    name: def.save,
+    handle(ctx): ActionReply {
+      const member = postedMember(ctx, 'm_id');
+      requireTenant(ctx, member);
+      const db = ctx.services.db;
+      const row = ownedListing(db, def, member, ctx.form.id('id'));
+      if (!row) throw new PortalError(404, 'not found: listing');
+      const columns = columnsFrom(ctx, def.saveFields);
+      if (!columns) return STATE_FAILED;
+      const values: Record<string, string | number | null> = { ...columns, updated_at: nowStamp() };
+      // the category shown read-only comes back as its name; only products choose it by id
+      if (def.product) {
+        const category = categoryOf(db, def, member, ctx.form.raw('type_id'));
+        const company = companyOf(db, member, ctx.form.raw('cid'));
+        if (category === null || !company.ok) return STATE_FAILED;
+        Object.assign(values, { category_id: category, company_id: company.id, company_name: company.name });
+      }
+      const picture = def.picture ? ownPicture(db, member, ctx.form.raw('pid')) : null;
+      if (picture !== null) values.picture_id = picture;
+      const names = Object.keys(values);
+      db.transaction(() => {
+        db.prepare(`UPDATE listings SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND member_id = ?`).run(
+          ...names.map((n) => values[n] ?? null),
+          row.id,
+          member.id,
+        );
+        if (picture !== null) setMainPicture(db, def, row.id, picture);
+      })();
+      return STATE_OK;
+    },
+  };
+}
+
+interface CategoryNode {
+  id: number;
+  parent_id: number | null;
+  title: string;
+}
+
+/** A kind's categories depth first; a sub-category carries its parents' names. */
+export function categoryChoices(rows: CategoryNode[]): { id: number; title: string }[] {
+  const children = new Map<number | null, CategoryNode[]>();
+  for (const row of rows) children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row]);
+  const out: { id: number; title: string }[] = [];
+  const walk = (parent: number | null, prefix: string, depth: number): void => {
+    if (depth > 10) return;
+    for (const node of children.get(parent) ?? []) {
+      const title = prefix ? `${prefix}/${node.title}` : node.title;
+      out.push({ id: node.id, title });
+      walk(node.id, title, depth + 1);
+    }
+  };
+  walk(null, '', 0);
+  return out;
+}
+
+const TYPE_CODES = new Map(OWN_KINDS.map((d) => [d.typeCode, d.kind]));
+
+const readType: ActionDefinition = {
+  name: 'read_type',
+  handle(ctx) {
+    // this call names the member, not the site, in `uid`
+    const member = postedMember(ctx, 'uid');
+    const kind = ctx.form.code('type_id', TYPE_CODES);
+    const rows = ctx.services.db
+      .prepare('SELECT id, parent_id, title FROM categories WHERE tenant_id = ? AND kind = ? ORDER BY sort, id')
+      .all(member.tenant_id, kind) as CategoryNode[];
+    return json(categoryChoices(rows));
+  },
+};
+
+const readCom: ActionDefinition = {
+  name: 'read_com',
+  handle(ctx) {
+    const tenantId = tenantOf(ctx);
+    const db = ctx.services.db;
+    let own = 0;
+    try {
+      own = sessionOwner(ctx).id;
+    } catch {
+      // without a session the list simply has no "own company first"
+    }
+    return json(
+      db
+        .prepare(
+          `SELECT id, name FROM companies WHERE tenant_id = ? AND status = 1
+           ORDER BY (member_id IS NOT NULL AND member_id = ?) DESC, name, id`,
+        )
+        .all(tenantId, own),
+    );
+  },
+};
+
+export const listingActions: ActionDefinition[] = [
+  readType,
+  readCom,
+  ...OWN_KINDS.flatMap((def) => [listAction(def), removeAction(def), loadAction(def), addAction(def), saveAction(def)]),
+];

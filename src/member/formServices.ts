@@ -1,0 +1,131 @@
+import { dialogs } from '../platform/dialogs';
+import { openWindow } from '../core/nav';
+import { report } from '../core/failures';
+import { portalRequest, type FormValues, type PortalError } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { TEXT } from '../res/texts';
+import { LISTING_TEXT } from '../res/listingTexts';
+import { titlePasses } from './titleRule';
+
+export interface Choice {
+  value: string;
+  text: string;
+}
+
+/** The listing-kind codes `read_type` knows; not the catalogue's codes. */
+export const TYPE_ID = { articles: 1, products: 2, purchases: 3, exhibitions: 4 } as const;
+
+/** The member id, which calls send under several names. */
+export const memberId = (): string | undefined => SessionStore.get('uid');
+
+export type UploadOutcome = 'stored' | 'refused' | 'failed';
+
+/** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
+export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
+  const result = await portalRequest({ action: 'apipics', file: { field: 'upfile', blob: file, filename } });
+  if (!result.ok) return 'failed';
+  const picid = field(result.value, 'picid');
+  if (picid === '' || Number(picid) === 0) {
+    void dialogs.alert(LISTING_TEXT.uploadFailed);
+    return 'refused';
+  }
+  SessionStore.set('pid', picid);
+  return 'stored';
+}
+
+/** Fills a drop-down from `read_type` or `read_com`; null after a failure, which is reported. */
+export async function loadChoices(source: 'read_type' | 'read_com', typeId?: number): Promise<Choice[] | null> {
+  const values: FormValues =
+    source === 'read_type' ? { uid: memberId(), type_id: typeId } : { uid: tenantId() };
+  dialogs.showProgress(TEXT.loading);
+  const result = await portalRequest({ action: source, values });
+  if (!result.ok) {
+    report.detailed(result.error);
+    return null;
+  }
+  dialogs.hideProgress();
+  if (!Array.isArray(result.value)) return [];
+  const text = source === 'read_type' ? 'title' : 'name';
+  return result.value.filter(isRecord).map((r) => ({ value: field(r, 'id'), text: field(r, text) }));
+}
+
+export type CompanyRead =
+  | { kind: 'record'; record: Record<string, unknown> }
+  | { kind: 'none' }
+  | { kind: 'error'; error: PortalError };
+
+/** The member's company record; a found record's id is kept as `comid`. */
+export async function readCompany(): Promise<CompanyRead> {
+  const result = await portalRequest({ action: 'read_company', values: { uid: tenantId(), m_id: memberId() } });
+  if (!result.ok) return { kind: 'error', error: result.error };
+  const first: unknown = Array.isArray(result.value) ? result.value[0] : undefined;
+  if (isRecord(first)) {
+    SessionStore.set('comid', field(first, 'id'));
+    return { kind: 'record', record: first };
+  }
+  return { kind: 'none' };
+}
+
+export interface SaveSpec {
+  action: string;
+  /** the posted field the title rule checks, when the form applies it */
+  titleField?: string;
+  failure: string;
+  success: string;
+  /** the manager opened after a save */
+  opens: string;
+  requestFailure: 'submission' | 'detailed';
+}
+
+const add = (action: string, opens: string, titleField = 'title'): SaveSpec => ({
+  action, titleField, failure: '发表失败！', success: '发表成功！', opens, requestFailure: 'submission',
+});
+const edit = (action: string, opens: string): SaveSpec => ({
+  action, failure: '修改失败！', success: '修改成功！', opens, requestFailure: 'detailed',
+});
+
+export const SAVES = {
+  addArticle: add('add_artic', 'hyzx_articles'),
+  editArticle: edit('update_artic', 'hyzx_articles'),
+  addCompany: { ...add('add_company', 'hyzx_company'), failure: '注册失败！', success: '注册成功！' },
+  editCompany: { ...edit('update_comp', 'hyzx_company'), titleField: 'name' },
+  addExhibition: add('add_exhibit', 'hyzx_exhibition'),
+  editExhibition: edit('upexhibit', 'hyzx_exhibition'),
+  addPurchase: add('add_qiugou', 'hyzx_qiugou'),
+  editPurchase: edit('updata_qg', 'hyzx_qiugou'),
+  addProduct: add('add_supply', 'hyzx_supply'),
+  editProduct: edit('upsell', 'hyzx_supply'),
+} satisfies Record<string, SaveSpec>;
+
+export type SaveOutcome = 'refused' | 'failed' | 'saved' | 'error';
+
+/** A reply's `state` by numeric value; a reply without one is no success. */
+function stateOf(reply: unknown): number {
+  if (!isRecord(reply) || !('state' in reply)) return 0;
+  const state = Number(reply.state);
+  return Number.isNaN(state) ? 0 : state;
+}
+
+/** The send sequence every member form follows. */
+export async function formSave(spec: SaveSpec, values: FormValues): Promise<SaveOutcome> {
+  if (spec.titleField !== undefined && !titlePasses(String(values[spec.titleField] ?? ''))) {
+    void dialogs.alert(LISTING_TEXT.badTitle);
+    return 'refused';
+  }
+  dialogs.showProgress(TEXT.loading);
+  const result = await portalRequest({ action: spec.action, values });
+  if (!result.ok) {
+    if (spec.requestFailure === 'submission') report.submission();
+    else report.detailed(result.error);
+    return 'error';
+  }
+  dialogs.hideProgress();
+  if (stateOf(result.value) === 0) {
+    void dialogs.alert(spec.failure);
+    return 'failed';
+  }
+  void dialogs.alert(spec.success);
+  openWindow(spec.opens, 'plain');
+  return 'saved';
+}

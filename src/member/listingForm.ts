@@ -1,0 +1,150 @@
+import { reactive } from 'vue';
+import { dialogs } from '../platform/dialogs';
+import { useWindow } from '../platform/windowContext';
+import { report } from '../core/failures';
+import { portalRequest, type FormValues } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { LISTING_TEXT } from '../res/listingTexts';
+import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveSpec } from './formServices';
+
+export type FieldKind = 'text' | 'multiline' | 'select' | 'readonly' | 'date' | 'region' | 'photo';
+
+export interface FieldSpec {
+  key: string;
+  label: string;
+  kind: FieldKind;
+  /** the posted name when it differs from the key; null: shown, never sent */
+  send?: string | null;
+  /** the record field an edit form fills it from */
+  from?: string;
+  /** a drop-down offers the record's own choice with this record field as its text */
+  fromText?: string;
+}
+
+/** Values a form posts besides its fields. */
+export type ExtraSource = 'tenant' | 'member' | 'vip' | 'param';
+
+export interface FormDef {
+  fields: readonly FieldSpec[];
+  extras: Readonly<Record<string, ExtraSource>>;
+  /** the posted order, where the portal is particular about it */
+  order?: readonly string[];
+  save: SaveSpec;
+  button: string;
+  choices?: Readonly<Record<string, { source: 'read_type' | 'read_com'; typeId?: number }>>;
+  /** the read-only member name field, set at open or when the record arrives */
+  memberName?: { key: string; when: 'open' | 'record' };
+  /** edit forms: how the record is read, and what a failed read shows */
+  load?: { kind: 'listing'; action: string; param: string } | { kind: 'company' };
+}
+
+export interface ListingFormState {
+  def: FormDef;
+  values: Record<string, string>;
+  options: Record<string, Choice[]>;
+  submit(): Promise<SaveOutcome>;
+  /** reads the record again, discarding unsaved changes */
+  reload(): Promise<void>;
+}
+
+const PLACEHOLDER: Partial<Record<FieldKind, string>> = {
+  date: LISTING_TEXT.pickDate,
+  region: LISTING_TEXT.pickRegion,
+};
+
+/** State and behaviour of one add or edit form, built from its field table. */
+export function useListingForm(def: FormDef): ListingFormState {
+  const win = useWindow();
+  const values = reactive<Record<string, string>>({});
+  const options = reactive<Record<string, Choice[]>>({});
+  // what the record asks a drop-down to show, kept until both its list and the record are in
+  const wanted: Record<string, { value: string; extra: Choice | null }> = {};
+  const lists: Record<string, Choice[]> = {};
+
+  for (const f of def.fields) values[f.key] = PLACEHOLDER[f.kind] ?? '';
+
+  function settleChoice(key: string): void {
+    const list = lists[key] ?? [];
+    const wish = wanted[key];
+    const merged = wish?.extra && !list.some((c) => c.value === wish.extra!.value) ? [...list, wish.extra] : list;
+    options[key] = merged;
+    const keep = wish && merged.some((c) => c.value === wish.value);
+    values[key] = keep ? wish.value : (merged[0]?.value ?? '');
+  }
+
+  async function fillChoices(key: string, source: 'read_type' | 'read_com', typeId?: number): Promise<void> {
+    const list = await loadChoices(source, typeId);
+    if (list === null) return;
+    lists[key] = list;
+    settleChoice(key);
+  }
+
+  function fill(record: Record<string, unknown>): void {
+    for (const f of def.fields) {
+      if (!f.from) continue;
+      const value = field(record, f.from);
+      if (f.kind === 'select') {
+        if (value === '') continue;
+        wanted[f.key] = { value, extra: f.fromText ? { value, text: field(record, f.fromText) } : null };
+        settleChoice(f.key);
+      } else {
+        values[f.key] = value === '' ? (PLACEHOLDER[f.kind] ?? '') : value;
+      }
+    }
+    if (def.memberName?.when === 'record') values[def.memberName.key] = SessionStore.get('uname') ?? '';
+  }
+
+  async function reload(): Promise<void> {
+    const load = def.load;
+    if (!load) return;
+    if (load.kind === 'company') {
+      const read = await readCompany();
+      if (read.kind === 'record') fill(read.record);
+      else if (read.kind === 'error') report.submission();
+      return;
+    }
+    const result = await portalRequest({ action: load.action, values: { sellid: win.params[load.param] } });
+    if (!result.ok) {
+      report.detailed(result.error);
+      return;
+    }
+    // the option loads of the same form may have shown the indicator
+    dialogs.hideProgress();
+    if (isRecord(result.value)) fill(result.value);
+  }
+
+  function extra(source: ExtraSource): string | undefined {
+    switch (source) {
+      case 'tenant':
+        return tenantId();
+      case 'member':
+        return SessionStore.get('uid');
+      case 'vip':
+        return SessionStore.get('vip');
+      case 'param':
+        return def.load?.kind === 'listing' ? win.params[def.load.param] : undefined;
+    }
+  }
+
+  function collect(): FormValues {
+    const all: FormValues = {};
+    for (const f of def.fields) {
+      if (f.send === null) continue;
+      all[f.send ?? f.key] = f.kind === 'photo' ? SessionStore.get('pid') : values[f.key];
+    }
+    for (const [name, source] of Object.entries(def.extras)) all[name] = extra(source);
+    const order = def.order ?? Object.keys(all);
+    return Object.fromEntries(order.map((name) => [name, all[name]]));
+  }
+
+  // each press sends once; a press during a running save sends again
+  const submit = (): Promise<SaveOutcome> => formSave(def.save, collect());
+
+  // start: the member name, the drop-downs and the record, all at once
+  if (def.memberName?.when === 'open') values[def.memberName.key] = SessionStore.get('uname') ?? '';
+  for (const [key, c] of Object.entries(def.choices ?? {})) void fillChoices(key, c.source, c.typeId);
+  void reload();
+
+  return { def, values, options, submit, reload };
+}

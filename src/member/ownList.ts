@@ -1,0 +1,124 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { dialogs } from '../platform/dialogs';
+import { openWindow } from '../core/nav';
+import { report } from '../core/failures';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { pictureUrl } from '../core/pictures';
+import { SessionStore } from '../core/sessionStore';
+import { TEXT } from '../res/texts';
+import { LISTING_TEXT } from '../res/listingTexts';
+import { memberId } from './formServices';
+
+export interface OwnRow {
+  id: string;
+  /** picture address, '' on kinds without one */
+  picture: string;
+  /** the name line, which opens the edit window */
+  name: string;
+  detail: string;
+}
+
+export interface OwnListDef {
+  window: string;
+  title: string;
+  /** index of the manager footer tab shown active */
+  tab: number;
+  publish: string;
+  addWindow: string;
+  list: string;
+  remove: string;
+  editWindow: string;
+  param: string;
+  picture: boolean;
+  lines(record: Record<string, unknown>): { name: string; detail: string };
+}
+
+export type OwnKind = 'supply' | 'qiugou' | 'exhibition' | 'articles';
+
+const { name: N, price: P, date: D } = LISTING_TEXT;
+
+export const OWN_LISTS: Record<OwnKind, OwnListDef> = {
+  supply: {
+    window: 'hyzx_supply', title: '商城管理', tab: 0, publish: '发布供应信息', addWindow: 'add_supply',
+    list: 'usersell', remove: 'delsell', editWindow: 'update_supply', param: 'supid', picture: true,
+    lines: (r) => ({ name: N + field(r, 'title'), detail: P + field(r, 'price') }),
+  },
+  qiugou: {
+    window: 'hyzx_qiugou', title: '求购管理', tab: 1, publish: '发布求购信息', addWindow: 'add_qiugou',
+    list: 'hyzx_qg', remove: 'delbuy', editWindow: 'update_qiugou', param: 'buyid', picture: false,
+    lines: (r) => ({ name: N + field(r, 'title'), detail: P + field(r, 'price') }),
+  },
+  exhibition: {
+    window: 'hyzx_exhibition', title: '展会管理', tab: 2, publish: '发布展会信息', addWindow: 'add_exhibition',
+    list: 'hyzx_exhibit', remove: 'delexhib', editWindow: 'update_exhibition', param: 'exhid', picture: false,
+    lines: (r) => ({ name: N + field(r, 'title'), detail: D + field(r, 'fromtime') }),
+  },
+  articles: {
+    window: 'hyzx_articles', title: '资讯管理', tab: 3, publish: '发布资讯信息', addWindow: 'add_articles',
+    list: 'hyzx_articles', remove: 'delartic', editWindow: 'update_articles', param: 'artid', picture: true,
+    lines: (r) => ({ name: field(r, 'title'), detail: field(r, 'description') }),
+  },
+};
+
+export interface OwnList {
+  rows: ShallowRef<readonly OwnRow[]>;
+  memberName: ShallowRef<string>;
+  load(options?: { progress?: boolean }): Promise<void>;
+  remove(row: OwnRow): Promise<void>;
+  edit(row: OwnRow): void;
+  publish(): void;
+}
+
+/** A manager's own list: always the whole list from offset 0, replaced on every load. */
+export function useOwnList(def: OwnListDef): OwnList {
+  const rows = shallowRef<readonly OwnRow[]>([]);
+  const memberName = shallowRef('');
+  // a reload sent later wins over an earlier one that answers late
+  let latest = 0;
+
+  function toRow(record: unknown): OwnRow | null {
+    if (!isRecord(record)) return null;
+    return { id: field(record, 'id'), picture: def.picture ? pictureUrl(field(record, 'path')) : '', ...def.lines(record) };
+  }
+
+  async function load({ progress = true } = {}): Promise<void> {
+    const mine = ++latest;
+    if (progress) dialogs.showProgress(TEXT.loading);
+    memberName.value = SessionStore.get('uname') ?? '';
+    const request = portalRequest({ action: def.list, values: { id: memberId(), last: 0 } });
+    if (!progress) dialogs.hideProgress();
+    const result = await request;
+    if (mine !== latest) return;
+    if (!result.ok || !Array.isArray(result.value)) {
+      report.ownList();
+      return;
+    }
+    dialogs.hideProgress();
+    rows.value = result.value.map(toRow).filter((r): r is OwnRow => r !== null);
+  }
+
+  async function remove(row: OwnRow): Promise<void> {
+    dialogs.showProgress(TEXT.loading);
+    const result = await portalRequest({ action: def.remove, values: { sellid: row.id } });
+    if (!result.ok) {
+      report.detailed(result.error);
+      return;
+    }
+    const state = isRecord(result.value) ? Number(result.value.state) : NaN;
+    if (state === 0) void dialogs.alert(LISTING_TEXT.notDeleted);
+    else if (state === 1) void dialogs.alert(LISTING_TEXT.deleted);
+    rows.value = rows.value.filter((r) => r !== row);
+    // the reload shows the server's view, and runs without the indicator
+    await load({ progress: false });
+  }
+
+  return {
+    rows,
+    memberName,
+    load,
+    remove,
+    edit: (row) => void openWindow(def.editWindow, 'push', { [def.param]: row.id }),
+    publish: () => void openWindow(def.addWindow, 'push'),
+  };
+}
