@@ -93,7 +93,8 @@ test.describe('member listings', () => {
     await expect(company.locator('option')).not.toHaveCount(0);
     const category = form.locator('[data-field="type_id"] select');
     await expect(category.locator('option')).not.toHaveCount(0);
-    const secondCategory = await category.locator('option').nth(1).getAttribute('value');
+    // A category no other test counts rows of: the browser tests share one portal.
+    const secondCategory = await category.locator('option', { hasText: '美甲' }).first().getAttribute('value');
     await category.selectOption(secondCategory!);
     const secondCompany = await company.locator('option').nth(1).getAttribute('value');
     await company.selectOption(secondCompany!);
