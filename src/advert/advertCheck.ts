@@ -64,11 +64,19 @@ export function closeAdvert(): void {
   shown = null;
 }
 
+/**
+ * The pop-up lives in the home screen's window, so windows opened above it cover it
+ * and it never shows over another screen.
+ */
+function homeWindow(): HTMLElement {
+  return document.querySelector('[data-frame-group="group"]')?.closest<HTMLElement>('[data-window-id]') ?? document.body;
+}
+
 /** One pop-up at a time over the home screen; a tap opens the link (http(s) only) and logs the click. */
 export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): void {
   closeAdvert();
   const el = document.createElement('div');
-  document.body.append(el);
+  homeWindow().append(el);
   const app = createApp(AdvertPopup, {
     picture: advert.picture,
     onClose: closeAdvert,
