@@ -16,6 +16,7 @@ export interface RowView {
 export function plainText(html: string): string {
   if (!/[<&]/.test(html)) return html;
   const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.querySelectorAll('script, style')) el.remove();
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
