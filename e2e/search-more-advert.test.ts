@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, shot, topWindow } from './catalogueHelpers';
+import { expect, test } from '@playwright/test';
+import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, shot, topWindow, withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 
-/** Keeps the pop-up advert out of tests about other things. */
-async function withoutAdverts(page: Page): Promise<void> {
-  await page.route('**/index.php?s=/home/appcan/get_ads.html', (route) => route.fulfill({ contentType: 'text/plain', body: '0' }));
-}
 
 test.describe('search', () => {
   test.beforeEach(({ page }) => withoutAdverts(page));
@@ -230,5 +226,17 @@ test.describe('pop-up advert', () => {
     // the pop-up belongs to the home window, which lies beneath
     await expect(page.locator('[data-window="index"] .advert')).toHaveCount(1);
     expect(await win.evaluate((el) => document.elementFromPoint(187, 400)?.closest('[data-window]') === el)).toBe(true);
+  });
+});
+
+test.describe('pop-up advert and the main window', () => {
+  test('the header and footer stay usable while the pop-up shows', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.advert__picture img')).toBeVisible();
+    const header = await page.locator('.main-header').boundingBox();
+    const popup = await page.locator('.advert').boundingBox();
+    expect(popup!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
+    await page.locator('.app-footer__entry', { hasText: '更多' }).click();
+    await expect(topWindow(page, 'html/news_set').locator('.screen-header__title')).toHaveText('更多页面');
   });
 });

@@ -65,18 +65,27 @@ export function closeAdvert(): void {
 }
 
 /**
- * The pop-up lives in the home screen's window, so windows opened above it cover it
- * and it never shows over another screen.
+ * The pop-up lives in the home screen's window over the home frame only: windows opened
+ * above cover it, and the header and footer stay usable while it shows.
  */
-function homeWindow(): HTMLElement {
-  return document.querySelector('[data-frame-group="group"]')?.closest<HTMLElement>('[data-window-id]') ?? document.body;
+function placeOverHome(el: HTMLElement): void {
+  const frame = document.querySelector<HTMLElement>('[data-frame-group="group"]');
+  const win = frame?.closest<HTMLElement>('[data-window-id]');
+  if (!frame || !win) {
+    document.body.append(el);
+    return;
+  }
+  const rect = frame.getBoundingClientRect();
+  el.style.setProperty('--advert-top', `${rect.top}px`);
+  el.style.setProperty('--advert-bottom', `${Math.max(0, window.innerHeight - rect.bottom)}px`);
+  win.append(el);
 }
 
 /** One pop-up at a time over the home screen; a tap opens the link (http(s) only) and logs the click. */
 export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): void {
   closeAdvert();
   const el = document.createElement('div');
-  homeWindow().append(el);
+  placeOverHome(el);
   const app = createApp(AdvertPopup, {
     picture: advert.picture,
     onClose: closeAdvert,
