@@ -70,7 +70,8 @@ test.describe('home screen', () => {
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('uname', 'amy'));
     await page.reload();
-    expect(await page.evaluate(() => localStorage.getItem('uname'))).toBeNull();
+    // the start steps run once the settings have loaded, a moment after the page itself
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uname'))).toBeNull();
   });
 });
 
