@@ -70,6 +70,10 @@ test.describe('city selection', () => {
     for (let i = 0; i < 3; i++) await page.locator('.win:last-child').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.win')).toHaveCount(1);
     await expect(page.locator('.main-header__city-name')).toHaveText('地区');
+    // a new main window, from a list's footer, shows the city
+    await page.locator('.app-footer__entry', { hasText: '商家' }).click();
+    await topWindow(page, 'html/company').locator('.app-footer__entry', { hasText: '首页' }).click();
+    await expect(topWindow(page, './index').locator('.main-header__city-name')).toHaveText('广州');
     await page.reload();
     await expect(page.locator('.main-header__city-name')).toHaveText('广州');
   });
