@@ -122,6 +122,24 @@ test.describe('more page', () => {
     await expect(topWindow(page, '/news').locator('.screen-header__title')).toHaveText('行业动态');
   });
 
+  test('the information page can be pulled down: it says so, with the last refresh time, and reloads nothing', async ({ page }) => {
+    const calls = portalCalls(page);
+    const about = await openShared(page, 'aboutus?pid=2');
+    await expect(about.locator('.rich-text h3')).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] });
+    await touch('touchStart', 150);
+    for (const y of [155, 165, 175]) await touch('touchMove', y);
+    await expect(about.locator('.info-page__pull-text')).toHaveText(/^下拉刷新\.\.\. 最后更新：\d{2}:\d{2}$/);
+    for (const y of [260, 320, 380]) await touch('touchMove', y);
+    await expect(about.locator('.info-page__pull-text')).toHaveText(/^松开刷新\.\.\. /);
+    await shot(page, 'aboutus-pull');
+    await touch('touchEnd', 380);
+    await expect(about.locator('.rich-text h3')).toBeVisible();
+    expect(calls.filter((c) => c.action === 'page_content')).toHaveLength(1);
+  });
+
   test('a page that cannot load gives the detailed report and keeps 关于我们', async ({ page }) => {
     await openShared(page, 'aboutus?pid=999');
     await expectAlert(page, '错误码：2；错误信息：服务器错误 404网络状态码：404');
