@@ -127,7 +127,7 @@ test.describe('more page', () => {
     const about = await openShared(page, 'aboutus?pid=2');
     await expect(about.locator('.rich-text h3')).toBeVisible();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] });
     await touch('touchStart', 150);
     for (const y of [155, 165, 175]) await touch('touchMove', y);
