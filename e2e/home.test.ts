@@ -1,7 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 
 test.describe('home screen', () => {
+  // The pop-up advert lies over the home frame; it has tests of its own.
+  test.beforeEach(({ page }) => withoutAdverts(page));
+
   test('fills from the portal: carousel, search, quick menu, four tiles, hot products', async ({ page }) => {
     const calls = portalCalls(page);
     await page.goto('/');

@@ -72,13 +72,15 @@ describe('home screen', () => {
     mountHome();
     await flushPromises();
     off();
-    expect(portal.calls.map((c) => c.fields)).toEqual([
+    // The advert check joins the load with calls of its own.
+    const index = portal.calls.filter((c) => c.action === 'index');
+    expect(portal.calls.filter((c) => c.action !== 'index').every((c) => c.action === 'get_ads')).toBe(true);
+    expect(index.map((c) => c.fields)).toEqual([
       { uid: '644', type: '1', num: '0', how: '10' },
       { uid: '644', type: '1', num: '4' },
       { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
     ]);
     expect(order).toEqual(['hook after 1 call(s)']);
-    expect(portal.calls.every((c) => c.action === 'index')).toBe(true);
   });
 
   it.each([

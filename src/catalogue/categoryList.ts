@@ -5,13 +5,23 @@ import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
-import { CatalogueService, toCategoryRows, type CategoryRow, type MenuKind } from './catalogueService';
+import { CatalogueService, toCategoryRows, type CategoryRow, type ContentKind, type MenuKind } from './catalogueService';
 
-export interface CategoryListOptions<R> {
-  kind: MenuKind;
+interface CommonOptions<R> {
   toRow: (record: unknown) => R | null;
   messages: ListMessages;
+  /** Whether the start-up menu call shows the progress indicator (default yes). */
+  menuProgress?: boolean;
 }
+
+/** A menu the client holds itself: no menu call, the list opens on `opening`. */
+export interface FixedMenu {
+  opening: CategoryRow;
+  rows: readonly CategoryRow[];
+}
+
+export type CategoryListOptions<R> = CommonOptions<R> &
+  ({ kind: MenuKind; fixedMenu?: undefined } | { kind: ContentKind; fixedMenu: FixedMenu });
 
 /**
  * A list screen with a flat category menu: opens on the menu's first category, the menu
@@ -30,7 +40,13 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
   const bindBottom = useScrollBottom();
 
   async function start(): Promise<void> {
-    dialogs.showProgress(TEXT.loading);
+    if (options.fixedMenu) {
+      title.value = options.fixedMenu.opening.title;
+      shown = options.fixedMenu.opening.id;
+      bindBottom(() => void pager.next());
+      return pager.next();
+    }
+    if (options.menuProgress !== false) dialogs.showProgress(TEXT.loading);
     const r = await CatalogueService.fetchMenu(options.kind);
     if (!r.ok) {
       if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
@@ -49,6 +65,10 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
 
   async function toggleMenu(): Promise<void> {
     menuOpen.value = !menuOpen.value;
+    if (options.fixedMenu) {
+      menuRows.value = options.fixedMenu.rows;
+      return;
+    }
     const r = await CatalogueService.fetchMenu(options.kind);
     menuRows.value = r.ok ? toCategoryRows(r.value) : [];
     dialogs.hideProgress();

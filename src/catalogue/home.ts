@@ -11,6 +11,7 @@ import { ErrorCode } from '../platform/http';
 import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
+import '../advert/advert';
 import { runHomeLoadHooks } from './homeHooks';
 
 export interface Banner {

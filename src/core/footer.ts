@@ -9,6 +9,8 @@ export interface FooterEntry {
   label: string;
   window: string;
   icon: IconName;
+  /** An entry that acts on its own screen instead of opening a window. */
+  run?: () => void;
 }
 
 const WINDOWS: Record<FooterVariant, readonly [string, string, string, string]> = {

@@ -1,11 +1,14 @@
 import { ActionRegistry } from './registry.js';
+import { advertActions } from './adverts.js';
 import { catalogueActions } from './catalogue.js';
 import { companyActions } from './company.js';
 import { homeActions } from './home.js';
 import { listingActions } from './listings.js';
 import { memberActions } from './member.js';
 import { orderActions } from './orders.js';
+import { pageActions } from './pages.js';
 import { productActions } from './product.js';
+import { searchActions } from './search.js';
 import { uploadActions } from './uploads.js';
 
 /** Every action the portal serves is defined here, one module per area. */
@@ -19,5 +22,8 @@ export function createRegistry(): ActionRegistry {
     ...uploadActions,
     ...listingActions,
     ...companyActions,
+    ...searchActions,
+    ...pageActions,
+    ...advertActions,
   );
 }

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { pickFor } from '../src/actions/adverts.js';
+import { post, postJson, testApp, TENANT } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+interface Advert {
+  id: number;
+  path_img: string;
+  ad_url: string | null;
+  ad_ios_url: string | null;
+  click_amount: number;
+}
+
+describe('pop-up advert', () => {
+  it('allows adverts as plain text "1", and "0" once the site turns them off', async () => {
+    const on = await post(app, 'get_ads', { uid: TENANT });
+    expect(on.headers['content-type']).toMatch(/^text\/plain/);
+    expect(on.body).toBe('1');
+    app.db.prepare('UPDATE tenants SET ads_enabled = 0 WHERE id = ?').run(TENANT);
+    try {
+      expect((await post(app, 'get_ads', { uid: TENANT })).body).toBe('0');
+    } finally {
+      app.db.prepare('UPDATE tenants SET ads_enabled = 1 WHERE id = ?').run(TENANT);
+    }
+  });
+
+  it('chooses one active advert per device, the same each time', async () => {
+    const seen = new Set<number>();
+    for (const dev of ['a', 'b', 'c', 'd', 'e', 'f']) {
+      const first = await postJson<Advert[]>(app, 'ad_select', { uid: TENANT, sys: 'android', dev });
+      const again = await postJson<Advert[]>(app, 'ad_select', { uid: TENANT, sys: 'android', dev });
+      expect(first).toHaveLength(1);
+      expect(again).toEqual(first);
+      expect(Object.keys(first[0]!).sort()).toEqual(['ad_ios_url', 'ad_url', 'click_amount', 'id', 'path_img']);
+      seen.add(first[0]!.id);
+    }
+    const inactive = app.db.prepare('SELECT id FROM adverts WHERE active = 0').all() as { id: number }[];
+    expect(seen.size).toBe(2);
+    for (const { id } of inactive) expect(seen.has(id)).toBe(false);
+    expect(pickFor('', 0)).toBe(0);
+  });
+
+  it('logs a click with device, system, IP and city, and counts it', async () => {
+    const [advert] = await postJson<Advert[]>(app, 'ad_select', { uid: TENANT, sys: 'ios', dev: 'device-1' });
+    const reply = await post(app, 'ad_promote_log', {
+      p_id: TENANT, ads_id: advert!.id, is_phone: 'device-1', system: 'ios', ip: '203.0.113.9', addr: '广东省广州市',
+      c_id: advert!.click_amount,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ status: 1 });
+    const row = app.db.prepare('SELECT * FROM advert_clicks ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    expect(row).toMatchObject({
+      tenant_id: TENANT, advert_id: advert!.id, device: 'device-1', system: 'ios', ip: '203.0.113.9', addr: '广东省广州市',
+      c_id: String(advert!.click_amount),
+    });
+    const after = app.db.prepare('SELECT click_amount FROM adverts WHERE id = ?').get(advert!.id) as { click_amount: number };
+    expect(after.click_amount).toBe(advert!.click_amount + 1);
+  });
+
+  it.each([
+    ['get_ads of another site', 'get_ads', { uid: 645 }],
+    ['ad_select without uid', 'ad_select', { sys: 'ios', dev: 'x' }],
+    ['a click on a missing advert', 'ad_promote_log', { p_id: TENANT, ads_id: 999 }],
+    ['a click with a word advert id', 'ad_promote_log', { p_id: TENANT, ads_id: "1'--" }],
+    ['a click with an over-long device id', 'ad_promote_log', { p_id: TENANT, ads_id: 1, is_phone: 'x'.repeat(101) }],
+  ])('%s is refused and logs nothing', async (_name, action, fields) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM advert_clicks').get() as { n: number };
+    const reply = await post(app, action, fields);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM advert_clicks').get()).toEqual(before);
+  });
+});

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runHomeLoadHooks } from '../catalogue/homeHooks';
+import '../catalogue/home';
+import { forgetDeviceIdCache } from '../platform/device';
+import { parseSettings, useSettings } from '../platform/settings';
+import { fakePlatform, fakePortal, json, settle, type FakePortal, type PortalCallRecord } from '../test/fakes';
+import { allowsAdverts, closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
+import { parseCityRecord } from './ipLookup';
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
+const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
+const LOOKUP = 'https://lookup.test/cityjson?ie=utf-8';
+const CITY_SCRIPT = 'var returnCitySN = {"cip": "203.0.113.7", "cid": "440100", "cname": "广东省广州市"};';
+
+const ADVERT = { id: 4, path_img: '/Uploads/ad.png', ad_url: 'https://a.example/x', ad_ios_url: 'https://a.example/ios', click_amount: 128 };
+
+let opened: string[];
+let cityFetches: number;
+beforeEach(() => {
+  document.body.innerHTML = '';
+  fakePlatform({ mid: '644' });
+  forgetDeviceIdCache();
+  localStorage.clear();
+  useSettings(parseSettings({ ipLookup: LOOKUP }));
+  opened = [];
+  vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(String(url)), null));
+  cityFetches = 0;
+  vi.stubGlobal('fetch', async () => (cityFetches++, new Response(CITY_SCRIPT)));
+  userAgent(ANDROID);
+});
+afterEach(() => {
+  closeAdvert();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+function userAgent(ua: string): void {
+  vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+}
+
+function portal(over: Partial<Record<string, (c: PortalCallRecord) => ReturnType<typeof json> | 'network'>> = {}): FakePortal {
+  const replies: Record<string, (c: PortalCallRecord) => ReturnType<typeof json> | 'network'> = {
+    get_ads: () => ({ body: '1' }),
+    ad_select: () => json([ADVERT]),
+    ad_promote_log: () => json({ status: 1 }),
+    ...over,
+  };
+  return fakePortal((c) => replies[c.action]?.(c) ?? { status: 404, body: '' });
+}
+
+const popup = () => document.querySelector('.advert');
+const actions = (p: FakePortal) => p.calls.map((c) => c.action);
+
+describe('IP-to-city record', () => {
+  it.each([
+    ['the lookup script', CITY_SCRIPT, { cip: '203.0.113.7', cname: '广东省广州市' }],
+    ['single quotes and no spaces', "var returnCitySN={'cip':'2001:db8::1','cname':'北京市'}", { cip: '2001:db8::1', cname: '北京市' }],
+    ['no record', 'var other = {"cip": "1.2.3.4", "cname": "x"};', null],
+    ['an address that is not an IP', 'var returnCitySN = {"cip": "<img src=x>", "cname": "x"};', null],
+    ['a missing city', 'var returnCitySN = {"cip": "1.2.3.4"};', null],
+    ['an over-long city', `var returnCitySN = {"cip": "1.2.3.4", "cname": "${'市'.repeat(65)}"};`, null],
+    ['an empty text', '', null],
+  ])('%s', (_n, text, record) => {
+    expect(parseCityRecord(text)).toEqual(record);
+  });
+});
+
+describe('advert permission and link', () => {
+  it.each([
+    ['1', true],
+    [' 1\n', true],
+    ['1.0', true],
+    ['0', false],
+    ['11', false],
+    ['yes', false],
+    ['  ', false],
+  ])('get_ads %j allows an advert: %s', (reply, allowed) => {
+    expect(allowsAdverts(reply)).toBe(allowed);
+  });
+
+  it.each([
+    ['ios', 'https://a.example/ios'],
+    ['android', 'https://a.example/x'],
+    ['other', ''],
+  ] as const)('on %s the link is %j', (system, link) => {
+    expect(linkFor(ADVERT, system)).toBe(link);
+  });
+
+  it.each([
+    ['android', { ...ADVERT, ad_url: null }],
+    ['ios', { ...ADVERT, ad_ios_url: undefined }],
+  ] as const)('on %s a missing link means no advert', (system, record) => {
+    expect(linkFor(record, system)).toBeNull();
+  });
+});
+
+describe('advert check', () => {
+  it('starts with the home load: one lookup, the permission, the choice for this device, then the pop-up', async () => {
+    const p = portal();
+    runHomeLoadHooks();
+    await vi.waitFor(() => expect(popup()).not.toBeNull());
+    const device = localStorage.getItem('vessora.deviceId');
+    expect(p.calls.map((c) => [c.action, c.fields])).toEqual([
+      ['get_ads', { uid: '644' }],
+      ['ad_select', { uid: '644', sys: 'android', dev: device }],
+    ]);
+    expect(cityFetches).toBe(1);
+    expect(popup()!.querySelector('img')!.getAttribute('src')).toBe('/Uploads/ad.png');
+  });
+
+  it.each([
+    ['"0"', () => ({ body: '0' })],
+    ['an empty text', () => ({ body: '' })],
+    ['a failure', () => 'network' as const],
+  ])('a get_ads reply of %s shows nothing and asks for no advert', async (_n, reply) => {
+    const p = portal({ get_ads: reply });
+    await runAdvertCheck();
+    expect(actions(p)).toEqual(['get_ads']);
+    expect(popup()).toBeNull();
+  });
+
+  it.each([
+    ['a failed choice', () => 'network' as const],
+    ['an empty choice', () => json([])],
+    ['no link for this system', () => json([{ ...ADVERT, ad_url: null }])],
+  ])('%s shows no pop-up', async (_n, reply) => {
+    portal({ ad_select: reply });
+    await runAdvertCheck();
+    expect(popup()).toBeNull();
+  });
+
+  it('a tap closes the pop-up, opens the link and logs the click with the advert\'s own count', async () => {
+    const p = portal();
+    await runAdvertCheck();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    expect(popup()).toBeNull();
+    expect(opened).toEqual(['https://a.example/x']);
+    await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
+    expect(p.calls.at(-1)!.fields).toEqual({
+      p_id: '644',
+      ads_id: '4',
+      is_phone: localStorage.getItem('vessora.deviceId'),
+      system: 'android',
+      ip: '203.0.113.7',
+      addr: '广东省广州市',
+      c_id: '128',
+    });
+  });
+
+  it('on iOS the iOS link opens', async () => {
+    userAgent(IPHONE);
+    portal();
+    await runAdvertCheck();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    expect(opened).toEqual(['https://a.example/ios']);
+  });
+
+  it.each([
+    ['a system that is neither', DESKTOP, ADVERT],
+    ['a link that is not a web address', ANDROID, { ...ADVERT, ad_url: 'javascript:alert(1)' }],
+  ])('%s: the pop-up shows, a tap opens nothing but still logs', async (_n, ua, record) => {
+    userAgent(ua);
+    const p = portal({ ad_select: () => json([record]) });
+    await runAdvertCheck();
+    expect(popup()).not.toBeNull();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    expect(opened).toEqual([]);
+    await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
+  });
+
+  it.each([
+    ['no lookup configured', () => useSettings(parseSettings({ ipLookup: '' }))],
+    ['an unreachable lookup', () => vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('cors')))],
+    ['an unreadable lookup', () => vi.stubGlobal('fetch', async () => new Response('<html>'))],
+  ])('with %s the link opens but no click is logged', async (_n, arrange) => {
+    arrange();
+    const p = portal();
+    await runAdvertCheck();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    await settle();
+    expect(opened).toEqual(['https://a.example/x']);
+    expect(actions(p)).not.toContain('ad_promote_log');
+  });
+
+  it.each([
+    ['the close button', () => (popup()!.querySelector('.advert__close') as HTMLButtonElement).click()],
+    ['the backdrop', () => (popup() as HTMLElement).click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('%s dismisses it without opening or logging', async (_n, dismiss) => {
+    const p = portal();
+    await runAdvertCheck();
+    dismiss();
+    await settle();
+    expect(popup()).toBeNull();
+    expect(opened).toEqual([]);
+    expect(actions(p)).not.toContain('ad_promote_log');
+  });
+
+  it('a later home load shows it again, never two at once', async () => {
+    portal();
+    await runAdvertCheck();
+    await runAdvertCheck();
+    expect(document.querySelectorAll('.advert')).toHaveLength(1);
+  });
+});

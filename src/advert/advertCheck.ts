@@ -1,0 +1,108 @@
+import { createApp, type App } from 'vue';
+import { pictureUrl } from '../core/pictures';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { tenantId } from '../core/sessionStore';
+import { deviceId, systemType, type SystemType } from '../platform/device';
+import { openOutside } from '../platform/outside';
+import { settings } from '../platform/settings';
+import { lookUpCity, type CityRecord } from './ipLookup';
+import AdvertPopup from './ui/AdvertPopup.vue';
+
+export interface Advert {
+  id: string;
+  picture: string;
+  link: string;
+  clickAmount: string;
+}
+
+/** The link for this system; null when the advert has none for it. */
+export function linkFor(record: Record<string, unknown>, system: SystemType): string | null {
+  if (system !== 'ios' && system !== 'android') return '';
+  const value = record[system === 'ios' ? 'ad_ios_url' : 'ad_url'];
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** "1", with blanks around it, allows an advert; anything else does not. */
+export const allowsAdverts = (reply: string): boolean => reply.trim() !== '' && Number(reply.trim()) === 1;
+
+/** The advert to show, or null: every failure on the way is silent. */
+export async function chooseAdvert(): Promise<Advert | null> {
+  const allowed = await portalRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
+  if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
+  const system = systemType();
+  const r = await portalRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });
+  const first: unknown = r.ok && Array.isArray(r.value) ? r.value[0] : undefined;
+  if (!isRecord(first)) return null;
+  const link = linkFor(first, system);
+  if (link === null) return null;
+  return { id: field(first, 'id'), picture: pictureUrl(field(first, 'path_img')), link, clickAmount: field(first, 'click_amount') };
+}
+
+export async function logClick(advert: Advert, city: CityRecord): Promise<void> {
+  await portalRequest({
+    action: 'ad_promote_log',
+    values: {
+      p_id: tenantId(),
+      ads_id: advert.id,
+      is_phone: deviceId(),
+      system: systemType(),
+      ip: city.cip,
+      addr: city.cname,
+      c_id: advert.clickAmount,
+    },
+  });
+}
+
+let shown: { app: App; el: HTMLElement } | null = null;
+
+export function closeAdvert(): void {
+  if (!shown) return;
+  shown.app.unmount();
+  shown.el.remove();
+  shown = null;
+}
+
+/**
+ * The pop-up lives in the home screen's window over the home frame only: windows opened
+ * above cover it, and the header and footer stay usable while it shows.
+ */
+function placeOverHome(el: HTMLElement): void {
+  const frame = document.querySelector<HTMLElement>('[data-frame-group="group"]');
+  const win = frame?.closest<HTMLElement>('[data-window-id]');
+  if (!frame || !win) {
+    document.body.append(el);
+    return;
+  }
+  const rect = frame.getBoundingClientRect();
+  el.style.setProperty('--advert-top', `${rect.top}px`);
+  el.style.setProperty('--advert-bottom', `${Math.max(0, window.innerHeight - rect.bottom)}px`);
+  win.append(el);
+}
+
+/** One pop-up at a time over the home screen; a tap opens the link (http(s) only) and logs the click. */
+export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): void {
+  closeAdvert();
+  const el = document.createElement('div');
+  placeOverHome(el);
+  const app = createApp(AdvertPopup, {
+    picture: advert.picture,
+    onClose: closeAdvert,
+    onTap: () => {
+      closeAdvert();
+      openOutside(advert.link);
+      // Without the city record the click is not logged.
+      void city.then((record) => (record ? logClick(advert, record) : undefined));
+    },
+  });
+  app.mount(el);
+  shown = { app, el };
+}
+
+/** The home screen's advert check: the city lookup first, then the portal's choice. */
+export async function runAdvertCheck(): Promise<void> {
+  const city = lookUpCity(settings().ipLookup);
+  const advert = await chooseAdvert();
+  if (advert) showAdvert(advert, city);
+}

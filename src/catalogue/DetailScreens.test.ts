@@ -1,0 +1,170 @@
+import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
+import { mountScreen } from '../test/screenHost';
+import CompanyXx from './CompanyXx.vue';
+import ExhibitionXx from './ExhibitionXx.vue';
+import LawsXx from './LawsXx.vue';
+import NewsContentContent from './NewsContentContent.vue';
+import QiugouXx from './QiugouXx.vue';
+import TalentXx from './TalentXx.vue';
+import { plainText } from './rows';
+
+let platform: FakePlatform;
+beforeEach(() => {
+  document.body.innerHTML = '';
+  platform = fakePlatform({ mid: '644' });
+});
+
+const SP = '\u2002';
+const fields = (w: ReturnType<typeof mountScreen>['wrapper'], scope = '') =>
+  w.findAll(`${scope} .field-list__row`).map((r) => `${r.find('dt').text()}${r.find('dd').text()}`);
+
+const ARTICLE = { title: '新规解读', update_time: '2025-06-30 09:00', content: '<p>正文<b>重点</b></p>' };
+
+const DETAILS: { name: string; screen: Component; type: string; header: string; record: Record<string, unknown>; lines: string[] }[] = [
+  { name: 'news', screen: NewsContentContent, type: '1', header: '资讯详情', record: ARTICLE, lines: [] },
+  { name: 'law', screen: LawsXx, type: '7', header: '详细信息', record: ARTICLE, lines: [] },
+  {
+    name: 'exhibition', screen: ExhibitionXx, type: '5', header: '展会详情',
+    record: { title: '美博会', fromtime: '2025-09-01', totime: '2025-09-03', city: '广州', address: '会展大道1号', hallname: 'A馆', sponsor: '协会', content: '<p>正文</p>' },
+    lines: ['展会日期：2025-09-01 至 2025-09-03', '展出城市：广州', '展出地址：会展大道1号', '展馆名称：A馆', '主办单位：协会'],
+  },
+  {
+    name: 'job', screen: TalentXx, type: '6', header: '招聘详情',
+    record: { title: '研发工程师', create_time: '2025-06-01 10:00', treat: '面议', educat: '本科', workyear: '3年', address: '广州', company: '花漾', fringe: '五险一金', phone: '13900000000', content: '<p>正文</p>' },
+    lines: ['发布日期：2025-06-01 10:00', '待遇：面议', '学历要求：本科', '工作年限：3年', '工作地址：广州', '发布企业：花漾', '福利待遇：五险一金', '联系电话：13900000000'],
+  },
+];
+
+describe.each(DETAILS)('$name detail', (d) => {
+  it('asks for the record by itid and its kind only, and shows every field', async () => {
+    const portal = fakePortal(() => json(d.record));
+    const { wrapper } = mountScreen(d.screen, { itid: '12' });
+    expect(platform.dialogs.progress).toBe(true);
+    await flushPromises();
+    expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([['detail', { itemid: '12', type: d.type }]]);
+    expect(wrapper.find('.screen-header__title').text()).toBe(d.header);
+    expect(wrapper.find('.detail-screen__heading').text()).toBe(d.record.title);
+    expect(fields(wrapper)).toEqual(d.lines);
+    expect(wrapper.find('.rich-text').text()).toContain('正文');
+    expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it('a failure gives the detailed report and leaves the fields empty', async () => {
+    fakePortal(() => ({ status: 404, body: 'not found' }));
+    const { wrapper } = mountScreen(d.screen, { itid: '12' });
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 404网络状态码：404']);
+    expect(wrapper.find('.detail-screen__heading').text()).toBe('');
+    expect(wrapper.find('.rich-text').exists()).toBe(false);
+    expect(platform.dialogs.progress).toBe(false);
+  });
+});
+
+describe('news and law times', () => {
+  it.each([NewsContentContent, LawsXx])('show the time under the title', async (screen) => {
+    fakePortal(() => json(ARTICLE));
+    const { wrapper } = mountScreen(screen, { itid: '1' });
+    await flushPromises();
+    expect(wrapper.find('.detail-screen__meta').text()).toBe('2025-06-30 09:00');
+  });
+});
+
+describe('purchase request detail', () => {
+  const REQUEST = { title: '求购面膜', amount: '1000片', price: '2元', valid: '2025-09-01', company: '花漾', contacts: '王经理', telephone: '020-1', details: '<p>要求</p>' };
+
+  it('a visitor sees the contact labels without values, and a way to log in', async () => {
+    fakePortal(() => json(REQUEST));
+    const { wrapper } = mountScreen(QiugouXx, { itid: '3' });
+    await flushPromises();
+    expect(fields(wrapper)).toEqual(['需求数量：1000片', '目标价格：2元', '有效期至：2025-09-01', '采购企业：', `联${SP}系${SP}人：`, '联系电话：']);
+    expect(wrapper.find('.purchase-contact__prompt').text()).toContain('登录查看联系方式');
+    await wrapper.find('.purchase-contact__prompt button').trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'login', hideScrollbar: true });
+  });
+
+  it('a logged-in member sees the buyer, the contact person and the telephone', async () => {
+    platform = fakePlatform({ mid: '644', uid: '9' });
+    fakePortal(() => json(REQUEST));
+    const { wrapper } = mountScreen(QiugouXx, { itid: '3' });
+    await flushPromises();
+    expect(fields(wrapper, '.purchase-contact')).toEqual(['采购企业：花漾', `联${SP}系${SP}人：王经理`, '联系电话：020-1']);
+    expect(wrapper.find('.purchase-contact__prompt').exists()).toBe(false);
+  });
+});
+
+describe('company detail', () => {
+  const COMPANY = {
+    path: '/logo.png', name: '花漾生物', business: '护肤', regyear: '2010', regcity: '广东省广州市', introduce: '<p>简介正文</p>',
+    contacts: '', address: '', telephone: '', phone: '', mail: '',
+    sell: [
+      { id: 5, title: '面膜', price: '￥12.00', amount: '100件' },
+      { id: 6, title: '面霜', price: '30', amount: '2件' },
+    ],
+  };
+
+  it('shows the profile first; tabs switch panels; blanks in numbers say 未填写！', async () => {
+    const portal = fakePortal(() => json(COMPANY));
+    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    await flushPromises();
+    expect(portal.calls[0]!.fields).toEqual({ itemid: '8', type: '2' });
+    expect(wrapper.find('.company-card__name').text()).toBe('花漾生物');
+    expect(wrapper.find('.company-card__logo img').attributes('src')).toBe('/logo.png');
+    const panel = (name: string) => wrapper.find(`[data-panel="${name}"]`);
+    expect(panel('intro').isVisible()).toBe(true);
+    expect(panel('products').isVisible()).toBe(false);
+    expect(fields(wrapper, '[data-panel="intro"]')).toEqual(['主营行业：护肤', `所${SP}在${SP}地：广东省广州市`, '注册年份：2010']);
+    expect(panel('intro').find('.rich-text').text()).toBe('简介正文');
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    expect(panel('contact').isVisible()).toBe(true);
+    expect(panel('intro').isVisible()).toBe(false);
+    expect(fields(wrapper, '[data-panel="contact"]')).toEqual([
+      `联${SP}系${SP}人：`, '联系电话：未填写！', '联系手机：未填写！', '公司邮箱：未填写！', '详细地址：',
+    ]);
+  });
+
+  it('lists each offer with its price and quantity; a tap opens that product', async () => {
+    fakePortal(() => json(COMPANY));
+    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    await flushPromises();
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    const offers = wrapper.findAll('.company-offers button');
+    expect(offers.map((o) => [o.find('.company-offers__title').text(), o.find('.company-offers__facts').element.textContent])).toEqual([
+      ['"面膜"', '单价：￥"12.00"\u00a0\u00a0供货总量："100件"'],
+      ['"面霜"', '单价：￥"30"\u00a0\u00a0供货总量："2件"'],
+    ]);
+    await offers[1]!.trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '6' }, hideScrollbar: true });
+  });
+
+  it.each([
+    ['an empty offer list', { ...COMPANY, sell: [] }],
+    ['no offer list at all', { ...COMPANY, sell: undefined }],
+  ])('%s gives an empty products panel', async (_n, record) => {
+    fakePortal(() => json(record));
+    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    await flushPromises();
+    expect(wrapper.findAll('.company-offers li')).toHaveLength(0);
+  });
+
+  it('a failed load leaves every panel empty after the detailed report', async () => {
+    fakePortal(() => 'network');
+    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(['错误码：1；错误信息：网络连接失败网络状态码：0']);
+    expect(wrapper.findAll('.field-list__row')).toHaveLength(0);
+  });
+});
+
+describe('row summaries of marked-up text', () => {
+  it.each([
+    ['plain text', '长期求购', '长期求购'],
+    ['paragraphs', '<p>长期</p>\n<p>求购&amp;洽谈</p>', '长期 求购&洽谈'],
+    ['a script is dropped and never runs', '<script>window.__ran = 1</script>正文<style>p{}</style>', '正文'],
+  ])('%s', (_n, html, text) => {
+    expect(plainText(html)).toBe(text);
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+});

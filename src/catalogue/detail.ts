@@ -1,0 +1,43 @@
+import { shallowRef } from 'vue';
+import { report } from '../core/failures';
+import type { PortalResult } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { dialogs } from '../platform/dialogs';
+import { useWindow } from '../platform/windowContext';
+import { TEXT } from '../res/texts';
+import { CatalogueService, type ContentKind } from './catalogueService';
+
+export interface RecordOptions {
+  /** Whether the load shows the progress indicator (default yes). */
+  progress?: boolean;
+}
+
+/**
+ * One record loaded once when the screen opens; any failure is the detailed report
+ * and leaves every field empty.
+ */
+export function useRecord(request: () => Promise<PortalResult>, options: RecordOptions = {}) {
+  const record = shallowRef<Record<string, unknown> | null>(null);
+
+  async function load(): Promise<void> {
+    if (options.progress !== false) dialogs.showProgress(TEXT.loading);
+    const r = await request();
+    if (!r.ok) {
+      report.detailed(r.error);
+      return;
+    }
+    dialogs.hideProgress();
+    record.value = isRecord(r.value) ? r.value : {};
+  }
+
+  /** A field as display text; empty until the record is there. */
+  const text = (name: string): string => field(record.value, name);
+
+  return { record, load, text };
+}
+
+/** The record of a detail screen: the kind's `detail` for the window's `itid`. */
+export function useCatalogueRecord(kind: ContentKind) {
+  const { params } = useWindow();
+  return useRecord(() => CatalogueService.fetchDetail(kind, params.itid ?? ''));
+}

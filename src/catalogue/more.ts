@@ -1,0 +1,65 @@
+import { shallowRef } from 'vue';
+import { report } from '../core/failures';
+import { openHyzx, openWindow } from '../core/nav';
+import { portalRequest } from '../core/portalRequest';
+import { field, isRecord } from '../core/records';
+import { hasValue, SessionStore, tenantId } from '../core/sessionStore';
+import type { IconName } from '../core/ui/icons';
+import { dialogs } from '../platform/dialogs';
+import { useWindow } from '../platform/windowContext';
+import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
+import { TEXT } from '../res/texts';
+
+export interface MoreCell {
+  label: string;
+  icon: IconName;
+  open: () => void;
+}
+
+const push = (window: string) => () => void openWindow(window, 'push');
+const page = (pid: string) => () => void openWindow('aboutus', 'plain', { pid });
+
+export const MAIN_CELLS: readonly MoreCell[] = [
+  { label: MORE_LABELS[0], icon: 'home', open: push('./index') },
+  { label: MORE_LABELS[1], icon: 'news', open: push('/news') },
+  { label: MORE_LABELS[2], icon: 'buy', open: push('/qiugou') },
+  { label: MORE_LABELS[3], icon: 'shop', open: push('/company') },
+  { label: MORE_LABELS[4], icon: 'expo', open: push('/exhibition') },
+  { label: MORE_LABELS[5], icon: 'goods', open: push('/supply') },
+  { label: CTEXT.memberCentre, icon: 'user', open: openHyzx },
+];
+
+/** The more page: nine cells, the last two once the portal names its information pages. */
+export function useMorePage() {
+  const { close } = useWindow();
+  // [about us, rights notice]; a cell stays empty until its reference is there.
+  const pageCells = shallowRef<(MoreCell | null)[]>([null, null]);
+  const member = hasValue('uname');
+
+  async function load(): Promise<void> {
+    dialogs.showProgress(TEXT.loading);
+    const r = await portalRequest({ action: 'pagelist', values: { uid: tenantId() } });
+    if (!r.ok) {
+      report.silent();
+      return;
+    }
+    dialogs.hideProgress();
+    const refs = Array.isArray(r.value) ? r.value.filter(isRecord).map((x) => field(x, 'id')) : [];
+    // The first reference is the rights notice, the second about us.
+    const [rights, about] = refs;
+    pageCells.value = [
+      about ? { label: CTEXT.aboutUs, icon: 'info', open: page(about) } : null,
+      rights ? { label: CTEXT.rights, icon: 'copyright', open: page(rights) } : null,
+    ];
+  }
+
+  /** Ends the member's session here (the photo, company and VIP flag stay), then asks for a login. */
+  function logout(): void {
+    SessionStore.remove('uid');
+    SessionStore.remove('uname');
+    close();
+    openWindow('login', 'plain');
+  }
+
+  return { pageCells, member, load, logout, openHyzx };
+}

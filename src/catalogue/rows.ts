@@ -1,0 +1,65 @@
+import { pictureUrl } from '../core/pictures';
+import { field, isRecord } from '../core/records';
+import { CTEXT } from '../res/catalogueTexts';
+
+/** One row of a catalogue list: an optional picture, the title, one-line facts, a summary. */
+export interface RowView {
+  id: string;
+  title: string;
+  /** undefined: the row has no picture box; '' keeps an empty box. */
+  picture?: string;
+  lines: readonly string[];
+  summary?: string;
+}
+
+/** Marked-up text as plain text for a row; the parsed document is inert (nothing loads or runs). */
+export function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.querySelectorAll('script, style')) el.remove();
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+type RowMaker = (record: Record<string, unknown>) => Omit<RowView, 'id'>;
+
+function rowOf(make: RowMaker): (record: unknown) => RowView | null {
+  return (record) => (isRecord(record) ? { id: field(record, 'id'), ...make(record) } : null);
+}
+
+const picture = (r: Record<string, unknown>): string => pictureUrl(field(r, 'path'));
+
+export const purchaseRow = rowOf((r) => ({ title: field(r, 'title'), lines: [], summary: plainText(field(r, 'details')) }));
+
+/** News and laws rows: picture, title, summary below it. */
+export const articleRow = rowOf((r) => ({
+  title: field(r, 'title'),
+  picture: picture(r),
+  lines: [],
+  summary: field(r, 'description'),
+}));
+
+export const exhibitionRow = rowOf((r) => ({
+  title: field(r, 'title'),
+  lines: [
+    `${CTEXT.exhibitionAddress}${field(r, 'address')}`,
+    `${CTEXT.exhibitionTime}${field(r, 'fromtime')}${CTEXT.rangeTo}${field(r, 'totime')}`,
+  ],
+}));
+
+export const talentRow = rowOf((r) => ({
+  title: field(r, 'title'),
+  lines: [`${CTEXT.treat}${field(r, 'treat')}`, `${CTEXT.published}${field(r, 'create_time')}`],
+}));
+
+/** Company rows of the directory and of the company search. */
+export const companyRow = rowOf((r) => ({
+  title: field(r, 'name'),
+  picture: picture(r),
+  lines: [`${CTEXT.business}${field(r, 'business')}`, `${CTEXT.location}${field(r, 'regcity')}`],
+}));
+
+export const productResultRow = rowOf((r) => ({
+  title: field(r, 'title'),
+  picture: picture(r),
+  lines: [`${CTEXT.describe}${field(r, 'data')}`, `${CTEXT.unitPrice}${field(r, 'price')}`],
+}));

@@ -1,0 +1,35 @@
+import { createListPager } from '../core/listPager';
+import { portalRequest, type PortalResult } from '../core/portalRequest';
+import { SessionStore, tenantId } from '../core/sessionStore';
+import { useScrollBottom } from '../platform/scrollHost';
+import { TEXT } from '../res/texts';
+import type { RowView } from './rows';
+
+export type PageRequest = (last: number) => Promise<PortalResult>;
+
+/** Products matching the words exactly as typed (blanks included). */
+export const productSearch =
+  (words: string): PageRequest =>
+  (last) =>
+    portalRequest({ action: 'cxsell', values: { mid: tenantId(), search: words, last } });
+
+/** Companies of the city chosen last, read again for every page; no city is left out. */
+export const companySearch: PageRequest = (last) =>
+  portalRequest({ action: 'search', values: { mid: tenantId(), city: SessionStore.get('city'), last } });
+
+/** A result list: pages from the first scroll on, with the searches' own wordings. */
+export function useSearchList(request: PageRequest, toRow: (record: unknown) => RowView | null) {
+  const pager = createListPager({
+    request,
+    toRow,
+    messages: { end: TEXT.endOfListFull, network: TEXT.netErrorFull },
+  });
+  const bindBottom = useScrollBottom();
+
+  function start(): Promise<void> {
+    bindBottom(() => void pager.next());
+    return pager.next();
+  }
+
+  return { pager, start };
+}
