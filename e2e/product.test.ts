@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 import { answerDialog, dialogText, isAction, loginMember, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
 
@@ -111,6 +112,7 @@ test.describe('the product road', () => {
   });
 
   test('the home screen quick menu and 更多 lead to the product list', async ({ page }) => {
+    await withoutAdverts(page);
     await page.goto('/');
     await page.getByRole('button', { name: '化妆产品' }).click();
     await expect(page.locator('[data-window="supply"] .screen-header__title')).toHaveText('护肤');
