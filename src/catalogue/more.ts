@@ -1,9 +1,10 @@
 import { shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
+import { endMemberSession } from '../member/memberSession';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
-import { hasValue, SessionStore, tenantId } from '../core/sessionStore';
+import { hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
 import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
@@ -55,8 +56,7 @@ export function useMorePage() {
 
   /** Ends the member's session here (the photo, company and VIP flag stay), then asks for a login. */
   function logout(): void {
-    SessionStore.remove('uid');
-    SessionStore.remove('uname');
+    endMemberSession();
     close();
     openWindow('login', 'plain');
   }

@@ -60,6 +60,15 @@ describe('scroll to bottom', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it('one gesture that both wheels and scrolls to the end asks once', () => {
+    const t = setup();
+    t.bind('a');
+    t.box.scrollTop = 400;
+    t.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
+    t.box.dispatchEvent(new Event('scroll'));
+    expect(t.calls).toEqual(['a']);
+  });
+
   it('binding again replaces the handler; unmounting unbinds it', () => {
     const t = setup();
     t.bind('old');

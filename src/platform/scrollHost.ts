@@ -44,7 +44,11 @@ export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
   // still counts as reaching the bottom again.
   const again = (): void => {
     const target = el.value;
-    if (target && isAtBottom(target) && Date.now() - lastFire > REPEAT_MS) fire();
+    if (target && isAtBottom(target) && Date.now() - lastFire > REPEAT_MS) {
+      // The scroll event of the same gesture must not ask a second time.
+      reportedAt = target.scrollHeight;
+      fire();
+    }
   };
   const onWheel = (e: WheelEvent): void => {
     if (e.deltaY > 0) again();
