@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ErrorCode } from '../platform/http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorCode, useFetch } from '../platform/http';
 import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
 import { formSave, loadChoices, readCompany, SAVES, uploadPhoto, type SaveSpec } from './formServices';
 
@@ -33,6 +33,24 @@ describe('photo upload', () => {
     expect(platform.store.data.get('pid')).toBe('7');
   });
 
+  it('an upload with no answer within 100 seconds fails quietly and keeps the old id', async () => {
+    vi.useFakeTimers();
+    useFetch(
+      (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    let outcome: string | undefined;
+    void uploadPhoto(photo(), 'a.png').then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(99_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('failed');
+    expect(platform.store.data.get('pid')).toBe('7');
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
   it('two uploads in a row keep the second id', async () => {
     let n = 0;
     fakePortal(() => json({ picid: ++n + 100 }));
@@ -52,6 +70,12 @@ describe('form choices', () => {
       ['read_com', { uid: '644' }],
     ]);
     expect(platform.dialogs.progressTitles).toEqual(['加载中...', '加载中...']);
+    expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it.each([[{ id: 5, title: 'x' }], ['text']])('a choices reply of %j that is no list gives no choices', async (reply) => {
+    fakePortal(() => json(reply));
+    expect(await loadChoices('read_type', 3)).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
   });
 

@@ -150,7 +150,7 @@ describe('add forms', () => {
     expect(platform.windows.top.value?.name).toBe('hyzx_company');
   });
 
-  it('each press sends once, also while a save is still running', async () => {
+  it('a second tap while a save is on its way stores the record once; a later tap sends again', async () => {
     const gate = deferred<void>();
     const portal = serve((c) => (c.action === 'add_qiugou' ? gate.promise.then(() => json({ state: 1 })) : undefined));
     const { wrapper } = mountWindow(AddQiugou);
@@ -158,10 +158,12 @@ describe('add forms', () => {
     await type(wrapper, 'title', '求购');
     await send(wrapper);
     await send(wrapper);
-    expect(portal.calls.filter((c) => c.action === 'add_qiugou')).toHaveLength(2);
+    expect(portal.calls.filter((c) => c.action === 'add_qiugou')).toHaveLength(1);
     gate.resolve();
     await flushPromises();
-    expect(platform.dialogs.alerts).toEqual(['发表成功！', '发表成功！']);
+    expect(platform.dialogs.alerts).toEqual(['发表成功！']);
+    await send(wrapper);
+    expect(portal.calls.filter((c) => c.action === 'add_qiugou')).toHaveLength(2);
   });
 
   it('an empty category list leaves the drop-down empty and sends type_id empty', async () => {

@@ -138,8 +138,12 @@ export function useListingForm(def: FormDef): ListingFormState {
     return Object.fromEntries(order.map((name) => [name, all[name]]));
   }
 
-  // each press sends once; a press during a running save sends again
-  const submit = (): Promise<SaveOutcome> => formSave(def.save, collect());
+  // A second tap while the first save is on its way would store the record twice.
+  let saving: Promise<SaveOutcome> | null = null;
+  const submit = (): Promise<SaveOutcome> => {
+    saving ??= formSave(def.save, collect()).finally(() => (saving = null));
+    return saving;
+  };
 
   // start: the member name, the drop-downs and the record, all at once
   if (def.memberName?.when === 'open') values[def.memberName.key] = SessionStore.get('uname') ?? '';
