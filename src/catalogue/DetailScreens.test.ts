@@ -61,6 +61,20 @@ describe.each(DETAILS)('$name detail', (d) => {
     expect(wrapper.find('.rich-text').exists()).toBe(false);
     expect(platform.dialogs.progress).toBe(false);
   });
+
+  it.each([
+    ['null', 'null', ['错误码：4；错误信息：返回内容为空网络状态码：200']],
+    ['an array', JSON.stringify([d.record]), []],
+    ['a record with odd fields', JSON.stringify({ title: 7, content: null, update_time: ['x'] }), []],
+  ])('a reply of %s leaves a usable screen with empty fields', async (_n, body, alerts) => {
+    fakePortal(() => ({ body }));
+    const { wrapper } = mountScreen(d.screen, { itid: '12' });
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    expect(wrapper.find('.screen-header__title').text()).toBe(d.header);
+    expect(wrapper.find('.detail-screen__heading').text()).not.toContain('[object');
+    expect(platform.dialogs.progress).toBe(false);
+  });
 });
 
 describe('news and law times', () => {

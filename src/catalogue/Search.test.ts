@@ -19,7 +19,7 @@ const companies = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: 60 + i, path: '/l.png', name: `公司${i}`, business: '原料', regcity: '广东省广州市' }));
 
 describe('product search', () => {
-  it.each(['面膜', '   ', '面膜 补水'])('posts the words %j unchanged, pages, and says the end each time', async (words) => {
+  it.each(['面膜', '   ', '面膜 补水', `"面膜' OR 1=1 --`, '补'.repeat(500)])('posts the words %j unchanged, pages, and says the end each time', async (words) => {
     const portal = fakePortal((c) => (c.fields.last === '0' ? json(products(2)) : END_OF_LIST));
     const { wrapper, scrollToBottom } = mountScreen(SearchSell, { search: words });
     await flushPromises();
@@ -50,6 +50,16 @@ describe('product search', () => {
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.findAll('.row-item')).toHaveLength(0);
     expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it('rows with missing or odd fields show empty text instead of breaking the list', async () => {
+    fakePortal(() => json([{ id: 1 }, { id: 2, title: null, data: { x: 1 }, price: [] }, null, 'x']));
+    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    await flushPromises();
+    const rows = wrapper.findAll('.row-item');
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(wrapper.text()).not.toMatch(/undefined|null|\[object/);
+    expect(platform.dialogs.alerts).toEqual([]);
   });
 
   it('a row opens the product', async () => {
