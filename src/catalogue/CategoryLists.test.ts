@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type PortalCallRecord } from '../test/fakes';
-import { mountScreen } from '../test/screenHost';
+import { mountScreen } from '../test/mountScreen';
 import Company from './Company.vue';
 import Exhibition from './Exhibition.vue';
 import Laws from './Laws.vue';

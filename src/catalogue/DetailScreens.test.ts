@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
-import { mountScreen } from '../test/screenHost';
+import { mountScreen } from '../test/mountScreen';
 import CompanyXx from './CompanyXx.vue';
 import ExhibitionXx from './ExhibitionXx.vue';
 import LawsXx from './LawsXx.vue';

@@ -1,8 +1,5 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { provideScrollHost } from '../platform/scrollHost';
-import { ref } from 'vue';
 import { TEXT } from '../res/texts';
 import {
   deferred,
@@ -14,6 +11,7 @@ import {
   type FakeReply,
   type PortalCallRecord,
 } from '../test/fakes';
+import { mountScreen } from '../test/mountScreen';
 import IndexContent from './IndexContent.vue';
 import { onHomeLoad } from './homeHooks';
 
@@ -31,28 +29,8 @@ function callOf(c: PortalCallRecord): Call {
   return c.fields.how === '10' ? 'banners' : 'tiles';
 }
 
-/** Mounts the home screen inside a scroll container, as the main window's frame does. */
-function mountHome() {
-  let el: HTMLElement | null = null;
-  const Host = defineComponent({
-    setup() {
-      const box = ref<HTMLElement | null>(null);
-      provideScrollHost(box);
-      return () =>
-        h('div', { ref: (e) => ((box.value = e as HTMLElement), (el = e as HTMLElement)) }, [h(IndexContent)]);
-    },
-  });
-  const wrapper = mount(Host, { attachTo: document.body });
-  const scrollToBottom = () => {
-    Object.defineProperty(el!, 'scrollHeight', { value: 1000, configurable: true });
-    Object.defineProperty(el!, 'clientHeight', { value: 600, configurable: true });
-    el!.scrollTop = 0;
-    el!.dispatchEvent(new Event('scroll'));
-    el!.scrollTop = 400;
-    el!.dispatchEvent(new Event('scroll'));
-  };
-  return { wrapper, scrollToBottom };
-}
+/** The home screen shows in the main window's scroll container. */
+const mountHome = () => mountScreen(IndexContent);
 
 let platform: FakePlatform;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
-import { mountScreen } from '../test/screenHost';
+import { mountScreen } from '../test/mountScreen';
 import Aboutus from './Aboutus.vue';
 import NewsSet from './NewsSet.vue';
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
-import { mountScreen } from '../test/screenHost';
+import { mountScreen } from '../test/mountScreen';
 import CityList from './CityList.vue';
 import SearchCompany from './SearchCompany.vue';
 import SearchSell from './SearchSell.vue';

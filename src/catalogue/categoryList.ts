@@ -23,27 +23,37 @@ export interface FixedMenu {
 export type CategoryListOptions<R> = CommonOptions<R> &
   ({ kind: MenuKind; fixedMenu?: undefined } | { kind: ContentKind; fixedMenu: FixedMenu });
 
+/** A list paged one category at a time, under that category's title. */
+export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record: unknown) => R | null, messages: ListMessages) {
+  const title = ref('');
+  let shown: number | null = null;
+  const pager = createListPager<R>({
+    request: (last) => CatalogueService.fetchPage(kind, shown ?? 0, last),
+    toRow,
+    messages,
+  });
+  const bindBottom = useScrollBottom();
+  /** Switches to a category; its further pages come as the user reaches the bottom. */
+  function show(row: CategoryRow): void {
+    title.value = row.title;
+    shown = row.id;
+    bindBottom(() => void pager.next());
+  }
+  return { title, pager, show };
+}
+
 /**
  * A list screen with a flat category menu: opens on the menu's first category, the menu
  * button toggles the drop-down and reloads it, a pick restarts the list in that category.
  */
 export function useCategoryList<R>(options: CategoryListOptions<R>) {
-  const title = ref('');
+  const { title, pager, show } = useCategoryPager(options.kind, options.toRow, options.messages);
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
-  let shown: number | null = null;
-  const pager = createListPager<R>({
-    request: (last) => CatalogueService.fetchPage(options.kind, shown ?? 0, last),
-    toRow: options.toRow,
-    messages: options.messages,
-  });
-  const bindBottom = useScrollBottom();
 
   async function start(): Promise<void> {
     if (options.fixedMenu) {
-      title.value = options.fixedMenu.opening.title;
-      shown = options.fixedMenu.opening.id;
-      bindBottom(() => void pager.next());
+      show(options.fixedMenu.opening);
       return pager.next();
     }
     if (options.menuProgress !== false) dialogs.showProgress(TEXT.loading);
@@ -57,9 +67,7 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
     const first = toCategoryRows(r.value)[0];
     // An empty menu leaves the screen without a category: no list is asked for.
     if (!first) return;
-    title.value = first.title;
-    shown = first.id;
-    bindBottom(() => void pager.next());
+    show(first);
     await pager.next();
   }
 
@@ -75,9 +83,7 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
   }
 
   async function pick(row: CategoryRow): Promise<void> {
-    title.value = row.title;
-    shown = row.id;
-    bindBottom(() => void pager.next());
+    show(row);
     const page = pager.restart();
     // The row sits inside the menu button: a pick is also a tap on it.
     await Promise.all([page, toggleMenu()]);

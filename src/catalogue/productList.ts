@@ -1,14 +1,13 @@
 import { ref, shallowRef } from 'vue';
-import { createListPager } from '../core/listPager';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
-import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
 import { cartPrice } from '../shop/price';
 import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueService';
+import { useCategoryPager } from './categoryList';
 
 export interface ProductRow {
   id: string;
@@ -66,22 +65,18 @@ export async function buyFromList(id: string): Promise<void> {
  * tree from the menu's last category one level per pick.
  */
 export function useProductList() {
-  const title = ref('');
+  const { title, pager, show } = useCategoryPager('Product', toProductRow, {
+    end: TEXT.endOfListFull,
+    network: TEXT.netErrorTab,
+  });
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
   // The button goes for good once a picked category turns out to have no children.
   const menuShown = ref(true);
   let parent: number | null = null;
   let picked = false;
-  let shown: number | null = null;
   // Only the latest menu request may fill the panel; an older reply is stale.
   let menuTurn = 0;
-  const pager = createListPager<ProductRow>({
-    request: (last) => CatalogueService.fetchPage('Product', shown ?? 0, last),
-    toRow: toProductRow,
-    messages: { end: TEXT.endOfListFull, network: TEXT.netErrorTab },
-  });
-  const bindBottom = useScrollBottom();
 
   async function start(): Promise<void> {
     dialogs.showProgress(TEXT.loading);
@@ -96,9 +91,7 @@ export function useProductList() {
     const first = rows[0];
     if (!first) return;
     parent = rows[rows.length - 1]!.id;
-    title.value = first.title;
-    shown = first.id;
-    bindBottom(() => void pager.next());
+    show(first);
     await pager.next();
   }
 
@@ -125,9 +118,7 @@ export function useProductList() {
   }
 
   async function pick(row: CategoryRow): Promise<void> {
-    title.value = row.title;
-    shown = row.id;
-    bindBottom(() => void pager.next());
+    show(row);
     const page = pager.restart();
     parent = row.id;
     picked = true;

@@ -37,17 +37,18 @@ export interface OwnListDef {
 export type OwnKind = 'supply' | 'qiugou' | 'exhibition' | 'articles';
 
 const { name: N, price: P, date: D } = LISTING_TEXT;
+const priced = (r: Record<string, unknown>) => ({ name: N + field(r, 'title'), detail: P + field(r, 'price') });
 
 export const OWN_LISTS: Record<OwnKind, OwnListDef> = {
   supply: {
     window: 'hyzx_supply', title: '商城管理', tab: 0, publish: '发布供应信息', addWindow: 'add_supply',
     list: 'usersell', remove: 'delsell', editWindow: 'update_supply', param: 'supid', picture: true,
-    lines: (r) => ({ name: N + field(r, 'title'), detail: P + field(r, 'price') }),
+    lines: priced,
   },
   qiugou: {
     window: 'hyzx_qiugou', title: '求购管理', tab: 1, publish: '发布求购信息', addWindow: 'add_qiugou',
     list: 'hyzx_qg', remove: 'delbuy', editWindow: 'update_qiugou', param: 'buyid', picture: false,
-    lines: (r) => ({ name: N + field(r, 'title'), detail: P + field(r, 'price') }),
+    lines: priced,
   },
   exhibition: {
     window: 'hyzx_exhibition', title: '展会管理', tab: 2, publish: '发布展会信息', addWindow: 'add_exhibition',

@@ -31,7 +31,7 @@ describe('member centre', () => {
     expect(wrapper.find('.centre-screen__welcome').text()).toBe('欢迎进入会员中心');
     expect(wrapper.findAll('.centre-tabs__tab').map((t) => t.text())).toEqual(['待付款', '已付款', '已取消', '推荐产品']);
     expect(wrapper.find('.centre-tabs__tab--active').text()).toBe('待付款');
-    expect(wrapper.findAll('.centre-footer__entry').map((t) => t.text())).toEqual(['商城', '求购', '展会', '资讯', '企业']);
+    expect(wrapper.findAll('.app-footer__entry').map((t) => t.text())).toEqual(['商城', '求购', '展会', '资讯', '企业']);
     expect(platform.dialogs.progressTitles).toEqual(['加载中...']);
     await flushPromises();
     expect(ordersOf(portal)).toEqual([
@@ -164,7 +164,7 @@ describe('member centre', () => {
   ])('footer entry %i opens %s', async (i, name) => {
     serve({});
     const { wrapper } = mountScreen(Hyzx);
-    await wrapper.findAll('.centre-footer__entry')[i]!.trigger('click');
+    await wrapper.findAll('.app-footer__entry')[i]!.trigger('click');
     expect(platform.windows.top.value?.name).toBe(name);
   });
 });

@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef } from 'vue';
 import { report, type ListMessages } from '../core/failures';
+import type { FooterEntry } from '../core/footer';
 import { createListPager } from '../core/listPager';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { pictureUrl } from '../core/pictures';
@@ -7,6 +8,7 @@ import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { useScrollBottom } from '../platform/scrollHost';
+import { CENTRE_TEXT } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
@@ -17,6 +19,16 @@ export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
 
 export type CentreTab = 'awaiting' | 'paid' | 'cancelled' | 'recommended';
 export const CENTRE_TABS: readonly CentreTab[] = ['awaiting', 'paid', 'cancelled', 'recommended'];
+
+// The member's five listing managers, in footer order; none is highlighted.
+const CENTRE_WINDOWS = [
+  { window: 'hyzx_supply', icon: 'goods' },
+  { window: 'hyzx_qiugou', icon: 'buy' },
+  { window: 'hyzx_exhibition', icon: 'expo' },
+  { window: 'hyzx_articles', icon: 'news' },
+  { window: 'hyzx_company', icon: 'shop' },
+] as const;
+export const CENTRE_FOOTER: readonly FooterEntry[] = CENTRE_WINDOWS.map((e, i) => ({ ...e, label: CENTRE_TEXT.footer[i]! }));
 
 export interface MemberOrder {
   order_num: string;
