@@ -180,3 +180,31 @@ describe('hostile values in every field of every action', () => {
     }
   });
 });
+
+describe('broken bodies', () => {
+  const cut = Buffer.from('------vessora-hostile\r\ncontent-disposition: form-data; name="uid"\r\n\r\n64');
+  const BROKEN: [name: string, payload: Buffer, type: string][] = [
+    ['a multipart body cut short', cut, 'multipart/form-data; boundary=----vessora-hostile'],
+    ['a multipart part without a name', Buffer.from('------vessora-hostile\r\ncontent-type: text/plain\r\n\r\nx\r\n------vessora-hostile--\r\n'), 'multipart/form-data; boundary=----vessora-hostile'],
+    ['a multipart type without a boundary', Buffer.from('uid=644'), 'multipart/form-data'],
+    ['a urlencoded body of bare separators', Buffer.from('&&==&=%&%%'), 'application/x-www-form-urlencoded'],
+  ];
+  it.each(BROKEN)('%s gets no server error from any action', async (_name, payload, type) => {
+    const fx = await fixture();
+    try {
+      const before = rowCounts(fx.app.db);
+      const failures: string[] = [];
+      for (const action of ACTIONS) {
+        const reply = await send(fx, action, payload, type);
+        if (reply.statusCode >= 500) failures.push(`${action}: ${reply.statusCode}`);
+      }
+      expect(failures).toEqual([]);
+      const after = rowCounts(fx.app.db);
+      delete after.sessions;
+      delete before.sessions;
+      expect(after).toEqual(before);
+    } finally {
+      await fx.app.close();
+    }
+  });
+});
