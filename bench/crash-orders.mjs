@@ -1,95 +1,27 @@
 // Kills the portal with SIGKILL while orders are being placed, restarts it, and checks that the
 // database is sound and that every order the client was told about is still there.
 // Loopback only; bounded in rounds and in time.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { callAction, freePort, HOST, startPortal as start, stopPortal, TENANT } from './portal-process.mjs';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 30);
 const WORKERS = Number(process.env.CRASH_WORKERS ?? 8);
 const DEADLINE_MS = Number(process.env.CRASH_DEADLINE_SECONDS ?? 240) * 1000;
-const TENANT = 644;
-const HOST = '127.0.0.1';
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'vessora-crash-'));
 const dbPath = join(dir, 'portal.sqlite');
 const started = Date.now();
 const timeLeft = () => DEADLINE_MS - (Date.now() - started);
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 const port = await freePort();
 const base = `http://${HOST}:${port}`;
 
-/** One node process (no wrapper), so SIGKILL hits the server itself. */
-function startPortal() {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST,
-        PORTAL_DB: dbPath,
-        PORTAL_CLIENT_DIR: join(dir, 'no-client'),
-        PORTAL_UPSTREAM: '',
-        LOG_LEVEL: 'error',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error('portal did not start within 20 s'));
-    }, 20_000);
-    let said = '';
-    child.stdout.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('portal listening')) {
-        clearTimeout(timer);
-        done(child);
-      }
-    });
-    child.stderr.on('data', (chunk) => (said += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`portal exited (${code}) before listening: ${said.slice(-300)}`));
-    });
-  });
-}
-
-function kill(child) {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGKILL');
-  });
-}
-
-async function call(action, fields, cookie) {
-  const reply = await fetch(`${base}/index.php/home/appcan/${action}.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const text = await reply.text();
-  return { status: reply.status, text, cookie: reply.headers.get('set-cookie') };
-}
+const startPortal = () => start({ port, dbPath, clientDir: join(dir, 'no-client') });
+const kill = (child) => stopPortal(child);
+const call = (action, fields, cookie) => callAction(base, action, fields, cookie);
 
 const figures = { rounds: 0, acknowledged: 0, cut: 0, refused: 0, lost: 0, badIntegrity: 0, ordersWithoutLines: 0 };
 const acknowledged = new Set();
