@@ -57,6 +57,8 @@ try {
     [`lists type 3 cateid ${cateid}`, post('lists', { uid: TENANT, type: 3, cateid, last: 0 })],
     [`detail type 3 itemid ${itemid}`, post('detail', { type: 3, itemid })],
     ['login (right password)', post('login', { uid: TENANT, name, password })],
+    // the same logins, few enough at once to stay inside the per-name budget: login's own cost
+    ['login, 4 connections', { ...post('login', { uid: TENANT, name, password }), connections: 4 }],
   ];
   // a short pass first, so the first target is not the one paying for a cold server
   const WARM = Math.min(2, SECONDS);
@@ -66,10 +68,13 @@ try {
 
   const results = [];
   for (const [title, request] of targets) {
-    process.stdout.write(`${title}: ${CONNECTIONS} connections for ${SECONDS} s ... `);
-    const { result } = await run(title, { requests: [request] });
+    const { connections = CONNECTIONS, ...one } = request;
+    process.stdout.write(`${title}: ${connections} connections for ${SECONDS} s ... `);
+    const { result } = await run(title, { requests: [one], connections });
     console.log('done');
     results.push({ title, result });
+    // lets the last target's requests still on the server drain before the next one starts
+    await new Promise((r) => setTimeout(r, 1500));
   }
 
   const staticP99 = results[0].result.latency.p99 || 1;
@@ -87,11 +92,12 @@ try {
         (result.latency.p99 / staticP99).toFixed(1).padStart(11), `  ${codes}`].join(''),
     );
   }
-  const login = results[3].result;
-  const throttled = login.statusCodeStats?.['429']?.count ?? 0;
+  for (const { title, result } of results.filter((r) => r.title.startsWith('login'))) {
+    const throttled = result.statusCodeStats?.['429']?.count ?? 0;
+    console.log(`${title}: ${throttled} of ${result['2xx'] + result.non2xx} answered 429 by the login throttle`);
+  }
   console.log(
-    `\nlogin throttle: ${throttled} of ${login['2xx'] + login.non2xx} logins answered 429 ` +
-      '(attempts in flight count against the 5 per name and 20 per address budgets until the password proves right; nothing exempt)',
+    'login throttle: nothing exempt; attempts in flight count against the 5 per name and 20 per address budgets until the password proves right',
   );
 } finally {
   await stopPortal(portal, 'SIGTERM');
