@@ -33,6 +33,7 @@ function readJson(file) {
 
 count('typecheck', run('typecheck', 'npm', ['run', '--silent', 'typecheck']));
 count('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+count('dependencies', run('dependencies', 'node', ['scripts/audit.mjs']));
 
 run('unit and screen tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`]);
 const vitest = readJson(`${reports}/vitest.json`);

@@ -3,6 +3,9 @@ import { badRequest } from '../errors.js';
 const MAX_ID = 2_147_483_647;
 const DIGITS = /^[0-9]{1,10}$/;
 
+/** SQLite's text functions stop at a NUL, so a stored one would hide the rest of the text. */
+export const hasNul = (text: string): boolean => text.includes('\u0000');
+
 /** Posted form values (all text) with readers that refuse anything malformed. */
 export class Form {
   constructor(private readonly values: Readonly<Record<string, string>>) {}
@@ -49,6 +52,7 @@ export class Form {
       return '';
     }
     if (text.length > maxLength) throw badRequest(`${name} too long`);
+    if (hasNul(text)) throw badRequest(`${name} malformed`);
     return text;
   }
 }

@@ -73,4 +73,10 @@ export class LoginLimiter {
   succeed(key: string): void {
     this.failures.delete(key);
   }
+
+  /** Takes back one attempt counted before it was known to be right. */
+  forgive(key: string): void {
+    const entry = this.entry(key);
+    if (entry && entry.count > 0) entry.count--;
+  }
 }

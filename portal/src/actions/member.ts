@@ -24,6 +24,10 @@ interface MemberRow {
 
 // One limiter per database, so every portal instance (and every test app) counts alone.
 const limiters = new WeakMap<object, LoginLimiter>();
+/** Gives a database its own limiter, such as one on a test clock. */
+export function useLoginLimiter(db: object, limiter: LoginLimiter): void {
+  limiters.set(db, limiter);
+}
 export function loginLimiter(db: object): LoginLimiter {
   let limiter = limiters.get(db);
   if (!limiter) limiters.set(db, (limiter = new LoginLimiter()));
@@ -43,18 +47,15 @@ const login: ActionDefinition = {
       ctx.setHeader('retry-after', String(Math.ceil(wait / 1000)));
       throw new PortalError(429, 'too many login attempts, try again later');
     }
+    // counted before the slow password check, so guesses sent in parallel cannot all pass the gate
+    limiter.fail(keys);
     const member = ctx.services.db
       .prepare('SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
       .get(tenantId, name) as MemberRow | undefined;
-    if (!member) {
-      limiter.fail(keys);
-      return json({ state: LOGIN.unknownName });
-    }
-    if (!(await verifyPassword(password, member.password_hash))) {
-      limiter.fail(keys);
-      return json({ state: LOGIN.failed });
-    }
+    if (!member) return json({ state: LOGIN.unknownName });
+    if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
     limiter.succeed(keys[0]!);
+    limiter.forgive(keys[1]!);
     if (member.state === 2) return json({ state: LOGIN.inReview });
     const token = createSession(ctx.services.db, member.id);
     ctx.setHeader('set-cookie', sessionCookie(token, ctx.request.protocol === 'https'));

@@ -53,8 +53,25 @@ async function readMultipart(
     },
     throwFileSizeLimit: false,
   };
-  const parts = request.parts(options);
-  for await (const part of parts as AsyncIterableIterator<MultipartFile | MultipartValue>) {
+  try {
+    await readParts(request.parts(options) as AsyncIterableIterator<MultipartFile | MultipartValue>, upload, values, files);
+  } catch (error) {
+    if (error instanceof PortalError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    // the parser's own failures (a body cut short, a broken header) are the caller's fault
+    throw badRequest('malformed form');
+  }
+  return { form: new Form(values), files };
+}
+
+async function readParts(
+  parts: AsyncIterableIterator<MultipartFile | MultipartValue>,
+  upload: ActionDefinition['upload'],
+  values: Record<string, string>,
+  files: UploadedFile[],
+): Promise<void> {
+  for await (const part of parts) {
     if (part.type === 'file') {
       if (!upload || part.fieldname !== upload.field) {
         part.file.resume();
@@ -68,7 +85,6 @@ async function readMultipart(
       values[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   }
-  return { form: new Form(values), files };
 }
 
 export function sendActionReply(reply: FastifyReply, result: ActionReply): FastifyReply {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { requireMember, sessionMember } from '../auth/session.js';
 import { PortalError } from '../errors.js';
 import type { ActionContext } from '../actions/registry.js';
+import { hasNul } from '../actions/form.js';
 
 export interface MemberRow {
   id: number;
@@ -53,11 +54,11 @@ const PLACEHOLDERS = new Set(['选择日期', '选择区域']);
 
 /**
  * A posted text field: absent reads as empty, a picker's untouched caption as empty,
- * and a text over the limit as null, which the form answers with state 0.
+ * and a text over the limit or holding a NUL as null, which the form answers with state 0.
  */
 export function formText(ctx: ActionContext, field: string, max: number): string | null {
   const value = ctx.form.raw(field) ?? '';
-  if (value.length > max) return null;
+  if (value.length > max || hasNul(value)) return null;
   return PLACEHOLDERS.has(value) ? '' : value;
 }
 

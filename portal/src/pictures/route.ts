@@ -45,7 +45,8 @@ export function registerPictures(app: FastifyInstance, db: Database): void {
     const row = path.length <= 300 ? byPath.get(path) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const etag = `"pic-${row.id}-${row.width}x${row.height}${row.data ? `-${row.data.length}` : ''}"`;
-    reply.header('cache-control', CACHE).header('etag', etag);
+    // the bytes are served only as the type their signature showed, never as a guess
+    reply.header('cache-control', CACHE).header('etag', etag).header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     let bytes: Buffer;
     if (row.data) bytes = row.data;
