@@ -45,7 +45,7 @@ const wrong = 'not-the-password';
 /** How a run of failures is spread: over addresses for one name, or over names from one address. */
 const SPREADS: [name: string, members: number, attempt: (p: Portal, i: number) => [name: string, ip: string], limit: number][] = [
   ['one name from many addresses', 1, (p, i) => [p.names[0]!, `10.1.${i >> 8}.${i & 255}`], 5],
-  ['many names from one address', 30, (p, i) => [p.names[i % p.names.length]!, '10.2.0.1'], 20],
+  ['many names from one address', 30, (p, i) => [p.names[i % p.names.length]!, '10.2.0.1'], 15],
 ];
 
 describe('login throttle', () => {
@@ -100,7 +100,7 @@ describe('login throttle', () => {
     try {
       for (let i = 0; i < 30; i++) expect((await login(p, p.names[0]!, p.password, '10.3.0.1')).statusCode).toBe(200);
       // nor do they count against the address's budget of failures
-      for (let i = 0; i < 19; i++) await login(p, `nobody-${i}`, wrong, '10.3.0.1');
+      for (let i = 0; i < 14; i++) await login(p, `nobody-${i}`, wrong, '10.3.0.1');
       expect((await login(p, p.names[0]!, p.password, '10.3.0.1')).statusCode).toBe(200);
     } finally {
       await p.app.close();

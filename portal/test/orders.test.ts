@@ -281,7 +281,7 @@ describe('login rate limiting', () => {
 
   it('blocks an address that tries many names', async () => {
     const fresh = await testApp();
-    for (let i = 0; i < 20; i++) expect((await login(fresh, `名字${i}`, 'x', '10.9.9.9')).statusCode).toBe(200);
+    for (let i = 0; i < 15; i++) expect((await login(fresh, `名字${i}`, 'x', '10.9.9.9')).statusCode).toBe(200);
     expect((await login(fresh, '名字99', 'x', '10.9.9.9')).statusCode).toBe(429);
     expect((await login(fresh, '名字99', 'x', '10.9.9.8')).statusCode).toBe(200);
     await fresh.close();

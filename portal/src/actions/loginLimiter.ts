@@ -11,7 +11,7 @@ export interface LimiterOptions {
 
 const DEFAULTS: LimiterOptions = {
   perName: 5,
-  perAddress: 20,
+  perAddress: 15,
   windowMs: 15 * 60_000,
   now: Date.now,
   maxKeys: 10_000,
