@@ -97,7 +97,7 @@ try {
     console.log(`${title}: ${throttled} of ${result['2xx'] + result.non2xx} answered 429 by the login throttle`);
   }
   console.log(
-    'login throttle: nothing exempt; attempts in flight count against the 5 per name and 20 per address budgets until the password proves right',
+    'login throttle: nothing exempt; attempts in flight count against the 5 per name and 15 per address budgets until the password proves right',
   );
 } finally {
   await stopPortal(portal, 'SIGTERM');
