@@ -120,7 +120,7 @@ async function settle(page: Page, open: () => number): Promise<void> {
       const idle = open() <= 0 && !(await page.locator('.van-toast--loading').isVisible());
       quiet = idle ? quiet + 1 : 0;
       // a queued alert opens only once the one before has faded out
-      return quiet >= 3;
+      return quiet >= 2;
     }, { intervals: [150] })
     .toBe(true);
 }
@@ -205,15 +205,15 @@ for (const [hash, member] of SCREENS) {
       const back = win.last().locator('.screen-header__back');
       if (name !== 'index' && (await back.isVisible())) {
         const count = await win.count();
-        await back.click();
+        await back.click({ timeout: 5000 });
         await expect(win, `${label}: back button`).toHaveCount(count - 1);
       } else {
         const windows = page.locator('[data-window]');
         const count = await windows.count();
-        await win.last().locator('.app-footer__entry').last().click();
+        await win.last().locator('.app-footer__entry').last().click({ timeout: 5000 });
         await expect(windows, `${label}: footer`).toHaveCount(count + 1);
         await dismissDialogs(page, open);
-        await windows.last().locator('.screen-header__back').click();
+        await windows.last().locator('.screen-header__back').click({ timeout: 5000 });
         await expect(windows, `${label}: back from the footer's window`).toHaveCount(count);
       }
       await dismissDialogs(page, open);
