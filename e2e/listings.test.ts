@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { portalCalls } from './helpers';
 import { action, dismiss, freshMember, openByLink, pullDown, smallPng, snap } from './listingHelpers';
 

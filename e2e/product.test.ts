@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 import { answerDialog, dialogText, isAction, loginMember, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
@@ -269,6 +269,7 @@ test.describe('hostile descriptions', () => {
     expect(await page.evaluate(() => (window as unknown as { __portalInjected?: boolean }).__portalInjected)).toBeUndefined();
     expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
     expect(await body.locator('script').count()).toBe(0);
+    expect(await body.locator('iframe, frame, object, embed, form, style, link, meta, base').count()).toBe(0);
     await page.screenshot({ path: 'test-results/screens/product-hostile.png' });
   });
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, shot, topWindow, withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 

@@ -46,6 +46,7 @@ const built = run('build', 'npx', ['vite', 'build']);
 count('build', built);
 
 if (built) {
+  count('secrets check', run('secrets check', 'node', ['scripts/secrets-check.mjs', 'dist']));
   run('browser tests', 'npx', ['playwright', 'test']);
   const pw = readJson(`${reports}/playwright.json`);
   if (pw?.stats) {

@@ -9,6 +9,7 @@ import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
 import { registerForwarding } from './http/forward.js';
 import { registerPortal } from './http/portal.js';
+import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
 
 export interface AppOptions {
@@ -37,6 +38,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
   installErrorHandling(app);
+  await registerSecurityHeaders(app, options.clientDir);
 
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, { demoPassword: options.demoPassword });

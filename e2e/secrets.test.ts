@@ -1,0 +1,49 @@
+import { newMember } from './memberHelpers';
+import { expect, test } from './fixtures';
+
+const action = (name: string) => `/index.php?s=/home/appcan/${name}.html`;
+
+test('after a login journey no session token or password shows in storage, address or console', async ({ page, context }) => {
+  const said: string[] = [];
+  page.on('console', (msg) => said.push(msg.text()));
+  const who = newMember('sec');
+
+  // register and log in through the portal, then through the app's own login screen
+  expect(await (await page.request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } })).json()).toEqual({ state: 1 });
+  expect(((await (await page.request.post(action('login'), { form: { uid: '644', name: who.name, password: who.password } })).json()) as { state: number }).state).toBe(1);
+  await page.goto('/#/login');
+  const login = page.locator('[data-window="login"]').last();
+  await login.getByPlaceholder('用户名').fill(who.name);
+  await login.getByPlaceholder('密码').fill(who.password);
+  await login.getByRole('button', { name: '登\u3000录' }).click();
+  await expect(page.locator('.van-dialog__message')).toContainText('登陆成功');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
+
+  const token = (await context.cookies()).find((c) => c.name === 'vsid')?.value ?? '';
+  expect(token.length, 'the portal set a session cookie').toBeGreaterThan(8);
+  const secrets = [token, who.password];
+
+  const stored = await page.evaluate(() => {
+    const all: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      all.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i)!;
+      all.push(key, sessionStorage.getItem(key) ?? '');
+    }
+    return all.join('\n');
+  });
+  const places: [where: string, text: string][] = [
+    ['local and session storage', stored],
+    ['page address', decodeURIComponent(page.url())],
+    ['console output', said.join('\n')],
+  ];
+  for (const [where, text] of places) {
+    for (const [i, secret] of secrets.entries()) expect(text.includes(secret), `${i === 0 ? 'session token' : 'password'} in ${where}`).toBe(false);
+  }
+  // the session cookie is the server's alone
+  expect((await context.cookies()).find((c) => c.name === 'vsid')?.httpOnly).toBe(true);
+});

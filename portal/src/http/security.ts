@@ -1,0 +1,68 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+/** The other origins the client is set up to reach: portal pictures and the IP lookup. */
+export interface ClientOrigins {
+  portal: string | null;
+  ipLookup: string | null;
+}
+
+function originOf(address: unknown): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    // relative addresses stay on the page's own origin
+    return null;
+  }
+}
+
+/** Reads the built client's settings.json; a missing or broken file means same origin only. */
+export function clientOrigins(clientDir: string | undefined): ClientOrigins {
+  const none = { portal: null, ipLookup: null };
+  if (!clientDir) return none;
+  const file = join(clientDir, 'settings.json');
+  if (!existsSync(file)) return none;
+  try {
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return { portal: originOf(raw.portalBase), ipLookup: originOf(raw.ipLookup) };
+  } catch {
+    return none;
+  }
+}
+
+export function cspDirectives(origins: ClientOrigins): Record<string, string[]> {
+  const extra = (o: string | null) => (o ? [o] : []);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', ...extra(origins.portal)],
+    fontSrc: ["'self'"],
+    connectSrc: ["'self'", ...new Set([...extra(origins.portal), ...extra(origins.ipLookup)])],
+    // the web-address window frames outside pages, which are only ever http(s)
+    frameSrc: ['http:', 'https:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+    manifestSrc: ["'self'"],
+    workerSrc: ["'self'"],
+  };
+}
+
+/** Security headers on every reply, with a strict content policy for the client's pages. */
+export async function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(clientOrigins(clientDir)) },
+    // pictures and the lookup may be used by a build served from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // framed outside pages get no referrer anyway; keep the portal's own calls informative
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}

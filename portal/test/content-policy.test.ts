@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function client(settings: unknown): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vessora-client-'));
+  dirs.push(dir);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+  writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
+  return dir;
+}
+
+async function policyOf(clientDir: string, path = '/'): Promise<Map<string, string>> {
+  const app = await buildApp({ dbPath: ':memory:', clientDir });
+  try {
+    const reply = await app.inject(path);
+    const header = String(reply.headers['content-security-policy'] ?? '');
+    return new Map(header.split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(' ')[0]!, d.split(' ').slice(1).join(' ')]));
+  } finally {
+    await app.close();
+  }
+}
+
+describe('content policy', () => {
+  const CASES: [name: string, settings: unknown, img: string, connect: string][] = [
+    ['same-origin settings', { portalBase: '', ipLookup: '/cityjson?ie=utf-8' }, "'self' data:", "'self'"],
+    ['an outside portal and lookup', { portalBase: 'https://portal.example.com/', ipLookup: 'https://ip.example.net/cityjson' }, "'self' data: https://portal.example.com", "'self' https://portal.example.com https://ip.example.net"],
+    ['a broken settings file', '{ not json', "'self' data:", "'self'"],
+    ['a lookup that is not a web address', { ipLookup: 'javascript:alert(1)' }, "'self' data:", "'self'"],
+  ];
+  for (const [name, settings, img, connect] of CASES) {
+    it(`is strict with ${name}`, async () => {
+      const policy = await policyOf(client(settings));
+      expect(policy.get('default-src')).toBe("'self'");
+      expect(policy.get('script-src')).toBe("'self'");
+      expect(policy.get('style-src')).toBe("'self'");
+      expect(policy.get('object-src')).toBe("'none'");
+      expect(policy.get('base-uri')).toBe("'self'");
+      expect(policy.get('form-action')).toBe("'self'");
+      expect(policy.get('frame-src')).toBe('http: https:');
+      expect(policy.get('img-src')).toBe(img);
+      expect(policy.get('connect-src')).toBe(connect);
+      expect([...policy.values()].join(' ')).not.toMatch(/unsafe/);
+    });
+  }
+
+  it('covers the settings file, pictures and portal replies too', async () => {
+    const dir = client({});
+    for (const path of ['/settings.json', '/Uploads/none.png', '/cityjson', '/missing']) {
+      expect((await policyOf(dir, path)).get('default-src'), path).toBe("'self'");
+    }
+  });
+});
