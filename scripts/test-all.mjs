@@ -43,6 +43,7 @@ if (vitest) {
 
 const built = run('build', 'npx', ['vite', 'build']);
 count('build', built);
+if (built) count('size budgets', run('size budgets', 'npx', ['size-limit']));
 
 if (built) {
   run('browser tests', 'npx', ['playwright', 'test']);
