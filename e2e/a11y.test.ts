@@ -13,6 +13,13 @@ async function settled(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden();
 }
 
+/** The colours behind a contrast finding, so a failure says what to change. */
+function colours(data: unknown): string {
+  if (typeof data !== 'object' || data === null || !('fgColor' in data)) return '';
+  const d = data as { fgColor: string; bgColor: string; contrastRatio: number; fontSize: string };
+  return `(${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1 at ${d.fontSize})`;
+}
+
 /** Serious and critical findings in the top window and any dialog over it; layers beneath are inert. */
 async function seriousFindings(page: Page): Promise<string[]> {
   let builder = new AxeBuilder({ page }).include(TOP);
@@ -20,7 +27,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${colours(n.any[0]?.data)}`));
 }
 
 const publicScreens: [link: string, window: string][] = [
