@@ -34,6 +34,8 @@ export default defineConfig({
       // The machine's network is closed: keep Chromium from calling home at start.
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
+    // The offline worker would serve one test's shell to the next; only the offline test allows it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -44,6 +44,7 @@ if (vitest) {
 
 const built = run('build', 'npx', ['vite', 'build']);
 count('build', built);
+if (built) count('size budgets', run('size budgets', 'npx', ['size-limit']));
 
 if (built) {
   count('secrets check', run('secrets check', 'node', ['scripts/secrets-check.mjs', 'dist']));

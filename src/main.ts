@@ -5,6 +5,7 @@ import { dialogs } from './platform/dialogs';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -27,6 +28,7 @@ async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
   createApp(App).mount('#app');
+  registerServiceWorker();
 }
 
 void boot();

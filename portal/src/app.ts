@@ -7,6 +7,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { installErrorHandling } from './errors.js';
 import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
+import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
 import { registerPortal } from './http/portal.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -54,7 +55,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   registerPictures(app, db);
   registerCityLookup(app);
-  if (options.clientDir) await registerClient(app, options.clientDir);
+  if (options.clientDir) {
+    registerStaticHome(app, options.clientDir);
+    await registerClient(app, options.clientDir);
+  }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));
   return app;
 }

@@ -24,7 +24,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     setHeaders(reply, path) {
       const assets = `${sep}assets${sep}`;
       if (path.includes(assets)) reply.header('cache-control', LONG_CACHE);
-      else if (basename(path) === 'index.html' || basename(path) === 'settings.json') reply.header('cache-control', NO_CACHE);
+      else if (['index.html', 'settings.json', 'sw.js', 'sw-settings.js', 'manifest.webmanifest'].includes(basename(path))) reply.header('cache-control', NO_CACHE);
       else reply.header('cache-control', 'public, max-age=3600');
     },
   });

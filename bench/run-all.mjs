@@ -1,0 +1,12 @@
+// Runs every benchmark one after another (never side by side: they would slow each other).
+// Needs a build in dist/ (npm run build). Each script prints its own ratios.
+import { spawnSync } from 'node:child_process';
+
+const scripts = ['navigation.mjs', 'long-list.mjs', 'window-stack.mjs', 'server.mjs', 'lighthouse.mjs'];
+let failed = 0;
+for (const s of scripts) {
+  console.log(`\n▶ bench/${s}`);
+  const r = spawnSync('node', [`bench/${s}`], { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed > 0 ? 1 : 0);

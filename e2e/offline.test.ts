@@ -1,0 +1,55 @@
+import { expect, test } from './fixtures';
+import { dialog, topWindow } from './catalogueHelpers';
+
+// The only test that lets the offline worker run.
+test.use({ serviceWorkers: 'allow' });
+
+test('after one online visit the shell starts offline and the home screen says the network is down', async ({ page, context }) => {
+  const portalFromWorker: string[] = [];
+  context.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (req.serviceWorker() && /^\/(index\.php|Uploads|cityjson)/.test(path)) portalFromWorker.push(path);
+  });
+  await page.goto('/');
+  await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
+  await expect(topWindow(page, 'index').locator('.hot-row').first()).toBeVisible();
+  // The worker has installed its shell and settings copy once it controls a page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  const main = topWindow(page, 'index');
+  await expect(main.locator('.main-header__title')).toHaveText('Vessora');
+  await expect(main.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('网络错误,\t请检查网络');
+  await expect(page.locator('.boot-error')).toHaveCount(0);
+  // Portal data goes straight to the network: the worker neither caches nor answers it.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  expect(cached.filter((p) => /^\/(index\.php|Uploads|cityjson)/.test(p))).toEqual([]);
+  expect(cached).toContain('/settings.json');
+  expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
+  expect(portalFromWorker).toEqual([]);
+});
+
+test('online, settings come from the portal, not from the stored copy', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  let served = 0;
+  // The worker's own fetches pass the context's routes, not the page's.
+  await context.route('**/settings.json', async (route) => {
+    served++;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
+  expect(served).toBeGreaterThan(0);
+});
