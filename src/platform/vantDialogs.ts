@@ -93,6 +93,9 @@ export const vantDialogs: Dialogs = {
         message,
         cancelButtonText: buttons[0],
         confirmButtonText: buttons[1],
+        // The callers order their buttons themselves ("确定" may stand left): neither is
+        // drawn as the default one, so a "取消" on the right is not mistaken for it.
+        confirmButtonColor: '#323233',
       }).then(
         () => 1 as const,
         () => 0 as const,
