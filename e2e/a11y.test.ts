@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openByLink } from './helpers';
 import { withoutAdverts } from './catalogueHelpers';
-import { freshMember, openByLink } from './listingHelpers';
+import { freshMember } from './listingHelpers';
 
 const TOP = 'section[data-window]:not([inert])';
 

@@ -1,8 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { withoutAdverts } from './catalogueHelpers';
-import { openByLink } from './memberHelpers';
+
 import { startApp } from './productHelpers';
 import { expect, test } from './fixtures';
+import { openByLink } from './helpers';
 
 /** Every screen, by its share link; member screens run with a stored member. */
 const SCREENS: [hash: string, member: boolean][] = [

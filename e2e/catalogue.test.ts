@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { openLater, openShared, scrollToEnd, shot, topWindow } from './catalogueHelpers';
-import { portalCalls } from './helpers';
+import { openLater, openShared, scrollToEnd, topWindow } from './catalogueHelpers';
+import { portalCalls, screenshot } from './helpers';
 
 const rowsOf = (win: ReturnType<typeof topWindow>) => win.locator('.row-item');
 
@@ -12,13 +12,13 @@ test.describe('category lists', () => {
     const rows = rowsOf(win);
     await expect(rows.first()).toBeVisible();
     await expect(win.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
-    await shot(page, 'qiugou');
+    await screenshot(page, 'qiugou');
     const shown = await scrollToEnd(page, win, rows, '已无更多内容!');
 
     await win.getByRole('button', { name: '分类' }).click();
     const menu = win.locator('.list-screen__menu button');
     await expect(menu).toHaveText(['原料求购', '包材求购', '成品求购', '代工求购']);
-    await shot(page, 'qiugou-menu');
+    await screenshot(page, 'qiugou-menu');
     await menu.nth(1).click();
     await expect(win.locator('.screen-header__title')).toHaveText('包材求购');
     await expect(win.locator('.list-screen__menu')).toHaveCount(0);
@@ -44,7 +44,7 @@ test.describe('category lists', () => {
     await expect(detail.locator('.purchase-contact__prompt')).toContainText('登录查看联系方式');
     await expect(detail.getByRole('button', { name: '去登录' })).toBeVisible();
     await expect(detail.locator('.rich-text')).not.toBeEmpty();
-    await shot(page, 'qiugou_xx');
+    await screenshot(page, 'qiugou_xx');
     expect(calls.find((c) => c.action === 'detail')!.fields).toEqual({ itemid: expect.any(String), type: '4' });
   });
 
@@ -61,7 +61,7 @@ test.describe('category lists', () => {
     await expect(detail.locator('.purchase-contact dd').first()).not.toBeEmpty();
     await expect(detail.locator('.purchase-contact dd').last()).toHaveText(/\d/);
     await expect(detail.locator('.purchase-contact__prompt')).toHaveCount(0);
-    await shot(page, 'qiugou_xx-member');
+    await screenshot(page, 'qiugou_xx-member');
   });
 
   test('news: list with pictures, end of list, another category, an article', async ({ page }) => {
@@ -71,7 +71,7 @@ test.describe('category lists', () => {
     const rows = rowsOf(win);
     await expect(rows.first().locator('.row-item__summary')).not.toBeEmpty();
     await expect(rows.locator('.row-item__pic').first()).toBeVisible();
-    await shot(page, 'news');
+    await screenshot(page, 'news');
     await scrollToEnd(page, win, rows, '已无更多内容!');
     await win.getByRole('button', { name: '分类' }).click();
     await win.locator('.list-screen__menu button', { hasText: '市场分析' }).click();
@@ -81,7 +81,7 @@ test.describe('category lists', () => {
     await expect(detail.locator('.screen-header__title')).toHaveText('资讯详情');
     await expect(detail.locator('.detail-screen__meta')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await expect(detail.locator('.rich-text li').first()).toBeVisible();
-    await shot(page, 'news_content_content');
+    await screenshot(page, 'news_content_content');
     expect(calls.filter((c) => c.action === 'type').every((c) => c.fields.type === '1')).toBe(true);
     expect(calls.filter((c) => c.action === 'lists').every((c) => c.fields.type === '1')).toBe(true);
     expect(calls.find((c) => c.action === 'detail')!.fields.type).toBe('1');
@@ -94,13 +94,13 @@ test.describe('category lists', () => {
     const first = rowsOf(win).first();
     await expect(first.locator('.row-item__line')).toHaveText([/^展会地址：/, /^展出时间：\d{4}-\d{2}-\d{2} ~ \d{4}-\d{2}-\d{2}$/]);
     await expect(win.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商铺', '更多']);
-    await shot(page, 'exhibition');
+    await screenshot(page, 'exhibition');
     await first.click();
     const detail = topWindow(page, 'exhibition_xx');
     await expect(detail.locator('.screen-header__title')).toHaveText('展会详情');
     await expect(detail.locator('dt')).toHaveText(['展会日期：', '展出城市：', '展出地址：', '展馆名称：', '主办单位：']);
     await expect(detail.locator('dd').first()).toHaveText(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/);
-    await shot(page, 'exhibition_xx');
+    await screenshot(page, 'exhibition_xx');
     expect(calls.find((c) => c.action === 'lists')!.fields.type).toBe('5');
     expect(calls.find((c) => c.action === 'detail')!.fields.type).toBe('5');
   });
@@ -120,7 +120,7 @@ test.describe('company directory', () => {
     const rows = rowsOf(win);
     await expect(rows).toHaveCount(10);
     await expect(rows.first().locator('.row-item__line')).toHaveText([/^主营行业：/, /^所\u2002在\u2002地：/]);
-    await shot(page, 'company');
+    await screenshot(page, 'company');
     expect(await scrollToEnd(page, win, rows, '已无更多内容！')).toBe(24);
     expect(calls.some((c) => c.action === 'type')).toBe(false);
 
@@ -139,17 +139,17 @@ test.describe('company directory', () => {
     await expect(detail.getByRole('tab', { name: '简介' })).toHaveAttribute('aria-selected', 'true');
     await expect(detail.locator('[data-panel="intro"] dt')).toHaveText(['主营行业：', '所\u2002在\u2002地：', '注册年份：']);
     await expect(detail.locator('[data-panel="intro"] .rich-text p').first()).toBeVisible();
-    await shot(page, 'company_xx');
+    await screenshot(page, 'company_xx');
     await detail.getByRole('tab', { name: '供应产品' }).click();
     await expect(detail.locator('[data-panel="intro"]')).toBeHidden();
     const offers = detail.locator('.company-offers li');
     await expect(offers.first()).toBeVisible();
     await expect(offers.first().locator('.company-offers__title')).toHaveText(/^".+"$/);
     await expect(offers.first().locator('.company-offers__facts')).toHaveText(/^单价：￥"[^￥]+"\u00a0\u00a0供货总量："\d+\S+"$/);
-    await shot(page, 'company_xx-products');
+    await screenshot(page, 'company_xx-products');
     await detail.getByRole('tab', { name: '联系方式' }).click();
     await expect(detail.locator('[data-panel="contact"] dt')).toHaveText(['联\u2002系\u2002人：', '联系电话：', '联系手机：', '公司邮箱：', '详细地址：']);
-    await shot(page, 'company_xx-contact');
+    await screenshot(page, 'company_xx-contact');
     expect(calls.find((c) => c.action === 'detail')!.fields).toEqual({ itemid: expect.any(String), type: '2' });
   });
 
@@ -181,7 +181,7 @@ test.describe('stand-alone lists', () => {
     const first = rowsOf(win).first();
     await expect(first.locator('.row-item__line')).toHaveText([/^待遇：/, /^发布时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/]);
     await expect(win.locator('.app-footer__entry')).toHaveText(['首页', '分类', '商铺', '更多']);
-    await shot(page, 'talent');
+    await screenshot(page, 'talent');
     await win.locator('.app-footer__entry', { hasText: '分类' }).click();
     await expect(win.locator('.list-screen__menu button')).toHaveCount(4);
     await win.locator('.app-footer__entry', { hasText: '分类' }).click();
@@ -191,7 +191,7 @@ test.describe('stand-alone lists', () => {
     await expect(detail.locator('.screen-header__title')).toHaveText('招聘详情');
     await expect(detail.locator('dt')).toHaveText(['发布日期：', '待遇：', '学历要求：', '工作年限：', '工作地址：', '发布企业：', '福利待遇：', '联系电话：']);
     await expect(detail.locator('.rich-text ol li').first()).toBeVisible();
-    await shot(page, 'talent_xx');
+    await screenshot(page, 'talent_xx');
     expect(calls.filter((c) => c.action === 'type').map((c) => c.fields.type)).toEqual(['6', '6', '6']);
     expect(calls.find((c) => c.action === 'lists')!.fields.type).toBe('7');
     expect(calls.find((c) => c.action === 'detail')!.fields.type).toBe('6');
@@ -208,13 +208,13 @@ test.describe('stand-alone lists', () => {
     await expect(win.locator('.app-footer__entry')).toHaveText(['首页', '资讯', '商城', '求购', '展会']);
     await expect(win.locator('.app-footer__entry--active')).toHaveText('首页');
     await expect(rowsOf(win).first().locator('.row-item__summary')).not.toBeEmpty();
-    await shot(page, 'laws');
+    await screenshot(page, 'laws');
     await scrollToEnd(page, win, rowsOf(win), '已无更多内容!');
     await rowsOf(win).first().click();
     const detail = topWindow(page, 'laws_xx');
     await expect(detail.locator('.screen-header__title')).toHaveText('详细信息');
     await expect(detail.locator('.detail-screen__heading')).not.toBeEmpty();
-    await shot(page, 'laws_xx');
+    await screenshot(page, 'laws_xx');
     expect(calls.find((c) => c.action === 'type')!.fields.type).toBe('7');
     expect(calls.filter((c) => c.action === 'lists').every((c) => c.fields.type === '8')).toBe(true);
     expect(calls.find((c) => c.action === 'detail')!.fields.type).toBe('7');

@@ -47,12 +47,6 @@ export async function pullAtEnd(page: Page, win: Locator): Promise<void> {
   await page.mouse.wheel(0, 400);
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  // Let the move-in animation and lazy pictures settle before the picture is taken.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
-
 /** Records what window.open was asked to open, instead of opening it. */
 export async function recordOutsideOpens(page: Page): Promise<void> {
   await page.addInitScript(() => {

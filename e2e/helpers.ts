@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface SeenCall {
   action: string;
@@ -21,4 +21,25 @@ export function portalCalls(page: Page): SeenCall[] {
     calls.push({ action, form, fields });
   });
   return calls;
+}
+
+/**
+ * Opens a window by its share link (`name?param=v` or `#/name?param=v`) without reloading
+ * the app: a reload starts the main window again, which logs the member out.
+ */
+export async function openByLink(page: Page, link: string): Promise<void> {
+  const hash = link.startsWith('#') ? link : `#/${link}`;
+  await page.evaluate((h) => {
+    history.pushState(null, '', h);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, hash);
+  const name = hash.replace(/^#\/?/, '').split('?')[0]!;
+  await expect(page.locator(`[data-window="${name}"]`).last()).toBeVisible();
+}
+
+/** A screenshot once the progress indicator is gone and every animation has ended. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

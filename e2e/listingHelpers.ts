@@ -32,12 +32,6 @@ export async function freshMember(page: Page): Promise<Member> {
   return { uid, name };
 }
 
-/** Opens a window over the main window by its share link, without reloading the app. */
-export async function openByLink(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => (location.hash = `#/${n}`), name);
-  await expect(page.locator(`[data-window="${name.split('?')[0]}"]`)).toBeVisible();
-}
-
 /** Waits for an alert with exactly this text and taps its button. */
 export async function dismiss(page: Page, message: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: message });
@@ -66,8 +60,3 @@ export async function pullDown(page: Page, shot?: () => Promise<void>): Promise<
   await cdp.detach();
 }
 
-/** A screenshot at phone size once windows and pop-ups have finished moving in. */
-export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
-}

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { portalCalls } from './helpers';
-import { action, dismiss, freshMember, openByLink, pullDown, smallPng, snap } from './listingHelpers';
+import { openByLink, portalCalls, screenshot } from './helpers';
+import { action, dismiss, freshMember, pullDown, smallPng } from './listingHelpers';
 
 test.describe('member listings', () => {
   test('a purchase request is added with date and region, shown publicly, edited and deleted', async ({ page }) => {
@@ -12,7 +12,7 @@ test.describe('member listings', () => {
     await expect(manager.locator('.screen-header__title')).toHaveText('求购管理');
     await expect(manager.locator('.manager__member')).toHaveText(member.name);
     await expect(manager.locator('.manager__tab')).toHaveText(['供应', '求购', '展会', '资讯', '企业']);
-    await snap(page, 'hyzx_qiugou-empty');
+    await screenshot(page, 'hyzx_qiugou-empty');
 
     await manager.getByRole('button', { name: '发布求购信息' }).click();
     const form = page.locator('[data-window="add_qiugou"]');
@@ -26,7 +26,7 @@ test.describe('member listings', () => {
     await form.getByRole('button', { name: /供货区域/ }).click();
     const area = page.locator('.van-popup .van-picker');
     await expect(area).toBeVisible();
-    await snap(page, 'add_qiugou-region');
+    await screenshot(page, 'add_qiugou-region');
     await area.getByRole('button', { name: '确认' }).click();
     await expect(form.getByRole('button', { name: /供货区域/ })).toHaveText('北京市北京市东城区');
 
@@ -37,18 +37,18 @@ test.describe('member listings', () => {
     const picked = await form.getByRole('button', { name: /截止日期/ }).innerText();
     expect(picked).toMatch(/^\d{4}-\d{2}-28$/);
     await form.locator('[data-field="valid"]').scrollIntoViewIfNeeded();
-    await snap(page, 'add_qiugou-calendar');
+    await screenshot(page, 'add_qiugou-calendar');
     await form.getByRole('button', { name: '确定', exact: true }).click();
     await expect(calendar).toBeHidden();
     await form.locator('[data-field="title"]').scrollIntoViewIfNeeded();
-    await snap(page, 'add_qiugou');
+    await screenshot(page, 'add_qiugou');
 
     await form.getByRole('button', { name: '发布求购' }).click();
     await dismiss(page, '发表成功！');
     const again = page.locator('[data-window="hyzx_qiugou"]');
     await expect(again.locator('.own-row__name')).toHaveText(['名称：求购玫瑰精油']);
     await expect(again.locator('.own-row__detail')).toHaveText(['单价：120']);
-    await snap(page, 'hyzx_qiugou');
+    await screenshot(page, 'hyzx_qiugou');
 
     const added = calls.find((c) => c.action === 'add_qiugou')!.fields;
     expect(added).toMatchObject({
@@ -66,7 +66,7 @@ test.describe('member listings', () => {
     await expect(frame.locator('[data-field="title"] input')).toHaveValue('求购玫瑰精油');
     await expect(frame.locator('[data-field="type"] output')).toHaveText('原料求购');
     await expect(frame.getByRole('button', { name: /截止日期/ })).toHaveText(picked);
-    await snap(page, 'update_qiugou');
+    await screenshot(page, 'update_qiugou');
     await frame.locator('[data-field="price"] input').fill('150');
     await frame.getByRole('button', { name: '确认修改' }).click();
     await dismiss(page, '修改成功！');
@@ -108,7 +108,7 @@ test.describe('member listings', () => {
     await form.locator('[data-field="title"] input').fill('玫瑰面霜');
     await form.locator('[data-field="price"] input').fill('88.00');
     await form.locator('[data-field="sell_cont"] textarea').fill('滋润保湿');
-    await snap(page, 'add_supply');
+    await screenshot(page, 'add_supply');
     await form.getByRole('button', { name: '发布供应' }).click();
     await dismiss(page, '发表成功！');
 
@@ -117,7 +117,7 @@ test.describe('member listings', () => {
     const picture = manager.locator('.own-row__pic');
     await expect(picture).toHaveAttribute('src', /^\/Uploads\/member\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
-    await snap(page, 'hyzx_supply');
+    await screenshot(page, 'hyzx_supply');
     expect(calls.find((c) => c.action === 'add_supply')!.fields).toMatchObject({
       pid: String(picid), m_id: member.uid, type_id: secondCategory, cid: secondCompany, vip: '0',
     });
@@ -128,7 +128,7 @@ test.describe('member listings', () => {
     // the product keeps its own category and company
     await expect(frame.locator('[data-field="type_id"] select')).toHaveValue(secondCategory!);
     await expect(frame.locator('[data-field="cid"] select')).toHaveValue(secondCompany!);
-    await snap(page, 'update_supply');
+    await screenshot(page, 'update_supply');
   });
 
   test('the company profile is registered, then edited', async ({ page }) => {
@@ -141,7 +141,7 @@ test.describe('member listings', () => {
     await add.locator('[data-field="business"] input').fill('护肤品');
     await add.getByRole('button', { name: /所在城市/ }).click();
     await page.locator('.van-popup .van-picker').getByRole('button', { name: '确认' }).click();
-    await snap(page, 'add_company');
+    await screenshot(page, 'add_company');
     await add.getByRole('button', { name: '发布信息' }).click();
     await dismiss(page, '注册成功！');
 
@@ -149,14 +149,14 @@ test.describe('member listings', () => {
     await expect(profile.locator('.company-record__name')).toHaveText('花样美妆');
     await expect(profile.locator('[data-field="business"] dd')).toHaveText('护肤品');
     await expect(profile.locator('[data-field="regcity"] dd')).toHaveText('北京市北京市东城区');
-    await snap(page, 'hyzx_company');
+    await screenshot(page, 'hyzx_company');
     expect(await page.evaluate(() => localStorage.getItem('comid'))).toMatch(/^\d+$/);
 
     await profile.getByRole('button', { name: '花样美妆' }).click();
     const frame = page.locator('[data-window="update_company"] [data-frame="update_company_content"]');
     await expect(page.locator('[data-window="update_company"] .screen-header__title')).toHaveText('企业信息修改');
     await expect(frame.locator('[data-field="name"] input')).toHaveValue('花样美妆');
-    await snap(page, 'update_company');
+    await screenshot(page, 'update_company');
     await frame.locator('[data-field="business"] input').fill('彩妆');
     await frame.getByRole('button', { name: '提交' }).click();
     await dismiss(page, '修改成功！');
@@ -176,11 +176,11 @@ test.describe('member listings', () => {
     await openByLink(page, 'hyzx_exhibition');
     const manager = page.locator('[data-window="hyzx_exhibition"]');
     await expect(manager.locator('.own-row__detail')).toHaveText(['日期：2026-09-01']);
-    await snap(page, 'hyzx_exhibition');
+    await screenshot(page, 'hyzx_exhibition');
     await post('add_exhibit', { title: '春季美博会', type_id: await typeOf('4'), fromtime: '2027-03-01' });
     await pullDown(page, async () => {
       await expect(manager.locator('.van-pull-refresh__head')).toContainText('松开刷新...');
-      await snap(page, 'hyzx_exhibition-pull');
+      await screenshot(page, 'hyzx_exhibition-pull');
     });
     await expect(manager.locator('.own-row__name')).toHaveText(['名称：春季美博会', '名称：秋季美博会']);
     expect(calls.filter((c) => c.action === 'hyzx_exhibit')).toHaveLength(2);
@@ -189,26 +189,26 @@ test.describe('member listings', () => {
     const edit = page.locator('[data-window="update_exhibition"] [data-frame="update_exhibition"]');
     await expect(edit.locator('[data-field="fromtime"] button')).toHaveText('2026-09-01');
     await expect(edit.locator('[data-field="uname"] output')).toHaveText(member.name);
-    await snap(page, 'update_exhibition');
+    await screenshot(page, 'update_exhibition');
     await page.locator('[data-window="update_exhibition"] .screen-header__back').click();
     await manager.getByRole('button', { name: '发布展会信息' }).click();
     await expect(page.locator('[data-window="add_exhibition"] .listing-form__label')).toHaveCount(12);
-    await snap(page, 'add_exhibition');
+    await screenshot(page, 'add_exhibition');
     await page.locator('[data-window="add_exhibition"] .screen-header__back').click();
 
     await post('add_artic', { title: '行业新规', type_id: await typeOf('1'), description: '要点摘要' });
     await manager.getByRole('button', { name: '资讯' }).click();
     const articles = page.locator('[data-window="hyzx_articles"]');
     await expect(articles.locator('.own-row__name')).toHaveText(['行业新规']);
-    await snap(page, 'hyzx_articles');
+    await screenshot(page, 'hyzx_articles');
     await articles.getByRole('button', { name: '行业新规' }).click();
     const article = page.locator('[data-window="update_articles"] [data-frame="update_articles_content"]');
     await expect(article.locator('[data-field="description"] input')).toHaveValue('要点摘要');
-    await snap(page, 'update_articles');
+    await screenshot(page, 'update_articles');
     await page.locator('[data-window="update_articles"] .screen-header__back').click();
     await articles.getByRole('button', { name: '发布资讯信息' }).click();
     await expect(page.locator('[data-window="add_articles"] [data-field="type_id"] option').first()).not.toBeEmpty();
-    await snap(page, 'add_articles');
+    await screenshot(page, 'add_articles');
   });
 
   test("another member's listing cannot be opened for editing", async ({ page }) => {

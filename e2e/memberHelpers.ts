@@ -53,21 +53,3 @@ export async function dismissAll(page: Page): Promise<string[]> {
   return seen;
 }
 
-/**
- * Opens a window by its link without reloading the app (a reload would start the main
- * window again, which logs the member out). Setting location.hash would also fire popstate,
- * which the app reads as the back button.
- */
-export async function openByLink(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    history.pushState(null, '', h);
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-  }, hash);
-}
-
-/** A screenshot once the progress indicator is gone and the window has moved in. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
-}

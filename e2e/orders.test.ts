@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { portalCalls } from './helpers';
-import { dismissAlert, dismissAll, memberByPortal, newMember, openByLink, postAction, screenshot } from './memberHelpers';
+import { openByLink, portalCalls, screenshot } from './helpers';
+import { dismissAlert, dismissAll, memberByPortal, newMember, postAction } from './memberHelpers';
 
 test.describe('members and orders', () => {
   test('register, log in, order from the cart, pay notice, list, detail and cancel', async ({ page, browser }) => {

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, shot, topWindow, withoutAdverts } from './catalogueHelpers';
-import { portalCalls } from './helpers';
+import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
+import { portalCalls, screenshot } from './helpers';
 
 
 test.describe('search', () => {
@@ -18,7 +18,7 @@ test.describe('search', () => {
     for (const title of await rows.locator('.row-item__title').allTextContents()) expect(title).toContain('面膜');
     await expect(rows.first().locator('.row-item__line')).toHaveText([/^描述：/, /^单价：/]);
     await expect(win.locator('.app-footer')).toHaveCount(0);
-    await shot(page, 'search_sell');
+    await screenshot(page, 'search_sell');
     await pullAtEnd(page, win);
     await expectAlert(page, '已无更多内容！');
     const searches = calls.filter((c) => c.action === 'cxsell');
@@ -48,7 +48,7 @@ test.describe('city selection', () => {
     await expect(picker.locator('.van-index-bar__sidebar')).toBeVisible();
     await expect(picker.locator('.van-index-anchor').first()).toHaveText('A');
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull();
-    await shot(page, 'cityList');
+    await screenshot(page, 'cityList');
     // the index bar jumps to a letter
     await picker.locator('.van-index-bar__index', { hasText: 'G' }).click();
     await picker.locator('.city-list__city', { hasText: /^广州$/ }).click();
@@ -59,7 +59,7 @@ test.describe('city selection', () => {
     const rows = results.locator('.row-item');
     await expect(rows.first()).toBeVisible();
     for (const line of await rows.locator('.row-item__line:nth-of-type(3)').allTextContents()) expect(line).toContain('广州');
-    await shot(page, 'search_company');
+    await screenshot(page, 'search_company');
     await pullAtEnd(page, results);
     await expectAlert(page, '已无更多内容！');
     expect(calls.find((c) => c.action === 'search')!.fields).toEqual({ mid: '644', city: '广州', last: '0' });
@@ -101,14 +101,14 @@ test.describe('more page', () => {
     await expect(more.locator('.screen-header__title')).toHaveText('更多页面');
     await expect(more.locator('.more-grid__cell')).toHaveText(['首页', '行业资讯', '求购信息', '加盟商家', '展会信息', '商城信息', '会员中心', '关于我们', '版权信息']);
     await expect(more.getByRole('button', { name: '会员登录' })).toBeVisible();
-    await shot(page, 'news_set');
+    await screenshot(page, 'news_set');
     expect(calls.find((c) => c.action === 'pagelist')!.fields).toEqual({ uid: '644' });
 
     await more.locator('.more-grid__cell', { hasText: '关于我们' }).click();
     const about = topWindow(page, 'aboutus');
     await expect(about.locator('.screen-header__title')).toHaveText('关于我们');
     await expect(about.locator('.rich-text h3')).toHaveText('关于 Vessora');
-    await shot(page, 'aboutus');
+    await screenshot(page, 'aboutus');
     await about.getByRole('button', { name: '返回' }).click();
     await more.locator('.more-grid__cell', { hasText: '版权信息' }).click();
     await expect(topWindow(page, 'aboutus').locator('.screen-header__title')).toHaveText('版权信息');
@@ -134,7 +134,7 @@ test.describe('more page', () => {
     await expect(about.locator('.info-page__pull-text')).toHaveText(/^下拉刷新\.\.\. 最后更新：\d{2}:\d{2}$/);
     for (const y of [260, 320, 380]) await touch('touchMove', y);
     await expect(about.locator('.info-page__pull-text')).toHaveText(/^松开刷新\.\.\. /);
-    await shot(page, 'aboutus-pull');
+    await screenshot(page, 'aboutus-pull');
     await touch('touchEnd', 380);
     await expect(about.locator('.rich-text h3')).toBeVisible();
     expect(calls.filter((c) => c.action === 'page_content')).toHaveLength(1);
@@ -154,7 +154,7 @@ test.describe('more page', () => {
     });
     const more = await openLater(page, 'news_set');
     await expect(more.getByRole('button', { name: '会员中心' }).last()).toBeVisible();
-    await shot(page, 'news_set-member');
+    await screenshot(page, 'news_set-member');
     await more.getByRole('button', { name: '退出' }).click();
     await expect(topWindow(page, 'news_set')).toHaveCount(0);
     const kept = await page.evaluate(() => ['uid', 'uname', 'vip', 'pid', 'comid'].map((k) => localStorage.getItem(k)));
@@ -173,7 +173,7 @@ test.describe('pop-up advert', () => {
     const advert = page.locator('.advert');
     await expect(advert.locator('.advert__picture img')).toBeVisible();
     await expect(page.locator('.home-tiles li')).toHaveCount(4);
-    await shot(page, 'advert');
+    await screenshot(page, 'advert');
     const box = await advert.locator('.advert__box').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(375);
     await advert.getByRole('button', { name: '关闭广告' }).click();
