@@ -1,5 +1,6 @@
 // Server: requests per second of the product list action against a hello-world Fastify route,
-// both measured by autocannon in this one run on loopback ports.
+// both measured by autocannon in this one run on loopback ports, with and without the portal's
+// reply cache.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { round, startPortal } from './lib.mjs';
@@ -23,11 +24,17 @@ try {
   // Warm both servers up before counting.
   await run({ url: 'http://127.0.0.1:8136/', duration: 1 });
   await run({ ...list, duration: 1 });
+  // A field the action ignores makes every request new to the portal's reply cache, so this
+  // one measures the database path on every request.
+  let n = 0;
+  const uncached = { ...list, requests: [{ setupRequest: (req) => ({ ...req, body: `${list.body}&n=${n++}` }) }] };
+  await run({ ...uncached, duration: 1 });
   const h = await run({ url: 'http://127.0.0.1:8136/' });
   const l = await run(list);
-  const errors = l.errors + l.non2xx;
-  console.log(`hello world: ${round(h.requests.average, 0)} req/s; product list: ${round(l.requests.average, 0)} req/s (${errors} errors or non-2xx)`);
-  console.log(`server ratio (product list ÷ hello world): ${round(l.requests.average / h.requests.average)} (target ≥ 0.5)`);
+  const u = await run(uncached);
+  const errors = l.errors + l.non2xx + u.errors + u.non2xx;
+  console.log(`hello world: ${round(h.requests.average, 0)} req/s; product list: ${round(l.requests.average, 0)} req/s; product list, every request a cache miss: ${round(u.requests.average, 0)} req/s (${errors} errors or non-2xx)`);
+  console.log(`server ratio (product list ÷ hello world): ${round(l.requests.average / h.requests.average)} (target ≥ 0.5); cache misses only: ${round(u.requests.average / h.requests.average)}`);
 } finally {
   await hello.close();
   portal.stop();

@@ -39,7 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
   installErrorHandling(app);
-  await registerSecurityHeaders(app, options.clientDir);
+  registerSecurityHeaders(app, options.clientDir);
 
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, { demoPassword: options.demoPassword });

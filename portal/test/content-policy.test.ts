@@ -55,4 +55,21 @@ describe('content policy', () => {
       expect((await policyOf(dir, path)).get('default-src'), path).toBe("'self'");
     }
   });
+
+  it('sends the other security headers on every reply, a portal action included', async () => {
+    const app = await buildApp({ dbPath: ':memory:', clientDir: client({}) });
+    try {
+      for (const reply of [await app.inject('/'), await app.inject({ method: 'POST', url: '/index.php?s=/home/appcan/nosuch.html' })]) {
+        expect(reply.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'SAMEORIGIN',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'cross-origin-resource-policy': 'cross-origin',
+        });
+        expect(reply.headers['x-powered-by']).toBeUndefined();
+      }
+    } finally {
+      await app.close();
+    }
+  });
 });

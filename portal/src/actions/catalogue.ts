@@ -33,6 +33,7 @@ function categoryOf(ctx: ActionContext, form: Form, field: string, tenantId: num
 
 const menu: ActionDefinition = {
   name: 'type',
+  cacheable: true,
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const kind = ctx.form.code('type', kindByMenuCode);
@@ -42,6 +43,7 @@ const menu: ActionDefinition = {
 
 const submenu: ActionDefinition = {
   name: 'santype',
+  cacheable: true,
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const parent = categoryOf(ctx, ctx.form, 'pid', tenantId);
@@ -53,6 +55,7 @@ const submenu: ActionDefinition = {
 
 const page: ActionDefinition = {
   name: 'lists',
+  cacheable: true,
   handle(ctx) {
     const { form, services } = ctx;
     const tenantId = tenantOf(ctx);
@@ -73,6 +76,7 @@ const page: ActionDefinition = {
 
 const detail: ActionDefinition = {
   name: 'detail',
+  cacheable: true,
   handle({ form, services }) {
     const kind = form.code('type', kindByDetailCode);
     const id = form.id('itemid');

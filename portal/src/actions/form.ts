@@ -18,6 +18,11 @@ export class Form {
     return this.values[name];
   }
 
+  /** Every value in name order, unambiguous: equal forms and only equal forms give equal text. */
+  canonical(): string {
+    return JSON.stringify(Object.keys(this.values).sort().map((name) => [name, this.values[name]]));
+  }
+
   /** A whole number in [min, max]; leading zeros allowed, signs and blanks are not. */
   int(name: string, min: number, max: number): number {
     const text = this.values[name];

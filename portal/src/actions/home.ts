@@ -13,6 +13,7 @@ const bannerTarget = (b: { news_id: number | null; url: string | null }): number
 
 const home: ActionDefinition = {
   name: 'index',
+  cacheable: true,
   handle(ctx) {
     const { form, services } = ctx;
     const tenantId = tenantOf(ctx);

@@ -49,6 +49,8 @@ export interface ActionDefinition {
   handle: (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
   /** only actions that say so accept a file part in a multipart body */
   upload?: UploadPolicy;
+  /** the reply depends on nothing but the posted values and the data: no session, clock or writes */
+  cacheable?: true;
 }
 
 export class ActionRegistry {

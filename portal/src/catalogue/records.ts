@@ -1,5 +1,5 @@
 import type { KindKey } from './kinds.js';
-import type { CompanyRow, ListingRow, OfferRow } from './store.js';
+import type { CompanyRow, ListingRow, ListRowFields, OfferRow } from './store.js';
 
 /** Display time as the portal shows it: minutes, no seconds. */
 export const displayTime = (stored: string): string => stored.slice(0, 16);
@@ -7,7 +7,7 @@ export const displayTime = (stored: string): string => stored.slice(0, 16);
 const pic = (path: string | null): string => path ?? '';
 
 /** One `lists` row of a listing kind, with exactly the client's field names. */
-export function listRow(kind: Exclude<KindKey, 'company'>, r: ListingRow): Record<string, unknown> {
+export function listRow(kind: Exclude<KindKey, 'company'>, r: ListRowFields): Record<string, unknown> {
   switch (kind) {
     case 'news':
     case 'law':

@@ -37,6 +37,11 @@ export interface ListingRow {
   publisher: string | null;
 }
 
+export type ListRowFields = Pick<
+  ListingRow,
+  'id' | 'title' | 'summary' | 'content' | 'price' | 'address' | 'fromtime' | 'totime' | 'treat' | 'created_at' | 'picture_path'
+>;
+
 export interface CompanyRow {
   id: number;
   tenant_id: number;
@@ -87,6 +92,9 @@ export interface HotRow {
 }
 
 const LISTING_COLUMNS = `l.*, p.path AS picture_path, co.name AS publisher`;
+/** What a list row shows of any kind; a detail takes the whole record. */
+const LIST_ROW_COLUMNS = `l.id, l.title, l.summary, l.content, l.price, l.address, l.fromtime, l.totime, l.treat,
+  l.created_at, p.path AS picture_path`;
 const LISTING_JOINS = `LEFT JOIN pictures p ON p.id = l.picture_id LEFT JOIN companies co ON co.id = l.company_id`;
 const NEWEST_FIRST = `ORDER BY l.created_at DESC, l.id DESC`;
 
@@ -101,7 +109,7 @@ export const CATALOGUE_SQL = {
   page: `WITH RECURSIVE tree(id) AS (
       SELECT ? UNION ALL SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id
     )
-    SELECT ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
+    SELECT ${LIST_ROW_COLUMNS} FROM listings l LEFT JOIN pictures p ON p.id = l.picture_id
     WHERE l.category_id IN tree AND l.tenant_id = ? AND l.kind = ? AND l.status = 1
     ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
   companiesAll: `SELECT co.*, p.path AS picture_path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
@@ -137,7 +145,7 @@ export class CatalogueStore {
     menu: Statement<[number, KindKey], CategoryRow>;
     category: Statement<[number], { id: number; tenant_id: number; kind: KindKey }>;
     children: Statement<[number], CategoryRow>;
-    page: Statement<[number, number, KindKey, number, number], ListingRow>;
+    page: Statement<[number, number, KindKey, number, number], ListRowFields>;
     companiesAll: Statement<[number, number, number], CompanyRow>;
     companiesByVip: Statement<[number, number, number, number], CompanyRow>;
     listing: Statement<[number, KindKey], ListingRow>;
@@ -185,7 +193,7 @@ export class CatalogueStore {
     return this.s.children.all(parentId);
   }
 
-  page(tenantId: number, kind: KindKey, categoryId: number, limit: number, offset: number): ListingRow[] {
+  page(tenantId: number, kind: KindKey, categoryId: number, limit: number, offset: number): ListRowFields[] {
     return this.s.page.all(categoryId, tenantId, kind, limit, offset);
   }
 

@@ -4,6 +4,7 @@ import multipart, { type MultipartFile, type MultipartValue } from '@fastify/mul
 import { badRequest, PortalError } from '../errors.js';
 import { Form, formFromBody } from '../actions/form.js';
 import type { ActionDefinition, ActionRegistry, ActionReply, Services, UploadedFile } from '../actions/registry.js';
+import { ReplyCache, type WireReply } from '../actions/replyCache.js';
 
 /** Actions are lower-case words; anything else is not an action. */
 const ACTION_NAME = /^[a-z][a-z0-9_]{0,39}$/;
@@ -87,16 +88,20 @@ async function readParts(
   }
 }
 
-export function sendActionReply(reply: FastifyReply, result: ActionReply): FastifyReply {
-  reply.header('cache-control', 'no-store');
+export function toWire(result: ActionReply): WireReply {
   switch (result.kind) {
     case 'json':
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.body));
+      return { contentType: 'application/json; charset=utf-8', body: JSON.stringify(result.body) };
     case 'text':
-      return reply.type(result.contentType).send(result.body);
+      return { contentType: result.contentType, body: result.body };
     case 'end':
-      return reply.code(200).type('text/html; charset=utf-8').send(END_OF_LIST_BODY);
+      return { contentType: 'text/html; charset=utf-8', body: END_OF_LIST_BODY };
   }
+}
+
+export function sendActionReply(reply: FastifyReply, wire: WireReply): FastifyReply {
+  // portal data is never kept by browsers or the offline worker: every screen fetches afresh
+  return reply.code(200).header('cache-control', 'no-store').type(wire.contentType).send(wire.body);
 }
 
 export const END_OF_LIST_BODY = '<p>没有更多内容</p>';
@@ -109,12 +114,15 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       limits: { fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, files: 0, parts: FORM_LIMITS.parts },
     });
 
+    const replies = new ReplyCache(services.db);
     const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
       const action = name === undefined ? undefined : registry.get(name);
       if (!action) throw new PortalError(404, 'unknown action');
-      const { form, files } = request.isMultipart()
-        ? await readMultipart(request, action)
-        : { form: formFromBody(request.body), files: [] };
+      const multipart = request.isMultipart();
+      const { form, files } = multipart ? await readMultipart(request, action) : { form: formFromBody(request.body), files: [] };
+      const key = action.cacheable && !multipart ? ReplyCache.key(action.name, form) : undefined;
+      const cached = key === undefined ? undefined : replies.get(key);
+      if (cached) return sendActionReply(reply, cached);
       const result = await action.handle({
         form,
         files,
@@ -122,7 +130,9 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
         request,
         setHeader: (header, value) => void reply.header(header, value),
       });
-      return sendActionReply(reply, result);
+      const wire = toWire(result);
+      if (key !== undefined) replies.set(key, wire);
+      return sendActionReply(reply, wire);
     };
 
     scope.post(PORTAL_PATH, (request, reply) => run(actionFromQuery(request.query), request, reply));

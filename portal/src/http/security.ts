@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 
 /** The other origins the client is set up to reach: portal pictures and the IP lookup. */
 export interface ClientOrigins {
@@ -55,14 +56,36 @@ export function cspDirectives(origins: ClientOrigins): Record<string, string[]> 
   };
 }
 
-/** Security headers on every reply, with a strict content policy for the client's pages. */
-export async function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
-  await app.register(helmet, {
+/** The security headers, worked out once: they are the same for every reply. */
+export function securityHeaders(clientDir: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const sink = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(clientOrigins(clientDir)) },
     // pictures and the lookup may be used by a build served from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     // framed outside pages get no referrer anyway; keep the portal's own calls informative
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })({} as IncomingMessage, sink as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error('security headers');
+  });
+  return headers;
+}
+
+/** Security headers on every reply, with a strict content policy for the client's pages. */
+export function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): void {
+  const headers = securityHeaders(clientDir);
+  // building them per request cost more than the portal's cheapest actions
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -1,0 +1,62 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { Form } from './form.js';
+
+/** A reply as it goes on the wire. */
+export interface WireReply {
+  contentType: string;
+  body: string;
+}
+
+/**
+ * Replies of read-only catalogue actions, keyed by action and posted values. Any write to the
+ * database, by this connection or another process, changes the version and so empties it:
+ * a cached reply is never older than the data.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, WireReply>();
+  private readonly versionOf: Statement<[], { changes: number; data: number }>;
+  private version = '';
+
+  constructor(
+    db: Database,
+    private readonly limit = 1000,
+  ) {
+    // total_changes() counts this connection's writes (triggers included); data_version moves
+    // when another connection commits
+    this.versionOf = db.prepare('SELECT total_changes() AS changes, data_version AS data FROM pragma_data_version');
+  }
+
+  static key(action: string, form: Form): string {
+    return `${action}\u0000${form.canonical()}`;
+  }
+
+  get(key: string): WireReply | undefined {
+    this.refresh();
+    const hit = this.entries.get(key);
+    if (hit) {
+      // most recently used last, so the oldest goes first when full
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, reply: WireReply): void {
+    this.refresh();
+    this.entries.set(key, reply);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private refresh(): void {
+    const v = this.versionOf.get()!;
+    const now = `${v.changes}:${v.data}`;
+    if (now !== this.version) {
+      this.entries.clear();
+      this.version = now;
+    }
+  }
+}
