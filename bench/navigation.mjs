@@ -19,25 +19,41 @@ try {
   const navs = [];
   const fetches = [];
   const allCalls = [];
+  let screenCallCount = 0;
   for (let i = 0; i < RUNS; i++) {
     const row = page.locator('[data-window="supply"] .product-row__title').nth(i % 5);
     await row.waitFor();
-    // Times in the page: from the tap's dispatch to the first frame showing the price.
+    // Times in the page, from the tap's first event (finger down, up, click, dispatched at
+    // once, so nothing gains from a finger resting) until the frame that paints the price:
+    // the price text is seen the moment it enters the DOM, then that frame's rAF comes.
     screenCalls = [];
     const nav = await row.evaluate(
       (button) =>
         new Promise((resolve) => {
-          const t0 = performance.now();
-          const look = () => {
+          const priced = () => {
             const price = document.querySelector('[data-window="supply_xx"] .product-detail__price');
-            if (price && price.textContent.trim() !== '') requestAnimationFrame(() => resolve(performance.now() - t0));
-            else requestAnimationFrame(look);
+            return price !== null && price.textContent.trim() !== '';
           };
+          const painted = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+          const watch = new MutationObserver(() => {
+            if (!priced()) return;
+            watch.disconnect();
+            painted();
+          });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+          const t0 = performance.now();
+          const at = { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' };
+          button.dispatchEvent(new PointerEvent('pointerdown', at));
+          button.dispatchEvent(new PointerEvent('pointerup', at));
           button.click();
-          look();
+          if (priced()) {
+            watch.disconnect();
+            painted();
+          }
         }),
     );
     navs.push(nav);
+    const mine = [...screenCalls];
     const call = detailCall;
     const raw = await page.evaluate(async (c) => {
       const t0 = performance.now();
@@ -46,8 +62,9 @@ try {
       return performance.now() - t0;
     }, call);
     fetches.push(raw);
-    // The detail screen asks for its record twice and for its comments; the same three at once:
-    const calls = screenCalls.slice(0, 3);
+    // The detail screen's own portal calls (its record and its comments), all at once:
+    const calls = mine.filter((c) => /appcan\/(detail|commentlist)/.test(c.url));
+    screenCallCount = calls.length;
     allCalls.push(
       await page.evaluate(async (cs) => {
         const t0 = performance.now();
@@ -61,7 +78,7 @@ try {
   const ratio = median(navs.map((n, i) => n / fetches[i]));
   console.log(`navigation: tap → detail painted median ${round(median(navs))} ms, raw fetch median ${round(median(fetches))} ms`);
   console.log(`navigation ratio (tap→painted ÷ raw fetch), median of ${RUNS}: ${round(ratio)} (target ≤ 1.3)`);
-  console.log(`navigation ratio against the screen's own three portal calls fetched at once: ${round(median(navs.map((n, i) => n / allCalls[i])))}`);
+  console.log(`navigation ratio against the screen's own ${screenCallCount} portal calls fetched at once: ${round(median(navs.map((n, i) => n / allCalls[i])))}`);
   console.log(`navigation ratio first tap (screen chunk not loaded yet): ${round(navs[0] / fetches[0])}`);
 } finally {
   await browser.close();

@@ -13,8 +13,9 @@ import {
   type FakeReply,
   type PortalCallRecord,
 } from '../test/fakes';
-import { plainDescription } from './productList';
+import { OPEN_WAIT_MS, plainDescription } from './productList';
 import Supply from './Supply.vue';
+import SupplyXx from './SupplyXx.vue';
 
 const MENU = [
   { id: 1, title: '护肤' },
@@ -350,9 +351,39 @@ describe('product list: buying from a row', () => {
     const { wrapper } = mountScreen(Supply);
     await flushPromises();
     await wrapper.findAll('.product-row__title')[2]!.trigger('click');
+    await flushPromises();
     expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '3' }, opaque: true });
     await wrapper.findAll('.product-row__pic')[1]!.trigger('click');
+    await flushPromises();
     expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '2' } });
+  });
+
+  it.each([
+    ['a slow portal', () => new Promise<FakeReply>(() => undefined)],
+    ['a lost connection', () => 'network' as const],
+  ] as [string, Handler][])('with %s the detail still opens, at most a moment after the tap', async (_n, reply) => {
+    serve({ detail: reply });
+    const { wrapper } = mountScreen(Supply);
+    await flushPromises();
+    await wrapper.findAll('.product-row__title')[2]!.trigger('click');
+    await new Promise((r) => setTimeout(r, OPEN_WAIT_MS + 20));
+    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '3' } });
+  });
+
+  it('the finger on a row starts its record; the detail window it opens takes that reply', async () => {
+    const portal = serve();
+    const { wrapper } = mountScreen(Supply);
+    await flushPromises();
+    const title = wrapper.findAll('.product-row__title')[2]!;
+    await title.trigger('pointerdown');
+    expect(calls(portal, 'detail').map((c) => c.fields)).toEqual([{ itemid: '3', type: '3' }]);
+    await title.trigger('click');
+    await flushPromises();
+    const detail = mountScreen(SupplyXx, { itid: '3' });
+    await flushPromises();
+    expect(calls(portal, 'detail')).toHaveLength(1);
+    expect(detail.wrapper.find('.product-detail__field dd').text()).toBe('水润面霜');
+    expect(detail.wrapper.findAll('.carousel img').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']);
   });
 });
 

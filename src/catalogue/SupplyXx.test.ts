@@ -49,16 +49,15 @@ const fieldTexts = (w: ReturnType<typeof open>['wrapper']) =>
   w.findAll('.product-detail__field').map((f) => [f.find('dt').text(), f.find('dd').text()]);
 
 describe('product detail: opening', () => {
-  it('writes the opening values, then asks for comments and twice for the record', async () => {
+  it('writes the opening values, then asks once for the record (carousel and fields) and for comments', async () => {
     const gate = deferred<void>();
     const portal = serve({ detail: async () => (await gate.promise, json(RECORD)) });
     open();
     await flushPromises();
     expect(stored()).toEqual(['0', '0', '0', '']);
     expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([
+      ['detail', { itemid: '5', type: '3' }],
       ['commentlist', { comid: '5', type: '1' }],
-      ['detail', { itemid: '5', type: '3' }],
-      ['detail', { itemid: '5', type: '3' }],
     ]);
     gate.resolve();
     await flushPromises();
@@ -150,6 +149,20 @@ describe('product detail: opening', () => {
     gate.resolve();
     await flushPromises();
     expect(wrapper.findAll('.carousel img')).toHaveLength(2);
+  });
+
+  it('the description and the comments come with the record, so nothing on show moves', async () => {
+    const gate = deferred<void>();
+    serve({ detail: async () => (await gate.promise, json(RECORD)) });
+    const { wrapper } = open();
+    await flushPromises();
+    expect(wrapper.findAll('.product-detail__field')).toHaveLength(7);
+    expect(wrapper.find('.rich-text').exists()).toBe(false);
+    expect(wrapper.find('#product-comments').exists()).toBe(false);
+    gate.resolve();
+    await flushPromises();
+    expect(wrapper.find('.rich-text').text()).toBe('精选玫瑰');
+    expect(wrapper.findAll('.product-detail__comments li')).toHaveLength(3);
   });
 });
 

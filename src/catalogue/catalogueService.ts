@@ -1,5 +1,6 @@
-import { portalRequest, type AddressForm, type PortalResult } from '../core/portalRequest';
+import { portalRequest, type AddressForm, type PortalCall, type PortalResult } from '../core/portalRequest';
 import { tenantId } from '../core/sessionStore';
+import { createSharedCalls } from '../core/sharedCalls';
 
 export const ContentKind = {
   News: 'News',
@@ -50,6 +51,19 @@ export function toCategoryRows(value: unknown): CategoryRow[] {
   return rows;
 }
 
+/** How long a record fetched ahead of its window waits to be taken. */
+export const WARM_KEEP_MS = 3000;
+
+// A record only reads, so identical record calls on their way share one reply (its value
+// is shared too: nobody changes it). Menus and pages are asked afresh on purpose: a menu
+// reloads at each tap, and a list page has its own order of replies.
+const shared = createSharedCalls<PortalResult>(WARM_KEEP_MS);
+const keyOf = (call: PortalCall) => JSON.stringify([call.action, call.form ?? 'query', call.values]);
+const detailCall = (kind: ContentKind, itemid: number | string): PortalCall => ({
+  action: 'detail',
+  values: { itemid: String(itemid), type: KIND_CODES[kind].detail },
+});
+
 export const CatalogueService = {
   fetchMenu(kind: MenuKind): Promise<PortalResult> {
     return portalRequest({ action: 'type', values: { uid: tenantId(), type: KIND_CODES[kind].menu ?? undefined } });
@@ -66,6 +80,16 @@ export const CatalogueService = {
   },
   /** A record is asked for by id and kind only: no tenant goes with it. */
   fetchDetail(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
-    return portalRequest({ action: 'detail', values: { itemid, type: KIND_CODES[kind].detail } });
+    const call = detailCall(kind, itemid);
+    return shared.run(keyOf(call), () => portalRequest(call));
+  },
+  /** Starts a record on its way before its window asks; the window's `fetchDetail` takes it. */
+  warmDetail(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
+    const call = detailCall(kind, itemid);
+    return shared.warm(keyOf(call), () => portalRequest(call));
+  },
+  /** Forgets shared and warmed replies (a new portal behind the client). */
+  forget(): void {
+    shared.clear();
   },
 };

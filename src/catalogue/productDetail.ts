@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
-import { portalRequest } from '../core/portalRequest';
+import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
@@ -73,45 +73,51 @@ export function useProductDetail(itid: string) {
     });
   }
 
-  function loadPictures(): void {
-    void CatalogueService.fetchDetail('Product', itid).then((r) => {
-      if (!r.ok || !isRecord(r.value)) {
-        picturesState.value = 'none';
-        return;
-      }
-      const paths = Array.isArray(r.value.path) ? r.value.path : [];
-      pictures.value = paths.map((p) => pictureUrl(typeof p === 'string' ? p : '')).filter((p) => p !== '');
-      picturesState.value = 'ready';
-    });
+  function showPictures(r: PortalResult): void {
+    if (!r.ok || !isRecord(r.value)) {
+      picturesState.value = 'none';
+      return;
+    }
+    const paths = Array.isArray(r.value.path) ? r.value.path : [];
+    pictures.value = paths.map((p) => pictureUrl(typeof p === 'string' ? p : '')).filter((p) => p !== '');
+    picturesState.value = 'ready';
   }
 
-  function loadRecord(): void {
-    void CatalogueService.fetchDetail('Product', itid).then((r) => {
-      if (!r.ok) {
-        state.value = 'failed';
-        return alertOnNetwork(r.error);
-      }
-      if (!isRecord(r.value)) {
-        state.value = 'failed';
-        dialogs.hideProgress();
-        return;
-      }
-      record.value = r.value;
-      state.value = 'ready';
+  function showRecord(r: PortalResult): void {
+    if (!r.ok) {
+      state.value = 'failed';
+      return alertOnNetwork(r.error);
+    }
+    if (!isRecord(r.value)) {
+      state.value = 'failed';
       dialogs.hideProgress();
-      SessionStore.set('shopId', itid);
-      SessionStore.set('shopName', field(r.value, 'title'));
-      SessionStore.set('shopPrice', withoutSign(field(r.value, 'price')));
-      SessionStore.set('shopPic', field(r.value, 'path1'));
-    });
+      return;
+    }
+    record.value = r.value;
+    state.value = 'ready';
+    dialogs.hideProgress();
+    SessionStore.set('shopId', itid);
+    SessionStore.set('shopName', field(r.value, 'title'));
+    SessionStore.set('shopPrice', withoutSign(field(r.value, 'price')));
+    SessionStore.set('shopPic', field(r.value, 'path1'));
   }
 
   function open(): void {
     resetStored();
+    // The record goes first (a tap on a list row may have started it already); the
+    // carousel and the fields take the same reply, and fill in the same frame.
+    const reply = CatalogueService.fetchDetail('Product', itid);
     loadComments();
-    dialogs.showProgress(TEXT.loading);
-    loadPictures();
-    loadRecord();
+    let waiting = true;
+    void reply.then((r) => {
+      waiting = false;
+      showPictures(r);
+      showRecord(r);
+    });
+    // A reply already there settles first, and no progress note flashes up and away.
+    queueMicrotask(() => {
+      if (waiting) dialogs.showProgress(TEXT.loading);
+    });
   }
 
   /** The line comes from the stored values, which hold this product once its record came. */

@@ -25,6 +25,11 @@ export function hasScreen(screen: string): boolean {
   return loaders.has(screenKey(screen));
 }
 
+/** Fetches a screen's code ahead of its window, so the window can show it at once. */
+export function preloadScreen(screen: string): Promise<unknown> {
+  return loaders.get(screenKey(screen))?.() ?? Promise.resolve();
+}
+
 const Missing = defineComponent({ render: () => h('div') });
 const components = new Map<string, Component>();
 

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
 import { useWindowManager } from '../core/nav';
 import { useSessionBacking } from '../core/sessionStore';
+import { CatalogueService } from '../catalogue/catalogueService';
 
 export interface FakeDialogs extends Dialogs {
   alerts: string[];
@@ -111,6 +112,8 @@ export interface FakePortal {
 /** Answers portal calls made through fetch with a handler; records every call. */
 export function fakePortal(handle: PortalHandler): FakePortal {
   const portal: FakePortal = { calls: [], handle };
+  // A reply of the previous portal is never shared with calls to this one.
+  CatalogueService.forget();
   useFetch(async (input, init) => {
     const url = String(input);
     const fields: Record<string, string> = {};
