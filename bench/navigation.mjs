@@ -17,6 +17,7 @@ try {
   await page.goto(`${portal.base}/#/supply`);
   await page.locator('[data-window="supply"] .product-row').first().waitFor();
   const navs = [];
+  const doms = [];
   const fetches = [];
   const allCalls = [];
   let screenCallCount = 0;
@@ -34,7 +35,11 @@ try {
             const price = document.querySelector('[data-window="supply_xx"] .product-detail__price');
             return price !== null && price.textContent.trim() !== '';
           };
-          const painted = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+          let dom = 0;
+          const painted = () => {
+            dom = performance.now() - t0;
+            requestAnimationFrame(() => resolve({ dom, painted: performance.now() - t0 }));
+          };
           const watch = new MutationObserver(() => {
             if (!priced()) return;
             watch.disconnect();
@@ -52,7 +57,8 @@ try {
           }
         }),
     );
-    navs.push(nav);
+    navs.push(nav.painted);
+    doms.push(nav.dom);
     const mine = [...screenCalls];
     const call = detailCall;
     const raw = await page.evaluate(async (c) => {
@@ -78,6 +84,7 @@ try {
   const ratio = median(navs.map((n, i) => n / fetches[i]));
   console.log(`navigation: tap → detail painted median ${round(median(navs))} ms, raw fetch median ${round(median(fetches))} ms`);
   console.log(`navigation ratio (tap→painted ÷ raw fetch), median of ${RUNS}: ${round(ratio)} (target ≤ 1.3)`);
+  console.log(`navigation: tap → price in the DOM (before its frame) median ${round(median(doms))} ms, ratio ${round(median(doms.map((d, i) => d / fetches[i])))}`);
   console.log(`navigation ratio against the screen's own ${screenCallCount} portal calls fetched at once: ${round(median(navs.map((n, i) => n / allCalls[i])))}`);
   console.log(`navigation ratio first tap (screen chunk not loaded yet): ${round(navs[0] / fetches[0])}`);
 } finally {

@@ -4,6 +4,7 @@ import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
+import { whenIdle } from '../platform/idle';
 import { ErrorCode } from '../platform/http';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
@@ -121,7 +122,7 @@ export function useProductList() {
     show(first);
     await pager.next();
     // With the rows on show, the detail screen's code comes while the visitor reads them.
-    preloadScreen(DETAIL_SCREEN);
+    whenIdle(() => void preloadScreen(DETAIL_SCREEN));
   }
 
   async function toggleMenu(): Promise<void> {

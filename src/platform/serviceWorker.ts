@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /**
  * Registers the offline worker once the page has loaded and the browser is idle, so it
  * never competes with the first paint. The worker code is its own chunk.
@@ -5,8 +7,7 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const start = (): void => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1));
-    idle(() => {
+    whenIdle(() => {
       void import('workbox-window')
         .then(({ Workbox }) => new Workbox('./sw.js').register())
         .catch(() => undefined);
