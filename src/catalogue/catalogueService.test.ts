@@ -56,6 +56,35 @@ describe('CatalogueService codes per endpoint', () => {
   });
 });
 
+describe('CatalogueService shared record calls', () => {
+  it('identical record calls on their way share one request; menus and pages always go out', async () => {
+    const replies = await Promise.all([
+      CatalogueService.fetchDetail('Product', 5),
+      CatalogueService.fetchDetail('Product', '5'),
+      CatalogueService.fetchDetail('News', 5),
+      CatalogueService.fetchMenu('Product'),
+      CatalogueService.fetchMenu('Product'),
+      CatalogueService.fetchPage('Product', 1, 0),
+      CatalogueService.fetchPage('Product', 1, 0),
+    ]);
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(portal.calls.map((c) => c.action)).toEqual(['detail', 'detail', 'type', 'type', 'lists', 'lists']);
+    expect(portal.calls.filter((c) => c.action === 'detail').map((c) => c.fields.type)).toEqual(['3', '1']);
+    // Once the reply has come, the next call asks again.
+    await CatalogueService.fetchDetail('Product', 5);
+    expect(portal.calls.filter((c) => c.action === 'detail')).toHaveLength(3);
+  });
+
+  it('a record warmed ahead goes to the next call for it, once', async () => {
+    const ahead = CatalogueService.warmDetail('Product', 7);
+    await ahead;
+    expect(await CatalogueService.fetchDetail('Product', 7)).toBe(await ahead);
+    expect(portal.calls).toHaveLength(1);
+    await CatalogueService.fetchDetail('Product', 7);
+    expect(portal.calls).toHaveLength(2);
+  });
+});
+
 describe('category rows', () => {
   it('keeps rows with integer ids in server order, as text titles', () => {
     expect(

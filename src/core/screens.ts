@@ -25,9 +25,13 @@ export function hasScreen(screen: string): boolean {
   return loaders.has(screenKey(screen));
 }
 
-/** Fetches a screen's code ahead of its window, so the window can show it at once. */
-export function preloadScreen(screen: string): Promise<unknown> {
-  return loaders.get(screenKey(screen))?.() ?? Promise.resolve();
+/**
+ * Fetches a screen's code ahead of its window, so the window can show it at once. A failure
+ * here is quiet: the window asks for the code again when it opens, and says so there.
+ */
+export function preloadScreen(screen: string): Promise<void> {
+  const load = loaders.get(screenKey(screen));
+  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 const Missing = defineComponent({ render: () => h('div') });
