@@ -59,6 +59,9 @@ try {
     );
     navs.push(nav.painted);
     doms.push(nav.dom);
+    // The raw fetches wait until the opened window is quiet (its comments, its pictures), so
+    // they are timed in a page doing nothing else.
+    await page.waitForTimeout(400);
     const mine = [...screenCalls];
     const call = detailCall;
     const raw = await page.evaluate(async (c) => {
