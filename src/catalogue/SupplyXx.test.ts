@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
@@ -36,9 +36,6 @@ function serve(over: Partial<Record<string, Handler>> = {}) {
     return { status: 404, body: 'not found' };
   });
 }
-
-// The description's code comes apart from the screen's; once it is in, every screen has it.
-beforeAll(() => import('../core/ui/RichText.vue'));
 
 let platform: FakePlatform;
 beforeEach(() => {
