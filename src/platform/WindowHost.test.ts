@@ -10,32 +10,38 @@ const RECORD = { title: '玫瑰精华', price: '￥99.9', content: '<p>精选</p
 const MainStub = defineComponent({ render: () => h('p', 'main') });
 const resolve = (screen: string) => (screen === 'index' ? MainStub : screenComponent(screen));
 
-/** Listeners on window and document still registered, counted by what added them. */
+/** Counts the listeners registered on window and document and not removed since. */
 function liveListeners() {
-  const live = new Map<string, number>();
-  const restore: (() => void)[] = [];
-  for (const [label, target] of [['window', window], ['document', document]] as const) {
+  const live = new Set<string>();
+  const ids = new Map<unknown, number>();
+  const idOf = (fn: unknown): number => {
+    if (!ids.has(fn)) ids.set(fn, ids.size);
+    return ids.get(fn)!;
+  };
+  const targets = [window, document] as const;
+  targets.forEach((target, t) => {
     const add = target.addEventListener.bind(target);
     const remove = target.removeEventListener.bind(target);
-    const keys = new Map<unknown, string>();
-    const keyOf = (type: string, fn: unknown, options?: boolean | EventListenerOptions) => {
-      const capture = typeof options === 'boolean' ? options : !!options?.capture;
-      return `${label}:${type}:${capture}:${keys.get(fn) ?? (keys.set(fn, String(keys.size)), keys.size - 1)}`;
-    };
+    const key = (type: string, fn: unknown, options?: boolean | EventListenerOptions) =>
+      `${t}:${type}:${typeof options === 'boolean' ? options : !!options?.capture}:${idOf(fn)}`;
     target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
-      if (fn) live.set(keyOf(type, fn, options), 1);
+      if (fn) live.add(key(type, fn, options));
       add(type, fn, options);
     }) as typeof target.addEventListener;
     target.removeEventListener = ((type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
-      if (fn) live.delete(keyOf(type, fn, options));
+      if (fn) live.delete(key(type, fn, options));
       remove(type, fn, options);
     }) as typeof target.removeEventListener;
-    restore.push(() => {
-      delete (target as Partial<EventTarget>).addEventListener;
-      delete (target as Partial<EventTarget>).removeEventListener;
-    });
-  }
-  return { count: () => live.size, restore: () => restore.forEach((r) => r()) };
+  });
+  return {
+    count: () => live.size,
+    // The own properties go; the prototype's methods show through again.
+    restore: () =>
+      targets.forEach((target) => {
+        delete (target as Partial<EventTarget>).addEventListener;
+        delete (target as Partial<EventTarget>).removeEventListener;
+      }),
+  };
 }
 
 let platform: FakePlatform;
