@@ -24,12 +24,12 @@ function liveListeners() {
     const remove = target.removeEventListener.bind(target);
     const key = (type: string, fn: unknown, options?: boolean | EventListenerOptions) =>
       `${t}:${type}:${typeof options === 'boolean' ? options : !!options?.capture}:${idOf(fn)}`;
-    target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
-      if (fn) live.add(key(type, fn, options));
+    target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+      live.add(key(type, fn, options));
       add(type, fn, options);
     }) as typeof target.addEventListener;
-    target.removeEventListener = ((type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
-      if (fn) live.delete(key(type, fn, options));
+    target.removeEventListener = ((type: string, fn: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
+      live.delete(key(type, fn, options));
       remove(type, fn, options);
     }) as typeof target.removeEventListener;
   });
