@@ -76,12 +76,15 @@ export function usePageWindow(list: Ref<HTMLElement | null>, count: () => number
     const marks = [...ul.children].filter((el) => el.classList.contains(PAGE_MARK));
     const n = marks.length - 1;
     if (n < 1) return;
+    const height = pageLayout.viewHeight(box);
+    // A container that is not laid out (hidden, or no layout at all) has nothing to go by.
+    if (height <= 0) return;
     const edges = marks.map((m) => pageLayout.top(m));
     const now = Array.from({ length: n }, (_, i) => shown[i] !== false);
     // Heights are taken while the rows are there: a page leaves as a box of its own size.
     now.forEach((drawn, i) => drawn && (heights[i] = edges[i + 1]! - edges[i]!));
     const top = pageLayout.top(box);
-    const view = { top, bottom: top + pageLayout.viewHeight(box) };
+    const view = { top, bottom: top + height };
     // The page holding keyboard focus stays, so the focus is never dropped with its row.
     const next = pagesToDraw(edges, now, view, pageOf(ul, document.activeElement));
     if (next.every((drawn, i) => drawn === now[i])) return;
