@@ -95,6 +95,8 @@ export function usePageWindow(list: Ref<HTMLElement | null>, count: () => number
     const before = edges[anchor]!;
     next.forEach((drawn, i) => (shown[i] = drawn));
     await nextTick();
+    // The screen may have closed meanwhile.
+    if (!ul.isConnected) return;
     const moved = pageLayout.top(marks[anchor]!) - before;
     if (moved !== 0) box.scrollTop += moved;
   }
