@@ -23,10 +23,11 @@ export async function startPortal(port) {
   return { base, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
-export async function phone() {
+/** `jsFlags` go to the script engine besides --expose-gc. */
+export async function phone({ jsFlags = [] } = {}) {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc'],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', `--js-flags=${['--expose-gc', ...jsFlags].join(' ')}`],
   });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block', isMobile: true, hasTouch: true });
   // No advert pop-up over the home frame: it would take the taps.

@@ -76,6 +76,8 @@ describe('database', () => {
       "SELECT id FROM listings WHERE member_id = ? AND kind = 'product' ORDER BY created_at DESC, id DESC",
       'SELECT id FROM companies WHERE tenant_id = ? AND status = 1 AND regcity = ? ORDER BY created_at DESC, id DESC',
       'SELECT id FROM adverts WHERE tenant_id = ? AND active = 1 ORDER BY sort, id',
+      `SELECT id FROM listings WHERE tenant_id = ? AND kind = 'product' AND status = 1
+        ORDER BY hot_rank IS NULL, hot_rank, created_at DESC, id DESC`,
     ];
     for (const sql of [...Object.values(CATALOGUE_SQL), ...planned]) {
       const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);

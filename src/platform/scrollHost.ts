@@ -1,6 +1,8 @@
 import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey, type Ref } from 'vue';
 
 export interface ScrollHost {
+  /** The scroll container itself (a long list measures its rows against it). */
+  readonly el: Ref<HTMLElement | null>;
   /** One handler at a time: binding again replaces the earlier one. */
   setBottomHandler(owner: object, handler: (() => void) | null): void;
 }
@@ -80,6 +82,7 @@ export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
   });
 
   const host: ScrollHost = {
+    el,
     setBottomHandler(by, next) {
       if (next === null && owner !== by) return;
       owner = next ? by : null;
@@ -96,4 +99,9 @@ export function useScrollBottom(): (handler: () => void) => void {
   const owner = {};
   onBeforeUnmount(() => host?.setBottomHandler(owner, null));
   return (handler) => host?.setBottomHandler(owner, handler);
+}
+
+/** The scroll container of the screen, once mounted; null outside a window. */
+export function useScrollElement(): Ref<HTMLElement | null> | null {
+  return inject(KEY, null)?.el ?? null;
 }

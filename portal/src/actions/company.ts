@@ -1,6 +1,7 @@
 import { formText, nowStamp, ownPicture, postedMember, requireTenant, type MemberRow } from '../listings/owner.js';
 import type { ActionContext } from './registry.js';
 import { json, type ActionDefinition, type ActionReply } from './registry.js';
+import { prepared } from './statements.js';
 
 type CompanyColumn = 'business' | 'regyear' | 'regcity' | 'contacts' | 'telephone' | 'mail' | 'address' | 'introduce';
 
@@ -24,8 +25,7 @@ interface OwnCompany {
 }
 
 function ownCompany(ctx: ActionContext, member: MemberRow): OwnCompany | undefined {
-  return ctx.services.db
-    .prepare(
+  return prepared(ctx.services.db, 
       `SELECT co.*, p.path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
        WHERE co.member_id = ? AND co.tenant_id = ?`,
     )
@@ -68,7 +68,7 @@ const addCompany: ActionDefinition = {
     if (!values || ownCompany(ctx, member)) return json({ state: 0 });
     const db = ctx.services.db;
     const names = Object.keys(values);
-    db.prepare(
+    prepared(db, 
       `INSERT INTO companies (tenant_id, member_id, logo_id, vip, created_at, ${names.join(', ')})
        VALUES (?, ?, ?, ?, ?, ${names.map(() => '?').join(', ')})`,
     ).run(

@@ -4,6 +4,7 @@ import type { KindKey } from '../catalogue/kinds.js';
 import { formText, nowStamp, ownPicture, postedMember, requireTenant, sessionOwner, type MemberRow } from '../listings/owner.js';
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
+import { prepared } from './statements.js';
 
 type OwnKind = Extract<KindKey, 'news' | 'product' | 'purchase' | 'exhibition'>;
 
@@ -164,8 +165,7 @@ const STATE_FAILED = json({ state: 0 });
 
 /** A listing of this kind that the session's member owns; another member's is refused. */
 function ownedListing(db: Database, def: OwnKindDef, member: MemberRow, id: number): OwnRow | undefined {
-  const row = db
-    .prepare(`SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS} WHERE l.id = ? AND l.kind = ?`)
+  const row = prepared(db, `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS} WHERE l.id = ? AND l.kind = ?`)
     .get(id, def.kind) as OwnRow | undefined;
   if (row && row.member_id !== member.id) throw new PortalError(403, 'not your listing');
   return row;
@@ -173,8 +173,7 @@ function ownedListing(db: Database, def: OwnKindDef, member: MemberRow, id: numb
 
 function categoryOf(db: Database, def: OwnKindDef, member: MemberRow, posted: string | undefined): number | null {
   if (posted === undefined || !/^[0-9]{1,10}$/.test(posted)) return null;
-  const row = db
-    .prepare('SELECT id FROM categories WHERE id = ? AND tenant_id = ? AND kind = ?')
+  const row = prepared(db, 'SELECT id FROM categories WHERE id = ? AND tenant_id = ? AND kind = ?')
     .get(Number(posted), member.tenant_id, def.kind) as { id: number } | undefined;
   return row?.id ?? null;
 }
@@ -183,8 +182,7 @@ function categoryOf(db: Database, def: OwnKindDef, member: MemberRow, posted: st
 function companyOf(db: Database, member: MemberRow, posted: string | undefined): { ok: boolean; id: number | null; name: string } {
   if (posted === undefined || posted === '') return { ok: true, id: null, name: '' };
   if (!/^[0-9]{1,10}$/.test(posted)) return { ok: false, id: null, name: '' };
-  const row = db
-    .prepare('SELECT id, name FROM companies WHERE id = ? AND tenant_id = ? AND status = 1')
+  const row = prepared(db, 'SELECT id, name FROM companies WHERE id = ? AND tenant_id = ? AND status = 1')
     .get(Number(posted), member.tenant_id) as { id: number; name: string } | undefined;
   return row ? { ok: true, id: row.id, name: row.name } : { ok: false, id: null, name: '' };
 }
@@ -202,7 +200,7 @@ function columnsFrom(ctx: ActionContext, fields: FieldMap[]): Partial<Record<Col
 
 function setMainPicture(db: Database, def: OwnKindDef, listingId: number, pictureId: number): void {
   if (def.kind === 'product') {
-    db.prepare('INSERT OR REPLACE INTO listing_pictures (listing_id, picture_id, sort) VALUES (?, ?, 0)').run(listingId, pictureId);
+    prepared(db, 'INSERT OR REPLACE INTO listing_pictures (listing_id, picture_id, sort) VALUES (?, ?, 0)').run(listingId, pictureId);
   }
 }
 
@@ -212,8 +210,7 @@ function listAction(def: OwnKindDef): ActionDefinition {
     handle(ctx) {
       const member = postedMember(ctx, 'id');
       const last = ctx.form.count('last', 100_000);
-      const rows = ctx.services.db
-        .prepare(
+      const rows = prepared(ctx.services.db, 
           `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS}
            WHERE l.member_id = ? AND l.kind = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
         )
@@ -232,7 +229,7 @@ function removeAction(def: OwnKindDef): ActionDefinition {
       const db = ctx.services.db;
       const row = ownedListing(db, def, member, ctx.form.id('sellid'));
       if (!row) return STATE_FAILED;
-      db.prepare('DELETE FROM listings WHERE id = ? AND member_id = ?').run(row.id, member.id);
+      prepared(db, 'DELETE FROM listings WHERE id = ? AND member_id = ?').run(row.id, member.id);
       return STATE_OK;
     },
   };
@@ -271,8 +268,7 @@ function addAction(def: OwnKindDef): ActionDefinition {
       const stamp = nowStamp();
       db.transaction(() => {
         const id = Number(
-          db
-            .prepare(
+          prepared(db, 
               `INSERT INTO listings (tenant_id, kind, category_id, member_id, company_id, picture_id, created_at, updated_at,
                  ${names.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${names.map(() => '?').join(', ')})`,
             )
@@ -352,8 +348,7 @@ const readType: ActionDefinition = {
     // this call names the member, not the site, in `uid`
     const member = postedMember(ctx, 'uid');
     const kind = ctx.form.code('type_id', TYPE_CODES);
-    const rows = ctx.services.db
-      .prepare('SELECT id, parent_id, title FROM categories WHERE tenant_id = ? AND kind = ? ORDER BY sort, id')
+    const rows = prepared(ctx.services.db, 'SELECT id, parent_id, title FROM categories WHERE tenant_id = ? AND kind = ? ORDER BY sort, id')
       .all(member.tenant_id, kind) as CategoryNode[];
     return json(categoryChoices(rows));
   },
@@ -371,8 +366,7 @@ const readCom: ActionDefinition = {
       // without a session the list simply has no "own company first"
     }
     return json(
-      db
-        .prepare(
+      prepared(db, 
           `SELECT id, name FROM companies WHERE tenant_id = ? AND status = 1
            ORDER BY (member_id IS NOT NULL AND member_id = ?) DESC, name, id`,
         )

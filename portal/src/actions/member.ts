@@ -4,6 +4,7 @@ import { PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
 import { LoginLimiter } from './loginLimiter.js';
 import { json, type ActionDefinition } from './registry.js';
+import { prepared } from './statements.js';
 
 /** Login states the client knows. */
 export const LOGIN = { ok: 1, failed: 0, inReview: 2, unknownName: 10 } as const;
@@ -49,8 +50,7 @@ const login: ActionDefinition = {
     }
     // counted before the slow password check, so guesses sent in parallel cannot all pass the gate
     limiter.fail(keys);
-    const member = ctx.services.db
-      .prepare('SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
+    const member = prepared(ctx.services.db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
       .get(tenantId, name) as MemberRow | undefined;
     if (!member) return json({ state: LOGIN.unknownName });
     if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
@@ -72,12 +72,12 @@ const register: ActionDefinition = {
     const password = ctx.form.text('password', MAX_PASSWORD);
     const db = ctx.services.db;
     const taken = (column: 'name' | 'email', value: string) =>
-      db.prepare(`SELECT 1 FROM members WHERE tenant_id = ? AND ${column} = ?`).get(tenantId, value) !== undefined;
+      prepared(db, `SELECT 1 FROM members WHERE tenant_id = ? AND ${column} = ?`).get(tenantId, value) !== undefined;
     if (taken('name', name)) return json({ state: REGISTER.nameTaken });
     if (taken('email', email)) return json({ state: REGISTER.emailTaken });
     const hash = await hashPassword(password);
     try {
-      db.prepare(
+      prepared(db, 
         'INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, 1, 0, ?)',
       ).run(tenantId, name, email, hash, new Date().toISOString());
     } catch {

@@ -4,6 +4,7 @@ import { requireMember, sessionMember } from '../auth/session.js';
 import { PortalError, notFound } from '../errors.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
 import { endOfList, json, type ActionContext, type ActionDefinition } from './registry.js';
+import { prepared } from './statements.js';
 
 /** 1 paid, 2 awaiting payment, 3 cancelled, 4 shipped, 5 confirmed. */
 export const ORDER_STATE = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
@@ -58,7 +59,7 @@ function orderNumber(form: ActionContext['form'], field: string): string {
 }
 
 function orderByNumber(db: Database, orderNum: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_num = ?').get(orderNum) as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM orders WHERE order_num = ?').get(orderNum) as OrderRow | undefined;
 }
 
 /**
@@ -75,8 +76,7 @@ function ownOrder(ctx: ActionContext, orderNum: string): OrderRow {
 }
 
 function linesOf(db: Database, orderId: number): LineRow[] {
-  return db
-    .prepare('SELECT product_id, name, price, num FROM order_lines WHERE order_id = ? ORDER BY line_no')
+  return prepared(db, 'SELECT product_id, name, price, num FROM order_lines WHERE order_id = ? ORDER BY line_no')
     .all(orderId) as LineRow[];
 }
 
@@ -91,7 +91,7 @@ const issueNumber: ActionDefinition = {
   handle(ctx) {
     const db = ctx.services.db;
     const member = requireMember(db, ctx.request, ctx.form.id('uid'));
-    const insert = db.prepare(
+    const insert = prepared(db, 
       `INSERT INTO order_numbers (order_num, member_id, issued_at) SELECT ?, ?, ?
        WHERE NOT EXISTS (SELECT 1 FROM orders WHERE order_num = ?)`,
     );
@@ -155,7 +155,7 @@ const addOrder: ActionDefinition = {
     const wanted = wantedLines(products);
     if (!wanted || wanted.length === 0) return REFUSED;
 
-    const listing = db.prepare(
+    const listing = prepared(db, 
       `SELECT id, title, price FROM listings WHERE id = ? AND tenant_id = ? AND kind = 'product' AND status = 1`,
     );
     const lines: (LineRow & { cents: number })[] = [];
@@ -171,14 +171,12 @@ const addOrder: ActionDefinition = {
     const totalCents = lines.reduce((s, l) => s + l.num * l.cents, 0);
 
     const place = db.transaction((): boolean => {
-      const issued = db
-        .prepare('SELECT 1 FROM order_numbers WHERE order_num = ? AND member_id = ?')
+      const issued = prepared(db, 'SELECT 1 FROM order_numbers WHERE order_num = ? AND member_id = ?')
         .get(orderNum, member);
       if (!issued || orderByNumber(db, orderNum)) return false;
       const stamp = new Date().toISOString().replace('T', ' ').slice(0, 19);
       const orderId = Number(
-        db
-          .prepare(
+        prepared(db, 
             `INSERT INTO orders (tenant_id, order_num, member_id, status, num, price, consignee, addr, tel, zipcode,
                payment, distribution, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -199,7 +197,7 @@ const addOrder: ActionDefinition = {
             stamp,
           ).lastInsertRowid,
       );
-      const line = db.prepare(
+      const line = prepared(db, 
         'INSERT INTO order_lines (order_id, line_no, listing_id, product_id, name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       lines.forEach((l, i) => line.run(orderId, i + 1, l.product_id, l.product_id, l.name, l.price, l.num));
@@ -227,8 +225,7 @@ const memberOrders: ActionDefinition = {
     const member = requireMember(db, ctx.request, form.id('uid'));
     const status = form.int('type', 1, 5);
     const last = form.count('last', MAX_OFFSET);
-    const orders = db
-      .prepare(
+    const orders = prepared(db, 
         `SELECT * FROM orders WHERE member_id = ? AND status = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
@@ -245,8 +242,7 @@ const recommended: ActionDefinition = {
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const last = ctx.form.count('last', MAX_OFFSET);
-    const rows = ctx.services.db
-      .prepare(
+    const rows = prepared(ctx.services.db, 
         `SELECT l.id, COALESCE(p.path, '') AS path, l.title, l.price FROM listings l
          LEFT JOIN pictures p ON p.id = l.picture_id
          WHERE l.tenant_id = ? AND l.kind = 'product' AND l.status = 1
@@ -266,21 +262,19 @@ const orderPicture: ActionDefinition = {
     let found: unknown;
     if (form.has('order_num')) {
       const order = ownOrder(ctx, orderNumber(form, 'order_num'));
-      found = db.prepare('SELECT 1 FROM order_lines WHERE order_id = ? AND product_id = ?').get(order.id, productId);
+      found = prepared(db, 'SELECT 1 FROM order_lines WHERE order_id = ? AND product_id = ?').get(order.id, productId);
     } else {
       // named by product alone: only a product the session's member has ordered
       const member = sessionMember(db, ctx.request);
       if (member === null) throw new PortalError(401, 'not logged in');
-      found = db
-        .prepare(
+      found = prepared(db, 
           `SELECT 1 FROM order_lines ol JOIN orders o ON o.id = ol.order_id
            WHERE ol.product_id = ? AND o.member_id = ? LIMIT 1`,
         )
         .get(productId, member);
     }
     if (!found) throw notFound('order line');
-    const picture = db
-      .prepare('SELECT p.path FROM listings l JOIN pictures p ON p.id = l.picture_id WHERE l.id = ?')
+    const picture = prepared(db, 'SELECT p.path FROM listings l JOIN pictures p ON p.id = l.picture_id WHERE l.id = ?')
       .get(productId) as { path: string } | undefined;
     return json({ img: picture?.path ?? '' });
   },
@@ -305,8 +299,7 @@ const cancelOrder: ActionDefinition = {
   handle(ctx) {
     const order = ownOrder(ctx, orderNumber(ctx.form, 'order_num'));
     // only an order still awaiting payment can be cancelled, and only once
-    const changed = ctx.services.db
-      .prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+    const changed = prepared(ctx.services.db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
       .run(ORDER_STATE.cancelled, new Date().toISOString().replace('T', ' ').slice(0, 19), order.id, ORDER_STATE.awaiting)
       .changes;
     return json({ mas: changed === 1 ? 'T' : 'F' });

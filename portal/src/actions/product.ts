@@ -3,6 +3,7 @@ import { displayTime } from '../catalogue/records.js';
 import { stamp } from '../db/seed.js';
 import { json, type ActionDefinition } from './registry.js';
 import type { Form } from './form.js';
+import { prepared } from './statements.js';
 
 /** Comment kinds; 1 is product comments, the only kind the client reads or writes. */
 const COMMENT_KINDS = new Map<number, 1>([[1, 1]]);
@@ -36,8 +37,7 @@ const commentlist: ActionDefinition = {
   handle({ form, services }) {
     const productId = form.id('comid');
     const type = kindOf(form);
-    const rows = services.db
-      .prepare(COMMENT_SQL.list)
+    const rows = prepared(services.db, COMMENT_SQL.list)
       .all(productId, type, MAX_COMMENTS_LISTED) as CommentRow[];
     return json(rows.map((r) => ({ writer: r.writer, create_time: displayTime(r.created_at), content: r.content })));
   },
@@ -53,11 +53,11 @@ const comment: ActionDefinition = {
     const content = form.text('content', MAX_COMMENT, false);
     // Kept as the member wrote it; it is shown as text, never as markup.
     if (content.trim() === '') return json({ state: COMMENT.notSaved });
-    if (db.prepare(COMMENT_SQL.product).get(productId) === undefined) return json({ state: COMMENT.notSaved });
+    if (prepared(db, COMMENT_SQL.product).get(productId) === undefined) return json({ state: COMMENT.notSaved });
     // The name shown is the account's own, whatever name was posted with it.
-    const member = db.prepare(COMMENT_SQL.member).get(memberId) as { name: string } | undefined;
+    const member = prepared(db, COMMENT_SQL.member).get(memberId) as { name: string } | undefined;
     if (!member) return json({ state: COMMENT.notSaved });
-    db.prepare(COMMENT_SQL.add).run(productId, type, memberId, member.name, content, stamp(Date.now()));
+    prepared(db, COMMENT_SQL.add).run(productId, type, memberId, member.name, content, stamp(Date.now()));
     return json({ state: COMMENT.saved });
   },
 };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sessionOwner, nowStamp } from '../listings/owner.js';
 import { json, type ActionDefinition } from './registry.js';
+import { prepared } from './statements.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -67,8 +68,7 @@ const upload: ActionDefinition = {
     const image = sniffImage(file.data);
     if (!image) return json(REFUSED);
     const path = `/Uploads/member/${randomBytes(16).toString('hex')}.${image.ext}`;
-    const id = ctx.services.db
-      .prepare(
+    const id = prepared(ctx.services.db, 
         `INSERT INTO pictures (tenant_id, path, use, width, height, mime, data, member_id, created_at)
          VALUES (?, ?, 'upload', ?, ?, ?, ?, ?, ?)`,
       )

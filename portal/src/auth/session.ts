@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { PortalError } from '../errors.js';
+import { prepared } from '../actions/statements.js';
 
 export const SESSION_COOKIE = 'vsid';
 const SESSION_DAYS = 30;
@@ -12,8 +13,8 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 export function createSession(db: Database, memberId: number, now = new Date()): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now.toISOString());
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'DELETE FROM sessions WHERE expires_at < ?').run(now.toISOString());
+  prepared(db, 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashOf(token),
     memberId,
     now.toISOString(),
@@ -42,15 +43,14 @@ function tokenFrom(request: FastifyRequest): string | undefined {
 export function sessionMember(db: Database, request: FastifyRequest, now = new Date()): number | null {
   const token = tokenFrom(request);
   if (!token) return null;
-  const row = db
-    .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  const row = prepared(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(hashOf(token), now.toISOString()) as { member_id: number } | undefined;
   return row?.member_id ?? null;
 }
 
 export function endSession(db: Database, request: FastifyRequest): void {
   const token = tokenFrom(request);
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token));
+  if (token) prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token));
 }
 
 /**

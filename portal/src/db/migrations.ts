@@ -245,6 +245,11 @@ export const migrations: readonly string[] = [
   CREATE INDEX advert_clicks_advert ON advert_clicks (advert_id, created_at);
   CREATE INDEX advert_clicks_tenant ON advert_clicks (tenant_id, created_at);
   `,
+  // the member centre's recommended products: hot ones first, then the newest, without a sort
+  `
+  CREATE INDEX listings_recommended ON listings
+    (tenant_id, kind, status, hot_rank IS NULL, hot_rank, created_at DESC, id DESC);
+  `,
 ];
 
 export function migrate(db: Database): number {

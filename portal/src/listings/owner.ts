@@ -3,6 +3,7 @@ import { requireMember, sessionMember } from '../auth/session.js';
 import { PortalError } from '../errors.js';
 import type { ActionContext } from '../actions/registry.js';
 import { hasNul } from '../actions/form.js';
+import { prepared } from '../actions/statements.js';
 
 export interface MemberRow {
   id: number;
@@ -12,7 +13,7 @@ export interface MemberRow {
 }
 
 const memberRow = (db: Database, id: number): MemberRow => {
-  const row = db.prepare('SELECT id, tenant_id, name, vip FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  const row = prepared(db, 'SELECT id, tenant_id, name, vip FROM members WHERE id = ?').get(id) as MemberRow | undefined;
   // a session outliving its member cannot act
   if (!row) throw new PortalError(401, 'not logged in');
   return row;
@@ -43,8 +44,7 @@ export function requireTenant(ctx: ActionContext, member: MemberRow, field = 'ui
  */
 export function ownPicture(db: Database, member: MemberRow, posted: string | undefined): number | null {
   if (posted === undefined || !/^[0-9]{1,10}$/.test(posted)) return null;
-  const row = db
-    .prepare("SELECT id FROM pictures WHERE id = ? AND member_id = ? AND use = 'upload'")
+  const row = prepared(db, "SELECT id FROM pictures WHERE id = ? AND member_id = ? AND use = 'upload'")
     .get(Number(posted), member.id) as { id: number } | undefined;
   return row?.id ?? null;
 }
