@@ -1,12 +1,72 @@
-import { defineConfig } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Writes a brotli and a gzip copy beside every script and style sheet, so a server can send
+ * them compressed without work per request (the portal does).
+ */
+function precompress(): Plugin {
+  return {
+    name: 'vessora-precompress',
+    apply: 'build',
+    // After the files are written, so the copies hold the final code.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|svg)$/.test(file.fileName)) continue;
+        const data = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+        writeFileSync(join(dir, `${file.fileName}.br`), brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(join(dir, `${file.fileName}.gz`), gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+/**
+ * Names in the page the chunks and style sheets of the screens the app shows at once, so they
+ * download beside the entry instead of one import after another.
+ */
+function preloadStartScreens(modules: RegExp): Plugin {
+  return {
+    name: 'vessora-preload-start-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        // the entry's own imports are named by the build already
+        const named = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || scripts.has(file) || named.has(file)) return;
+          scripts.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        chunks.filter((c) => c.facadeModuleId && modules.test(c.facadeModuleId)).forEach((c) => visit(c.fileName));
+        const tag = (rel: string, href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `./${href}` }, injectTo: 'head' });
+        return [...[...scripts].map((f) => tag('modulepreload', f)), ...[...styles].map((f) => tag('stylesheet', f))];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative base so the same build works from any folder of any web server.
   base: './',
   plugins: [
     vue(),
+    precompress(),
+    // the main window, its home screen, and what the home screen's load brings at once
+    preloadStartScreens(/[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advertCheck\.ts|platform[\\/]vantDialogs\.ts)$/),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,
@@ -31,13 +91,21 @@ export default defineConfig({
       workbox: {
         // The app shell only: portal data is never stored, every screen asks the portal afresh.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/index\.php/, /^\/Uploads\//, /^\/cityjson/, /^\/static-home/],
+        // pages are asked of the network first (below), never answered from the cache at once
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         // Puts settings.json in its cache at install, so an offline start still finds it.
         importScripts: ['sw-settings.js'],
         globIgnores: ['sw-settings.js'],
         runtimeCaching: [
+          {
+            // Pages always come from the network, so the start data in them is fresh; offline
+            // the kept shell, which has none, stands in.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.mode === 'navigate' && !/^\/(index\.php|Uploads\/|cityjson|static-home)/.test(url.pathname),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',

@@ -2,9 +2,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './platform/base.css';
 import { dialogs } from './platform/dialogs';
-import { loadSettings, SETTINGS_FILE, SettingsError } from './platform/settings';
+import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
+import { takeStartData } from './core/startData';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 function showBootError(reason: string): void {
@@ -16,8 +17,10 @@ function showBootError(reason: string): void {
 }
 
 async function boot(): Promise<void> {
+  const start = takeStartData();
   try {
-    await loadSettings();
+    if (start && 'settings' in start) settingsFromPage(start.settings);
+    else await loadSettings();
   } catch (e) {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;

@@ -3,6 +3,7 @@ import { pictureUrl } from '../core/pictures';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
+import { startRequest } from '../core/startData';
 import { deviceId, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
 import { settings } from '../platform/settings';
@@ -29,7 +30,7 @@ export const allowsAdverts = (reply: string): boolean => reply.trim() !== '' && 
 
 /** The advert to show, or null: every failure on the way is silent. */
 export async function chooseAdvert(): Promise<Advert | null> {
-  const allowed = await portalRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
+  const allowed = await startRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
   if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
   const system = systemType();
   const r = await portalRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });

@@ -1,18 +1,8 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { askPortal, escapeHtml as escape, HOME_CALLS, pictureAddress as picture, recordsOf } from './homeCalls.js';
 
 const HOME_STYLES = /^(index|widgets|base|Index|IndexContent|AppFooter|FrameGroup|scrollPicture_placeholder)-[\w-]+\.css$/;
-
-const escape = (s: unknown): string =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** A portal path or web address for an img; anything else shows nothing. */
-const picture = (path: unknown): string => {
-  const p = String(path ?? '').trim();
-  if (/^https?:\/\//i.test(p)) return p;
-  if (p === '' || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return '';
-  return p.startsWith('/') ? p : `/${p}`;
-};
 
 /**
  * A server-rendered page of the home screen's content with the same pictures and style
@@ -20,25 +10,9 @@ const picture = (path: unknown): string => {
  */
 export function registerStaticHome(app: FastifyInstance, clientDir: string): void {
   app.get('/static-home', async (_request, reply) => {
-    const ask = async (form: string): Promise<Record<string, unknown>[]> => {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/index.php?s=/home/appcan/index.html',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      });
-      try {
-        const body: unknown = r.json();
-        return Array.isArray(body) ? (body as Record<string, unknown>[]) : [];
-      } catch {
-        return [];
-      }
-    };
-    const [banners, tiles, hot] = await Promise.all([
-      ask('uid=644&type=1&num=0&how=10'),
-      ask('uid=644&type=1&num=4'),
-      ask('uid=644&type=3&cate=1&num=5&last=0'),
-    ]);
+    const [banners = [], tiles = [], hot = []] = await Promise.all(
+      [HOME_CALLS.banners, HOME_CALLS.tiles, HOME_CALLS.hot].map(async (call) => recordsOf(await askPortal(app, call))),
+    );
     let styles: string[] = [];
     try {
       styles = readdirSync(`${clientDir}/assets`).filter((f) => HOME_STYLES.test(f));
