@@ -12,6 +12,7 @@ import {
   type PortalCallRecord,
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
+import { START_DATA_ID, takeStartData } from '../core/startData';
 import IndexContent from './IndexContent.vue';
 import { onHomeLoad } from './homeHooks';
 
@@ -42,7 +43,44 @@ function serve(replies: Partial<Record<Call, (c: PortalCallRecord) => FakeReply 
   return fakePortal((c) => replies[callOf(c)]?.(c) ?? json([]));
 }
 
+/** What a user sees of the home screen: pictures and texts. */
+function seen(wrapper: ReturnType<typeof mountHome>['wrapper']) {
+  return {
+    pictures: wrapper.findAll('img').map((img) => img.attributes('src')),
+    text: wrapper.text(),
+  };
+}
+
 describe('home screen', () => {
+  it('shows the replies its page brought without asking the portal, the same as when it asks', async () => {
+    const replies: Record<Call, unknown> = { banners, tiles: news(4), hot: hot(5, 1) };
+    serve({ banners: () => json(replies.banners), tiles: () => json(replies.tiles), hot: () => json(replies.hot) });
+    const asked = mountHome();
+    await flushPromises();
+    const fromPortal = seen(asked.wrapper);
+    asked.wrapper.unmount();
+
+    const portal = serve({});
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = START_DATA_ID;
+    el.textContent = JSON.stringify({
+      replies: [
+        { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' }, body: JSON.stringify(replies.banners) },
+        { action: 'index', values: { uid: '644', type: '1', num: '4' }, body: JSON.stringify(replies.tiles) },
+        { action: 'index', values: { uid: '644', type: '3', cate: '1', num: '5', last: '0' }, body: JSON.stringify(replies.hot) },
+      ],
+    });
+    document.body.append(el);
+    takeStartData();
+    const { wrapper } = mountHome();
+    await flushPromises();
+    expect(seen(wrapper)).toEqual(fromPortal);
+    expect(fromPortal.pictures.length).toBeGreaterThan(9);
+    expect(portal.calls.filter((c) => c.action === 'index')).toEqual([]);
+    expect(platform.dialogs.progress).toBe(false);
+  });
+
   it('sends its load calls with the exact values, in order', async () => {
     const portal = serve({ hot: () => json(hot(5, 1)) });
     const order: string[] = [];
