@@ -7,6 +7,7 @@ import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
 import { takeStartData } from './core/startData';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { askForAdvertAtStart } from './advert/advert';
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -30,6 +31,8 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
+  // every start shows the main window's home screen: its advert is asked for at once
+  askForAdvertAtStart();
   createApp(App).mount('#app');
   registerServiceWorker();
 }

@@ -56,7 +56,6 @@ describe('the start page', () => {
     for (const [i, call] of calls.entries()) {
       expect(data?.replies[i]?.body, call.action).toBe((await post(app, call.action, call.values)).body);
     }
-    expect(data?.replies.find((r) => r.action === 'get_ads')?.reply).toBe('text');
     // the page keeps its shell, and the strict policy: the block is data, not a script
     expect(reply.body).toContain('<script type="module" src="./assets/index-a1.js"></script>');
     expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self';/);
@@ -98,8 +97,8 @@ describe('the start page', () => {
 describe('the start page with other settings', () => {
   it.each([
     ['an outside portal: no replies, as the client asks that portal', { ...SETTINGS, portalBase: 'https://portal.example.com' }, true, 0],
-    ['a broken settings file: no settings, the client reads the file and names the fault', '{ not json', false, 4],
-    ['no settings file', undefined, false, 4],
+    ['a broken settings file: no settings, the client reads the file and names the fault', '{ not json', false, 3],
+    ['no settings file', undefined, false, 3],
   ])('%s', async (_name, settings, hasSettings, replies) => {
     const app = await testApp({ clientDir: client(settings) });
     try {
@@ -120,7 +119,7 @@ describe('the start page with other settings', () => {
         if ((request.body as Record<string, unknown> | undefined)?.how === '10') await reply.code(500).send('down');
       });
       const { reply, data } = await startPage(app);
-      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values, HOME_CALLS.adverts.values]);
+      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
       expect(reply.body).not.toContain('rel="preload"');
     } finally {
       await app.close();

@@ -4,3 +4,11 @@ import { onHomeLoad } from '../catalogue/homeHooks';
 onHomeLoad(() => {
   void import('./advertCheck').then((m) => m.runAdvertCheck());
 });
+
+/**
+ * The start asks for the advert before the windows are up, so its picture comes with the
+ * home screen's instead of after it; the home screen's load shows it.
+ */
+export function askForAdvertAtStart(): void {
+  void import('./advertCheck').then((m) => m.askForAdvert());
+}

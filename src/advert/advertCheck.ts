@@ -3,7 +3,6 @@ import { pictureUrl } from '../core/pictures';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
-import { startRequest } from '../core/startData';
 import { deviceId, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
 import { settings } from '../platform/settings';
@@ -30,7 +29,7 @@ export const allowsAdverts = (reply: string): boolean => reply.trim() !== '' && 
 
 /** The advert to show, or null: every failure on the way is silent. */
 export async function chooseAdvert(): Promise<Advert | null> {
-  const allowed = await startRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
+  const allowed = await portalRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
   if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
   const system = systemType();
   const r = await portalRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });
@@ -101,9 +100,18 @@ export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): vo
   shown = { app, el };
 }
 
-/** The home screen's advert check: the city lookup first, then the portal's choice. */
+let asked: { city: Promise<CityRecord | null>; advert: Promise<Advert | null> } | null = null;
+
+/** The city lookup first, then the portal's choice; the app starts them before its windows are up. */
+export function askForAdvert(): void {
+  asked ??= { city: lookUpCity(settings().ipLookup), advert: chooseAdvert() };
+}
+
+/** The home screen's advert check: shows what was asked for at start, or asks now. */
 export async function runAdvertCheck(): Promise<void> {
-  const city = lookUpCity(settings().ipLookup);
-  const advert = await chooseAdvert();
-  if (advert) showAdvert(advert, city);
+  askForAdvert();
+  const { city, advert } = asked!;
+  asked = null;
+  const chosen = await advert;
+  if (chosen) showAdvert(chosen, city);
 }

@@ -122,8 +122,11 @@ describe('home screen', () => {
     await flushPromises();
     expect(wrapper.findAll('.hot-row')).toHaveLength(5);
     expect(wrapper.findAll('.home-tiles li')).toHaveLength(0);
+    // the tiles keep their room until their reply is in
+    expect(wrapper.find('.home-tiles').classes()).toContain('home-tiles--waiting');
     gates.tiles.resolve();
     await flushPromises();
+    expect(wrapper.find('.home-tiles').classes()).not.toContain('home-tiles--waiting');
     gates.banners.resolve();
     await flushPromises();
     expect(wrapper.findAll('.home-tiles li')).toHaveLength(4);
@@ -158,10 +161,11 @@ describe('home screen', () => {
     expect(wrapper.find('.carousel img').exists()).toBe(false);
   });
 
-  it('failing tiles and hot products stay quiet and hide the indicator', async () => {
+  it('failing tiles and hot products stay quiet, hide the indicator and give the tiles\' room back', async () => {
     serve({ tiles: () => 'network', hot: () => 'network' });
-    mountHome();
+    const { wrapper } = mountHome();
     await flushPromises();
+    expect(wrapper.find('.home-tiles').classes()).not.toContain('home-tiles--waiting');
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
   });

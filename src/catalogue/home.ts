@@ -68,6 +68,8 @@ export function toHotProduct(record: unknown): HotProduct | null {
 export function useHome() {
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
+  // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
+  const tilesState = shallowRef<'waiting' | 'answered'>('waiting');
   const hot = createListPager<HotProduct>({
     request: (last) =>
       startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
@@ -90,6 +92,7 @@ export function useHome() {
     runHomeLoadHooks();
     dialogs.showProgress(TEXT.loading);
     void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+      tilesState.value = 'answered';
       if (r.ok) {
         tiles.value = records(r.value)
           .slice(0, NEWS_TILES)
@@ -109,5 +112,5 @@ export function useHome() {
     else openWindow('search_sell', 'default', { search: words });
   }
 
-  return { banners, tiles, hot, load, search };
+  return { banners, tiles, tilesState, hot, load, search };
 }

@@ -36,6 +36,10 @@ export function useDialogs(next: Dialogs | null): void {
   loading = null;
 }
 
+// Progress shown and ended before the widget layer has loaded (a reply the page brought)
+// never draws; only the last wish counts.
+let progress: string | null = null;
+
 export const dialogs: Dialogs = {
   alert(message, options) {
     return impl ? impl.alert(message, options) : load().then((d) => d.alert(message, options));
@@ -44,11 +48,13 @@ export const dialogs: Dialogs = {
     return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
   },
   showProgress(title) {
-    if (impl) impl.showProgress(title);
-    else void load().then((d) => d.showProgress(title));
+    if (impl) return impl.showProgress(title);
+    progress = title;
+    void load().then((d) => progress !== null && d.showProgress(progress));
   },
   hideProgress() {
-    if (impl) impl.hideProgress();
-    else void load().then((d) => d.hideProgress());
+    if (impl) return impl.hideProgress();
+    progress = null;
+    void load().then((d) => progress === null && d.hideProgress());
   },
 };

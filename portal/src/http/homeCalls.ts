@@ -6,16 +6,17 @@ export const HOME_TENANT = '644';
 export interface HomeCall {
   action: string;
   values: Record<string, string>;
-  /** how the client reads the reply; JSON unless said */
-  reply?: 'text';
 }
 
-/** The calls the home screen makes as it first shows, with the client's exact values. */
+/**
+ * The calls the home screen makes as it first shows, with the client's exact values. The
+ * advert check is not among them: it stays the client's own call, which tests and
+ * benchmarks answer in the browser.
+ */
 export const HOME_CALLS = {
   banners: { action: 'index', values: { uid: HOME_TENANT, type: '1', num: '0', how: '10' } },
   tiles: { action: 'index', values: { uid: HOME_TENANT, type: '1', num: '4' } },
   hot: { action: 'index', values: { uid: HOME_TENANT, type: '3', cate: '1', num: '5', last: '0' } },
-  adverts: { action: 'get_ads', values: { uid: HOME_TENANT }, reply: 'text' },
 } satisfies Record<string, HomeCall>;
 
 export interface PortalAnswer {
