@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -26,47 +26,12 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Names in the page the chunks and style sheets of the screens the app shows at once, so they
- * download beside the entry instead of one import after another.
- */
-function preloadStartScreens(modules: RegExp): Plugin {
-  return {
-    name: 'vessora-preload-start-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        // the entry's own imports are named by the build already
-        const named = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string): void => {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk' || scripts.has(file) || named.has(file)) return;
-          scripts.add(file);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        chunks.filter((c) => c.facadeModuleId && modules.test(c.facadeModuleId)).forEach((c) => visit(c.fileName));
-        const tag = (rel: string, href: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `./${href}` }, injectTo: 'head' });
-        return [...[...scripts].map((f) => tag('modulepreload', f)), ...[...styles].map((f) => tag('stylesheet', f))];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   // Relative base so the same build works from any folder of any web server.
   base: './',
   plugins: [
     vue(),
     precompress(),
-    // the main window, its home screen, and what the home screen's load brings at once
-    preloadStartScreens(/[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advertCheck\.ts|platform[\\/]vantDialogs\.ts)$/),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,
@@ -91,8 +56,10 @@ export default defineConfig({
       workbox: {
         // The app shell only: portal data is never stored, every screen asks the portal afresh.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        // pages are asked of the network first (below), never answered from the cache at once
+        // pages are asked of the network first (below), never answered from the cache at once:
+        // `/` is not taken for the kept index.html
         navigateFallback: null,
+        directoryIndex: null,
         cleanupOutdatedCaches: true,
         // Puts settings.json in its cache at install, so an offline start still finds it.
         importScripts: ['sw-settings.js'],
@@ -127,6 +94,12 @@ export default defineConfig({
           groups: [
             // The widget code the home screen needs at once travels as one file: many tiny
             // files compress worse and cost a request each.
+            // The app's own code of the main window, the home screen and its advert: one file
+            // and one style sheet instead of a dozen, each of which would cost a round trip.
+            {
+              name: 'start',
+              test: /[\\/]src[\\/](core[\\/](Index\.vue|ui[\\/](AppFooter|AppIcon|icons|common)|footer|failures|listPager|pictures|records|portalRequest|startData)|catalogue[\\/](IndexContent\.vue|home\.ts|homeHooks|ui[\\/](HotProduct|home\.css))|platform[\\/](FrameGroup|Carousel|outside|vantDialogs|scrollHost|http|settings|base\.css)|advert[\\/]|res[\\/](scrollPicture|advertTexts))/,
+            },
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
           ],
         },

@@ -31,8 +31,10 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
-  // every start shows the main window's home screen: its advert is asked for at once
+  // every start shows the main window's home screen: its advert is asked for at once, and
+  // the call leaves before the first render takes the thread
   askForAdvertAtStart();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(App).mount('#app');
   registerServiceWorker();
 }

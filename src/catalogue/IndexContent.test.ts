@@ -84,7 +84,8 @@ describe('home screen', () => {
   it('sends its load calls with the exact values, in order', async () => {
     const portal = serve({ hot: () => json(hot(5, 1)) });
     const order: string[] = [];
-    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.length} call(s)`));
+    // other hooks (the advert check) may have made calls of their own by then
+    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.filter((c) => c.action === 'index').length} home call(s)`));
     mountHome();
     await flushPromises();
     off();
@@ -96,7 +97,7 @@ describe('home screen', () => {
       { uid: '644', type: '1', num: '4' },
       { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
     ]);
-    expect(order).toEqual(['hook after 1 call(s)']);
+    expect(order).toEqual(['hook after 1 home call(s)']);
   });
 
   it.each([

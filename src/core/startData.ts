@@ -46,5 +46,7 @@ export function startRequest<T = unknown>(call: PortalCall): Promise<PortalResul
   const body = inline.get(key);
   if (body === undefined) return portalRequest<T>(call);
   inline.delete(key);
-  return Promise.resolve(readReply<T>(200, body, call.reply));
+  // each reply lands in a task of its own, as one from the portal would: the first render
+  // stays short and the screen fills in steps without holding the thread
+  return new Promise((resolve) => setTimeout(() => resolve(readReply<T>(200, body, call.reply)), 0));
 }

@@ -1,8 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { askPortal, escapeHtml as escape, HOME_CALLS, pictureAddress as picture, recordsOf } from './homeCalls.js';
 
-const HOME_STYLES = /^(index|widgets|base|Index|IndexContent|AppFooter|FrameGroup|scrollPicture_placeholder)-[\w-]+\.css$/;
+const STYLE_LINK = /<link rel="stylesheet"[^>]* href="\.\/(assets\/[\w.-]+\.css)"/g;
 
 /**
  * A server-rendered page of the home screen's content with the same pictures and style
@@ -13,9 +13,10 @@ export function registerStaticHome(app: FastifyInstance, clientDir: string): voi
     const [banners = [], tiles = [], hot = []] = await Promise.all(
       [HOME_CALLS.banners, HOME_CALLS.tiles, HOME_CALLS.hot].map(async (call) => recordsOf(await askPortal(app, call))),
     );
+    // the style sheets the app's own page names, so both pages wait on the same ones
     let styles: string[] = [];
     try {
-      styles = readdirSync(`${clientDir}/assets`).filter((f) => HOME_STYLES.test(f));
+      styles = [...readFileSync(`${clientDir}/index.html`, 'utf8').matchAll(STYLE_LINK)].map((m) => m[1]!);
     } catch {
       styles = [];
     }
@@ -27,7 +28,7 @@ export function registerStaticHome(app: FastifyInstance, clientDir: string): voi
     const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Vessora</title>
-${styles.map((f) => `<link rel="stylesheet" href="/assets/${f}">`).join('\n')}
+${styles.map((f) => `<link rel="stylesheet" href="/${f}">`).join('\n')}
 </head><body><div id="app"><section class="win" data-window="index"><div class="main-window">
 <header class="main-header"><span class="main-header__city"><span class="main-header__city-name">地区</span></span><h1 class="main-header__title">Vessora</h1></header>
 <main class="home">
