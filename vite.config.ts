@@ -96,9 +96,10 @@ export default defineConfig({
             // files compress worse and cost a request each.
             // The app's own code of the main window, the home screen and its advert: one file
             // and one style sheet instead of a dozen, each of which would cost a round trip.
+            // Dialogs stay out: a home screen whose replies came with the page shows none.
             {
               name: 'start',
-              test: /[\\/]src[\\/](core[\\/](Index\.vue|ui[\\/](AppFooter|AppIcon|icons|common)|footer|failures|listPager|pictures|records|portalRequest|startData)|catalogue[\\/](IndexContent\.vue|home\.ts|homeHooks|ui[\\/](HotProduct|home\.css))|platform[\\/](FrameGroup|Carousel|outside|vantDialogs|scrollHost|http|settings|base\.css)|advert[\\/]|res[\\/](scrollPicture|advertTexts))/,
+              test: /[\\/]src[\\/](core[\\/](Index\.vue|ui[\\/](AppFooter|AppIcon|icons|common)|footer|failures|listPager|pictures|records|portalRequest|startData)|catalogue[\\/](IndexContent\.vue|home\.ts|homeHooks|ui[\\/](HotProduct|home\.css))|platform[\\/](FrameGroup|Carousel|outside|scrollHost|http|settings|base\.css)|advert[\\/]|res[\\/](scrollPicture|advertTexts))/,
             },
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
           ],

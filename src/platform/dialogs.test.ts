@@ -17,17 +17,24 @@ beforeEach(() => {
 });
 
 describe('progress before the widget layer has loaded', () => {
+  it('still ends a note that began to show', async () => {
+    dialogs.showProgress('a');
+    await new Promise((r) => setTimeout(r, 60));
+    dialogs.hideProgress();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toEqual(['show a', 'hide']);
+  });
+
   it.each([
     ['shown', ['a'], ['show a']],
-    ['shown and ended at once, as with a reply the page brought', ['a', null], ['hide']],
+    ['shown and ended at once, as with a reply the page brought', ['a', null], []],
     ['ended, then shown again', ['a', null, 'b'], ['show b', 'show b']],
   ])('%s: only the last wish counts', async (_name, steps, drawn) => {
     for (const step of steps) {
       if (step === null) dialogs.hideProgress();
       else dialogs.showProgress(step);
     }
-    await vi.waitFor(() => expect(shown).toEqual(drawn));
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 200));
     expect(shown).toEqual(drawn);
   });
 });

@@ -36,8 +36,9 @@ export function useDialogs(next: Dialogs | null): void {
   loading = null;
 }
 
-// Progress shown and ended before the widget layer has loaded (a reply the page brought)
-// never draws; only the last wish counts.
+// Progress asked for before the widget layer has loaded waits a moment: one ended by then
+// (a reply the page brought) neither loads nor draws it. Only the last wish counts.
+const FIRST_PROGRESS_DELAY_MS = 50;
 let progress: string | null = null;
 
 export const dialogs: Dialogs = {
@@ -50,11 +51,13 @@ export const dialogs: Dialogs = {
   showProgress(title) {
     if (impl) return impl.showProgress(title);
     progress = title;
-    void load().then((d) => progress !== null && d.showProgress(progress));
+    setTimeout(() => {
+      if (progress !== null) void load().then((d) => progress !== null && d.showProgress(progress));
+    }, FIRST_PROGRESS_DELAY_MS);
   },
   hideProgress() {
     if (impl) return impl.hideProgress();
     progress = null;
-    void load().then((d) => progress === null && d.hideProgress());
+    void loading?.then((d) => progress === null && d.hideProgress());
   },
 };
