@@ -92,15 +92,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The widget code the home screen needs at once travels as one file: many tiny
-            // files compress worse and cost a request each.
-            // The app's own code of the main window, the home screen and its advert: one file
-            // and one style sheet instead of a dozen, each of which would cost a round trip.
-            // Dialogs stay out: a home screen whose replies came with the page shows none.
-            {
-              name: 'start',
-              test: /[\\/]src[\\/](core[\\/](Index\.vue|ui[\\/](AppFooter|AppIcon|icons|common)|footer|failures|listPager|pictures|records|portalRequest|startData)|catalogue[\\/](IndexContent\.vue|home\.ts|homeHooks|ui[\\/](HotProduct|home\.css))|platform[\\/](FrameGroup|Carousel|outside|scrollHost|http|settings|base\.css)|advert[\\/]|res[\\/](scrollPicture|advertTexts))/,
-            },
+            // The main window, the home screen and its advert with all they need (Vue, the
+            // carousel): one file and one style sheet instead of a dozen, each a round trip.
+            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advert\.ts)$/ },
+            // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
+            // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
           ],
         },
