@@ -94,7 +94,7 @@ export default defineConfig({
           groups: [
             // The main window, the home screen and its advert with all they need (Vue, the
             // carousel): one file and one style sheet instead of a dozen, each a round trip.
-            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advert\.ts)$/ },
+            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
             // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
             // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },

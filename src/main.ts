@@ -1,6 +1,8 @@
+// First, so that the widgets' own base styles (loaded with the carousel) come after it, as
+// they always have.
+import './platform/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
-import './platform/base.css';
 import { dialogs } from './platform/dialogs';
 import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';

@@ -17,6 +17,14 @@ beforeEach(() => {
 });
 
 describe('progress before the widget layer has loaded', () => {
+  it('a note ended once the widget layer is in never shows late', async () => {
+    dialogs.showProgress('a');
+    await dialogs.alert('loads the layer');
+    dialogs.hideProgress();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown).toEqual(['hide']);
+  });
+
   it('still ends a note that began to show', async () => {
     dialogs.showProgress('a');
     await new Promise((r) => setTimeout(r, 60));

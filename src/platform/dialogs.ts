@@ -49,15 +49,15 @@ export const dialogs: Dialogs = {
     return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
   },
   showProgress(title) {
-    if (impl) return impl.showProgress(title);
     progress = title;
+    if (impl) return impl.showProgress(title);
     setTimeout(() => {
       if (progress !== null) void load().then((d) => progress !== null && d.showProgress(progress));
     }, FIRST_PROGRESS_DELAY_MS);
   },
   hideProgress() {
-    if (impl) return impl.hideProgress();
     progress = null;
+    if (impl) return impl.hideProgress();
     void loading?.then((d) => progress === null && d.hideProgress());
   },
 };
