@@ -1,12 +1,37 @@
-import { defineConfig } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Writes a brotli and a gzip copy beside every script and style sheet, so a server can send
+ * them compressed without work per request (the portal does).
+ */
+function precompress(): Plugin {
+  return {
+    name: 'vessora-precompress',
+    apply: 'build',
+    // After the files are written, so the copies hold the final code.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|svg)$/.test(file.fileName)) continue;
+        const data = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+        writeFileSync(join(dir, `${file.fileName}.br`), brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(join(dir, `${file.fileName}.gz`), gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
 
 export default defineConfig({
   // Relative base so the same build works from any folder of any web server.
   base: './',
   plugins: [
     vue(),
+    precompress(),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,
@@ -31,13 +56,23 @@ export default defineConfig({
       workbox: {
         // The app shell only: portal data is never stored, every screen asks the portal afresh.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/index\.php/, /^\/Uploads\//, /^\/cityjson/, /^\/static-home/],
+        // pages are asked of the network first (below), never answered from the cache at once:
+        // `/` is not taken for the kept index.html
+        navigateFallback: null,
+        directoryIndex: null,
         cleanupOutdatedCaches: true,
         // Puts settings.json in its cache at install, so an offline start still finds it.
         importScripts: ['sw-settings.js'],
         globIgnores: ['sw-settings.js'],
         runtimeCaching: [
+          {
+            // Pages always come from the network, so the start data in them is fresh; offline
+            // the kept shell, which has none, stands in.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.mode === 'navigate' && !/^\/(index\.php|Uploads\/|cityjson|static-home)/.test(url.pathname),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
@@ -57,8 +92,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The widget code the home screen needs at once travels as one file: many tiny
-            // files compress worse and cost a request each.
+            // The main window, the home screen and its advert with all they need (Vue, the
+            // carousel): one file and one style sheet instead of a dozen, each a round trip.
+            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
+            // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
+            // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
           ],
         },

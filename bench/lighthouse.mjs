@@ -1,12 +1,13 @@
 // Lighthouse (mobile preset, median of RUNS) on the home screen, the product list and the
 // product detail, beside the portal's server-rendered twin of the home screen (/static-home).
 // Prints LCP app ÷ twin, the TBT difference, CLS and the performance score.
+// LIGHTHOUSE_PORT picks the portal's port (default 8137).
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { CHROMIUM, median, round, startPortal } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const portal = await startPortal(8137);
+const portal = await startPortal(Number(process.env.LIGHTHOUSE_PORT ?? 8137));
 const pages = [
   ['home', '/'],
   ['home twin (server-rendered)', '/static-home'],

@@ -181,8 +181,9 @@ for (const [hash, member] of SCREENS) {
       const before = await stored(page);
       answer = respond;
       if (name === 'index') {
-        // the home screen is the main window: only a fresh start shows it again
-        await page.goto(`/?case=${i}`);
+        // the home screen is the main window: only a fresh start shows it again; the plain
+        // shell, so that its first calls meet the bad replies instead of coming with the page
+        await page.goto(`/index.html?case=${i}`);
       } else {
         await openByLink(page, `#/${hash}`);
       }

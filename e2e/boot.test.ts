@@ -8,7 +8,8 @@ test.describe('start-up', () => {
   ] as const) {
     test(`a ${name} settings file shows a message naming it instead of a blank page`, async ({ page }) => {
       await page.route('**/settings.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' }));
-      await page.goto('/');
+      // the plain shell reads the file; the portal's own page brings its content inline
+      await page.goto('/index.html');
       await expect(page.getByRole('alert')).toContainText('settings.json');
       await expect(page.locator('[data-window]')).toHaveCount(0);
     });

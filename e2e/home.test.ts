@@ -1,6 +1,21 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
+
+/** What the home screen shows once filled: carousel pictures, tiles and hot products. */
+async function homeContent(page: Page) {
+  const main = page.locator('[data-window="index"]');
+  await expect(main.locator('.home-tiles li')).toHaveCount(4);
+  await expect(main.locator('.hot-row')).toHaveCount(5);
+  await expect(main.locator('.carousel img').first()).toBeVisible();
+  return {
+    // the carousel moves on by itself: its first picture stands for it
+    carousel: await main.locator('.carousel img').first().getAttribute('src'),
+    tiles: await main.locator('.home-tiles li').evaluateAll((els) => els.map((e) => [e.textContent, e.querySelector('img')?.getAttribute('src')])),
+    hot: await main.locator('.hot-row').allInnerTexts(),
+  };
+}
 
 test.describe('home screen', () => {
   // The pop-up advert lies over the home frame; it has tests of its own.
@@ -8,7 +23,8 @@ test.describe('home screen', () => {
 
   test('fills from the portal: carousel, search, quick menu, four tiles, hot products', async ({ page }) => {
     const calls = portalCalls(page);
-    await page.goto('/');
+    // the plain shell, which makes every call itself
+    await page.goto('/index.html');
     const main = page.locator('[data-window="index"]');
     await expect(main.locator('.main-header__title')).toHaveText('Vessora');
     await expect(main.locator('.main-header__city-name')).toHaveText('地区');
@@ -38,6 +54,22 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('mid'))).toBe('644');
   });
 
+  test('shows the same home screen from the replies its page brought, and then asks the portal for none of them', async ({ page }) => {
+    const calls = portalCalls(page);
+    await page.goto('/index.html');
+    const asked = await homeContent(page);
+    expect(calls.filter((c) => c.action === 'index')).toHaveLength(3);
+
+    calls.length = 0;
+    const reply = await page.goto('/');
+    expect(await reply!.text()).toContain('<script type="application/json" id="start-data">');
+    expect(await homeContent(page)).toEqual(asked);
+    expect(calls.filter((c) => c.action === 'index')).toEqual([]);
+    // read once at start, so no later screen finds it
+    await expect(page.locator('#start-data')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/home-inline.png' });
+  });
+
   test('hot products page in as the user scrolls, until the portal says the end', async ({ page }) => {
     const calls = portalCalls(page);
     await page.goto('/');
@@ -53,7 +85,8 @@ test.describe('home screen', () => {
     }
     await expect(dialog).toContainText('已无更多内容!');
     const lasts = calls.filter((c) => c.action === 'index' && c.fields.type === '3').map((c) => Number(c.fields.last));
-    expect(lasts.slice(0, 3)).toEqual([0, 5, 10]);
+    // the first page came with the page itself
+    expect(lasts.slice(0, 2)).toEqual([5, 10]);
     expect(lasts.at(-1)).toBe(shown);
     await page.screenshot({ path: 'test-results/screens/home-end.png' });
   });

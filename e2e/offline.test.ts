@@ -18,8 +18,16 @@ test('after one online visit the shell starts offline and the home screen says t
     await navigator.serviceWorker.ready;
   });
 
+  // online, the page comes from the network through the worker, with start data made just now
+  const online = await page.reload();
+  expect(online!.fromServiceWorker()).toBe(true);
+  expect(await online!.text()).toContain('id="start-data"');
+  await expect(topWindow(page, 'index').locator('.hot-row').first()).toBeVisible();
+
   await context.setOffline(true);
-  await page.reload();
+  const offline = await page.reload();
+  // the kept shell stands in, and it brings no data that could pass for fresh
+  expect(await offline!.text()).not.toContain('start-data');
   const main = topWindow(page, 'index');
   await expect(main.locator('.main-header__title')).toHaveText('Vessora');
   await expect(main.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
@@ -49,7 +57,10 @@ test('online, settings come from the portal, not from the stored copy', async ({
     served++;
     await route.continue();
   });
-  await page.reload();
+  // the plain shell reads the file; the portal's page brings it inline, read just now
+  await page.goto('/index.html');
   await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
   expect(served).toBeGreaterThan(0);
+  const page2 = await page.goto('/');
+  expect(await page2!.text()).toMatch(/id="start-data">\{"settings":\{"portalBase":""/);
 });

@@ -1,11 +1,15 @@
+// First, so that the widgets' own base styles (loaded with the carousel) come after it, as
+// they always have.
+import './platform/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
-import './platform/base.css';
 import { dialogs } from './platform/dialogs';
-import { loadSettings, SETTINGS_FILE, SettingsError } from './platform/settings';
+import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
+import { takeStartData } from './core/startData';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { askForAdvertAtStart } from './advert/advert';
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -16,8 +20,10 @@ function showBootError(reason: string): void {
 }
 
 async function boot(): Promise<void> {
+  const start = takeStartData();
   try {
-    await loadSettings();
+    if (start && 'settings' in start) settingsFromPage(start.settings);
+    else await loadSettings();
   } catch (e) {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;
@@ -27,6 +33,10 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
+  // every start shows the main window's home screen: its advert is asked for at once, and
+  // the call leaves before the first render takes the thread
+  askForAdvertAtStart();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(App).mount('#app');
   registerServiceWorker();
 }

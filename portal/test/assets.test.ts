@@ -97,7 +97,9 @@ describe('client serving', () => {
     const index = await served.inject('/');
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('Vessora');
-    expect(index.headers['cache-control']).toBe('no-cache');
+    // `/` carries start data made for this request; the file itself may be kept but checked
+    expect(index.headers['cache-control']).toBe('no-store');
+    expect((await served.inject('/index.html')).headers['cache-control']).toBe('no-cache');
     expect((await served.inject('/settings.json')).headers['cache-control']).toBe('no-cache');
     const asset = await served.inject('/assets/main-abc123.js');
     expect(asset.statusCode).toBe(200);

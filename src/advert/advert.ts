@@ -1,6 +1,11 @@
 import { onHomeLoad } from '../catalogue/homeHooks';
+import { askForAdvert, runAdvertCheck } from './advertCheck';
 
-// The advert code loads with the first home screen, not with the app.
-onHomeLoad(() => {
-  void import('./advertCheck').then((m) => m.runAdvertCheck());
-});
+// Every home screen's load checks for an advert.
+onHomeLoad(() => void runAdvertCheck());
+
+/**
+ * The start asks for the advert before the windows are up, so its picture comes with the
+ * home screen's instead of after it; the home screen's load shows it.
+ */
+export const askForAdvertAtStart = askForAdvert;

@@ -100,9 +100,18 @@ export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): vo
   shown = { app, el };
 }
 
-/** The home screen's advert check: the city lookup first, then the portal's choice. */
+let asked: { city: Promise<CityRecord | null>; advert: Promise<Advert | null> } | null = null;
+
+/** The city lookup first, then the portal's choice; the app starts them before its windows are up. */
+export function askForAdvert(): void {
+  asked ??= { city: lookUpCity(settings().ipLookup), advert: chooseAdvert() };
+}
+
+/** The home screen's advert check: shows what was asked for at start, or asks now. */
 export async function runAdvertCheck(): Promise<void> {
-  const city = lookUpCity(settings().ipLookup);
-  const advert = await chooseAdvert();
-  if (advert) showAdvert(advert, city);
+  askForAdvert();
+  const { city, advert } = asked!;
+  asked = null;
+  const chosen = await advert;
+  if (chosen) showAdvert(chosen, city);
 }

@@ -12,6 +12,7 @@ import {
   type PortalCallRecord,
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
+import { START_DATA_ID, takeStartData } from '../core/startData';
 import IndexContent from './IndexContent.vue';
 import { onHomeLoad } from './homeHooks';
 
@@ -42,11 +43,49 @@ function serve(replies: Partial<Record<Call, (c: PortalCallRecord) => FakeReply 
   return fakePortal((c) => replies[callOf(c)]?.(c) ?? json([]));
 }
 
+/** What a user sees of the home screen: pictures and texts. */
+function seen(wrapper: ReturnType<typeof mountHome>['wrapper']) {
+  return {
+    pictures: wrapper.findAll('img').map((img) => img.attributes('src')),
+    text: wrapper.text(),
+  };
+}
+
 describe('home screen', () => {
+  it('shows the replies its page brought without asking the portal, the same as when it asks', async () => {
+    const replies: Record<Call, unknown> = { banners, tiles: news(4), hot: hot(5, 1) };
+    serve({ banners: () => json(replies.banners), tiles: () => json(replies.tiles), hot: () => json(replies.hot) });
+    const asked = mountHome();
+    await flushPromises();
+    const fromPortal = seen(asked.wrapper);
+    asked.wrapper.unmount();
+
+    const portal = serve({});
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = START_DATA_ID;
+    el.textContent = JSON.stringify({
+      replies: [
+        { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' }, body: JSON.stringify(replies.banners) },
+        { action: 'index', values: { uid: '644', type: '1', num: '4' }, body: JSON.stringify(replies.tiles) },
+        { action: 'index', values: { uid: '644', type: '3', cate: '1', num: '5', last: '0' }, body: JSON.stringify(replies.hot) },
+      ],
+    });
+    document.body.append(el);
+    takeStartData();
+    const { wrapper } = mountHome();
+    await flushPromises();
+    expect(seen(wrapper)).toEqual(fromPortal);
+    expect(fromPortal.pictures.length).toBeGreaterThan(9);
+    expect(portal.calls.filter((c) => c.action === 'index')).toEqual([]);
+    expect(platform.dialogs.progress).toBe(false);
+  });
+
   it('sends its load calls with the exact values, in order', async () => {
     const portal = serve({ hot: () => json(hot(5, 1)) });
     const order: string[] = [];
-    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.length} call(s)`));
+    // other hooks (the advert check) may have made calls of their own by then
+    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.filter((c) => c.action === 'index').length} home call(s)`));
     mountHome();
     await flushPromises();
     off();
@@ -58,7 +97,7 @@ describe('home screen', () => {
       { uid: '644', type: '1', num: '4' },
       { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
     ]);
-    expect(order).toEqual(['hook after 1 call(s)']);
+    expect(order).toEqual(['hook after 1 home call(s)']);
   });
 
   it.each([
@@ -84,8 +123,11 @@ describe('home screen', () => {
     await flushPromises();
     expect(wrapper.findAll('.hot-row')).toHaveLength(5);
     expect(wrapper.findAll('.home-tiles li')).toHaveLength(0);
+    // the tiles keep their room until their reply is in
+    expect(wrapper.find('.home-tiles').classes()).toContain('home-tiles--waiting');
     gates.tiles.resolve();
     await flushPromises();
+    expect(wrapper.find('.home-tiles').classes()).not.toContain('home-tiles--waiting');
     gates.banners.resolve();
     await flushPromises();
     expect(wrapper.findAll('.home-tiles li')).toHaveLength(4);
@@ -120,10 +162,11 @@ describe('home screen', () => {
     expect(wrapper.find('.carousel img').exists()).toBe(false);
   });
 
-  it('failing tiles and hot products stay quiet and hide the indicator', async () => {
+  it('failing tiles and hot products stay quiet, hide the indicator and give the tiles\' room back', async () => {
     serve({ tiles: () => 'network', hot: () => 'network' });
-    mountHome();
+    const { wrapper } = mountHome();
     await flushPromises();
+    expect(wrapper.find('.home-tiles').classes()).not.toContain('home-tiles--waiting');
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
   });

@@ -3,7 +3,7 @@ import { report } from '../core/failures';
 import { createListPager } from '../core/listPager';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
-import { portalRequest } from '../core/portalRequest';
+import { startRequest } from '../core/startData';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
@@ -68,16 +68,18 @@ export function toHotProduct(record: unknown): HotProduct | null {
 export function useHome() {
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
+  // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
+  const tilesState = shallowRef<'waiting' | 'answered'>('waiting');
   const hot = createListPager<HotProduct>({
     request: (last) =>
-      portalRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
+      startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
     toRow: toHotProduct,
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();
 
   function load(): void {
-    void portalRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
       if (r.ok) {
         banners.value = records(r.value).map((b) => ({
           picture: pictureUrl(field(b, 'path')),
@@ -89,7 +91,8 @@ export function useHome() {
     });
     runHomeLoadHooks();
     dialogs.showProgress(TEXT.loading);
-    void portalRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+      tilesState.value = 'answered';
       if (r.ok) {
         tiles.value = records(r.value)
           .slice(0, NEWS_TILES)
@@ -109,5 +112,5 @@ export function useHome() {
     else openWindow('search_sell', 'default', { search: words });
   }
 
-  return { banners, tiles, hot, load, search };
+  return { banners, tiles, tilesState, hot, load, search };
 }

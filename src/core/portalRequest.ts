@@ -39,6 +39,12 @@ function fields(values: FormValues = {}): Record<string, string> {
   return out;
 }
 
+/** One text per distinct call, whatever the order of its values. */
+export function callKey(call: Pick<PortalCall, 'action' | 'form' | 'values'>): string {
+  const values = Object.entries(fields(call.values)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${call.form ?? 'query'} ${call.action}?${new URLSearchParams(values).toString()}`;
+}
+
 /** The one routine for portal calls. Never throws, never retries, shows nothing. */
 export function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
   return post<T>({

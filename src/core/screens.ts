@@ -8,21 +8,25 @@ const modules = import.meta.glob<{ default: Component }>([
   '../member/*.vue',
   '../shop/*.vue',
   '../advert/*.vue',
+  '!./Index.vue',
+  '!../catalogue/IndexContent.vue',
 ]);
+// The main window and its home screen show at every start: they come with the app, so the
+// first paint has them whole instead of after two more imports.
+const startModules = import.meta.glob<{ default: Component }>(['./Index.vue', '../catalogue/IndexContent.vue'], { eager: true });
 
 /** Window and file names meet case-insensitively without underscores. */
 export function screenKey(name: string): string {
   return name.replace(/_/g, '').toLowerCase();
 }
 
+const fileKey = (path: string): string => screenKey(path.split('/').pop()!.replace(/\.vue$/, ''));
+
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
-for (const [path, load] of Object.entries(modules)) {
-  const file = path.split('/').pop()!.replace(/\.vue$/, '');
-  loaders.set(screenKey(file), load);
-}
+for (const [path, load] of Object.entries(modules)) loaders.set(fileKey(path), load);
 
 export function hasScreen(screen: string): boolean {
-  return loaders.has(screenKey(screen));
+  return loaders.has(screenKey(screen)) || components.has(screenKey(screen));
 }
 
 /**
@@ -35,7 +39,7 @@ export function preloadScreen(screen: string): Promise<void> {
 }
 
 const Missing = defineComponent({ render: () => h('div') });
-const components = new Map<string, Component>();
+const components = new Map<string, Component>(Object.entries(startModules).map(([path, m]) => [fileKey(path), m.default]));
 
 export function screenComponent(screen: string): Component {
   const key = screenKey(screen);

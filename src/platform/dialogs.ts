@@ -36,6 +36,11 @@ export function useDialogs(next: Dialogs | null): void {
   loading = null;
 }
 
+// Progress asked for before the widget layer has loaded waits a moment: one ended by then
+// (a reply the page brought) neither loads nor draws it. Only the last wish counts.
+const FIRST_PROGRESS_DELAY_MS = 50;
+let progress: string | null = null;
+
 export const dialogs: Dialogs = {
   alert(message, options) {
     return impl ? impl.alert(message, options) : load().then((d) => d.alert(message, options));
@@ -44,11 +49,15 @@ export const dialogs: Dialogs = {
     return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
   },
   showProgress(title) {
-    if (impl) impl.showProgress(title);
-    else void load().then((d) => d.showProgress(title));
+    progress = title;
+    if (impl) return impl.showProgress(title);
+    setTimeout(() => {
+      if (progress !== null) void load().then((d) => progress !== null && d.showProgress(progress));
+    }, FIRST_PROGRESS_DELAY_MS);
   },
   hideProgress() {
-    if (impl) impl.hideProgress();
-    else void load().then((d) => d.hideProgress());
+    progress = null;
+    if (impl) return impl.hideProgress();
+    void loading?.then((d) => progress === null && d.hideProgress());
   },
 };

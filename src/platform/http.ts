@@ -57,6 +57,23 @@ function body(options: PostOptions): BodyInit {
   return form;
 }
 
+/** A reply's status and text as the result a screen gets, whether it came now or with the page. */
+export function readReply<T = unknown>(status: number, text: string, type: ReplyType = 'json'): HttpResult<T> {
+  if (status < 200 || status > 299) return fail(ErrorCode.STATUS, `服务器错误 ${status}`, status);
+  if (type === 'text') {
+    if (text === '') return fail(ErrorCode.EMPTY, '返回内容为空', status);
+    return { ok: true, value: text as T };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail(ErrorCode.BAD_TYPE, '返回内容不是有效的数据', status);
+  }
+  if (isEmptyValue(value)) return fail(ErrorCode.EMPTY, '返回内容为空', status);
+  return { ok: true, value: value as T };
+}
+
 export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
   const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
   const controller = new AbortController();
@@ -81,19 +98,7 @@ export async function post<T = unknown>(options: PostOptions): Promise<HttpResul
     } catch {
       return fail(ErrorCode.NETWORK, timedOut ? '请求超时' : '网络连接失败');
     }
-    if (!reply.ok) return fail(ErrorCode.STATUS, `服务器错误 ${reply.status}`, reply.status);
-    if ((options.reply ?? 'json') === 'text') {
-      if (text === '') return fail(ErrorCode.EMPTY, '返回内容为空', reply.status);
-      return { ok: true, value: text as T };
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return fail(ErrorCode.BAD_TYPE, '返回内容不是有效的数据', reply.status);
-    }
-    if (isEmptyValue(value)) return fail(ErrorCode.EMPTY, '返回内容为空', reply.status);
-    return { ok: true, value: value as T };
+    return readReply<T>(reply.status, text, options.reply);
   } finally {
     clearTimeout(timer);
   }

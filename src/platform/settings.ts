@@ -77,6 +77,12 @@ export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Set
   return current;
 }
 
+/** Settings the page brought inline stand in for the file: the same checks, no download. */
+export function settingsFromPage(raw: unknown): Settings {
+  current = parseSettings(raw);
+  return current;
+}
+
 export function settings(): Settings {
   return current ?? parseSettings({});
 }

@@ -1,12 +1,18 @@
 import { existsSync, statSync } from 'node:fs';
-import { basename, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { renderStartPage, startData } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
-/** Serves the built client; hashed assets may be cached for good, the entry files never. */
+/**
+ * Serves the built client; hashed assets may be cached for good, the entry files never.
+ * `/` is the page with the home screen's start data inline, made for each request and never
+ * stored; `/index.html` stays the plain shell the offline worker keeps.
+ */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
     app.get('/', async (_request, reply) =>
@@ -21,11 +27,17 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     prefix: '/',
     cacheControl: false,
     index: ['index.html'],
+    // the build writes .br and .gz copies of its scripts and style sheets
+    preCompressed: true,
     setHeaders(reply, path) {
       const assets = `${sep}assets${sep}`;
       if (path.includes(assets)) reply.header('cache-control', LONG_CACHE);
       else if (['index.html', 'settings.json', 'sw.js', 'sw-settings.js', 'manifest.webmanifest'].includes(basename(path))) reply.header('cache-control', NO_CACHE);
       else reply.header('cache-control', 'public, max-age=3600');
     },
+  });
+  app.get('/', async (_request, reply) => {
+    const [shell, data] = await Promise.all([readFile(join(clientDir, 'index.html'), 'utf8'), startData(app, clientDir)]);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderStartPage(shell, data));
   });
 }

@@ -1,18 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { askPortal, escapeHtml as escape, HOME_CALLS, pictureAddress as picture, recordsOf } from './homeCalls.js';
 
-const HOME_STYLES = /^(index|widgets|base|Index|IndexContent|AppFooter|FrameGroup|scrollPicture_placeholder)-[\w-]+\.css$/;
-
-const escape = (s: unknown): string =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** A portal path or web address for an img; anything else shows nothing. */
-const picture = (path: unknown): string => {
-  const p = String(path ?? '').trim();
-  if (/^https?:\/\//i.test(p)) return p;
-  if (p === '' || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return '';
-  return p.startsWith('/') ? p : `/${p}`;
-};
+const STYLE_LINK = /<link rel="stylesheet"[^>]* href="\.\/(assets\/[\w.-]+\.css)"/g;
 
 /**
  * A server-rendered page of the home screen's content with the same pictures and style
@@ -20,28 +10,13 @@ const picture = (path: unknown): string => {
  */
 export function registerStaticHome(app: FastifyInstance, clientDir: string): void {
   app.get('/static-home', async (_request, reply) => {
-    const ask = async (form: string): Promise<Record<string, unknown>[]> => {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/index.php?s=/home/appcan/index.html',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      });
-      try {
-        const body: unknown = r.json();
-        return Array.isArray(body) ? (body as Record<string, unknown>[]) : [];
-      } catch {
-        return [];
-      }
-    };
-    const [banners, tiles, hot] = await Promise.all([
-      ask('uid=644&type=1&num=0&how=10'),
-      ask('uid=644&type=1&num=4'),
-      ask('uid=644&type=3&cate=1&num=5&last=0'),
-    ]);
+    const [banners = [], tiles = [], hot = []] = await Promise.all(
+      [HOME_CALLS.banners, HOME_CALLS.tiles, HOME_CALLS.hot].map(async (call) => recordsOf(await askPortal(app, call))),
+    );
+    // the style sheets the app's own page names, so both pages wait on the same ones
     let styles: string[] = [];
     try {
-      styles = readdirSync(`${clientDir}/assets`).filter((f) => HOME_STYLES.test(f));
+      styles = [...readFileSync(`${clientDir}/index.html`, 'utf8').matchAll(STYLE_LINK)].map((m) => m[1]!);
     } catch {
       styles = [];
     }
@@ -53,7 +28,7 @@ export function registerStaticHome(app: FastifyInstance, clientDir: string): voi
     const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Vessora</title>
-${styles.map((f) => `<link rel="stylesheet" href="/assets/${f}">`).join('\n')}
+${styles.map((f) => `<link rel="stylesheet" href="/${f}">`).join('\n')}
 </head><body><div id="app"><section class="win" data-window="index"><div class="main-window">
 <header class="main-header"><span class="main-header__city"><span class="main-header__city-name">地区</span></span><h1 class="main-header__title">Vessora</h1></header>
 <main class="home">

@@ -1,0 +1,73 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall } from './homeCalls.js';
+
+/** The id of the JSON block the client reads at start instead of making its first calls. */
+export const START_DATA_ID = 'start-data';
+
+/** A reply the home screen would otherwise ask for, as the portal sent it. */
+export interface StartReply extends HomeCall {
+  body: string;
+}
+
+export interface StartData {
+  /** settings.json as the client would read it; left out when the file cannot be read */
+  settings?: unknown;
+  replies: StartReply[];
+}
+
+/** JSON for inside a script element: with no `<` left, no portal text can end the element. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+async function readSettings(clientDir: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(join(clientDir, 'settings.json'), 'utf8'));
+  } catch {
+    // the client fetches the file itself and names the fault
+    return undefined;
+  }
+}
+
+function portalBaseOf(settings: unknown): string | null {
+  const base = (settings as { portalBase?: unknown } | undefined)?.portalBase ?? '';
+  if (typeof base !== 'string') return null;
+  const trimmed = base.trim().replace(/\/+$/, '');
+  return trimmed === '' || /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : null;
+}
+
+/**
+ * Asked afresh for every page: the settings file and the home screen's first replies (failed
+ * ones left out). Replies come only when the client asks this server, not a portal elsewhere.
+ */
+export async function startData(app: FastifyInstance, clientDir: string): Promise<StartData> {
+  const settings = await readSettings(clientDir);
+  const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
+  const answers = await Promise.all(calls.map((call) => askPortal(app, call)));
+  const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
+  return settings === undefined ? { replies } : { settings, replies };
+}
+
+/** The first carousel picture the data names, on the portal the settings name; '' when there is none. */
+export function firstPicture(data: StartData): string {
+  const base = portalBaseOf(data.settings);
+  const banners = data.replies.find((r) => r.action === HOME_CALLS.banners.action && r.values.how === HOME_CALLS.banners.values.how);
+  if (base === null || !banners) return '';
+  return pictureAddress(recordsOf({ status: 200, body: banners.body })[0]?.path, base);
+}
+
+/**
+ * The app's page with its start data inline (a JSON block, never run) and the first carousel
+ * picture asked for at once, so the home screen shows without waiting on its calls.
+ */
+export function renderStartPage(shell: string, data: StartData): string {
+  const picture = firstPicture(data);
+  const head = [
+    picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
+    `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`,
+  ].join('');
+  const at = shell.indexOf('</head>');
+  return at < 0 ? shell : `${shell.slice(0, at)}${head}${shell.slice(at)}`;
+}

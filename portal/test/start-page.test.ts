@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { HOME_CALLS } from '../src/http/homeCalls.js';
+import { scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
+import { post, testApp } from './helpers.js';
+
+const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
+const SETTINGS = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' } };
+const HOSTILE = [
+  '</script><script>alert(1)</script>',
+  '</SCRIPT ><img src=x onerror=alert(1)>',
+  '<!--<script>',
+  '\u2028\u2029 "quoted" \\ back',
+];
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function client(settings: unknown): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vessora-start-'));
+  dirs.push(dir);
+  writeFileSync(join(dir, 'index.html'), SHELL);
+  if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
+  return dir;
+}
+
+const BLOCK = new RegExp(`<script type="application/json" id="${START_DATA_ID}">([^<]*)</script>`);
+
+/** The page at `/` and the start data in it. */
+async function startPage(app: FastifyInstance) {
+  const reply = await app.inject('/');
+  const match = BLOCK.exec(reply.body);
+  return { reply, data: match ? (JSON.parse(match[1]!) as StartData) : null };
+}
+
+describe('the start page', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: client(SETTINGS) });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('brings the settings and the home screen\'s first replies as the portal gives them, never stored', async () => {
+    const { reply, data } = await startPage(app);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(data?.settings).toEqual(SETTINGS);
+    const calls = Object.values(HOME_CALLS);
+    expect(data?.replies.map((r) => [r.action, r.values])).toEqual(calls.map((c) => [c.action, c.values]));
+    for (const [i, call] of calls.entries()) {
+      expect(data?.replies[i]?.body, call.action).toBe((await post(app, call.action, call.values)).body);
+    }
+    // the page keeps its shell, and the strict policy: the block is data, not a script
+    expect(reply.body).toContain('<script type="module" src="./assets/index-a1.js"></script>');
+    expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self';/);
+  });
+
+  it('asks for the first carousel picture at once', async () => {
+    const { reply, data } = await startPage(app);
+    const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
+    expect(reply.body).toContain(`<link rel="preload" as="image" href="${banners[0]!.path}" fetchpriority="high">`);
+  });
+
+  it('is made afresh for each request', async () => {
+    const before = (await startPage(app)).data;
+    const tile = JSON.parse(before!.replies[1]!.body) as { id: number }[];
+    app.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run('刚刚改过的标题', tile[0]!.id);
+    const after = (await startPage(app)).data;
+    expect(after!.replies[1]!.body).toContain('刚刚改过的标题');
+  });
+
+  it.each(HOSTILE)('keeps portal text %j inside the block, where it reads back unchanged', async (title) => {
+    const tile = JSON.parse((await post(app, 'index', HOME_CALLS.tiles.values)).body) as { id: number }[];
+    app.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run(title, tile[0]!.id);
+    const { reply, data } = await startPage(app);
+    // the one block ends where it should, and the page's own script is the only other one
+    expect(reply.body.match(/<script\b/gi)).toHaveLength(2);
+    expect(reply.body.match(/<\/script/gi)).toHaveLength(2);
+    expect(reply.body).not.toContain('<!--');
+    const tiles = JSON.parse(data!.replies[1]!.body) as { title: string }[];
+    expect(tiles[0]!.title).toBe(title);
+  });
+
+  it('leaves /index.html the plain shell the offline worker keeps', async () => {
+    const reply = await app.inject('/index.html');
+    expect(reply.body).toBe(SHELL);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('the start page with other settings', () => {
+  it.each([
+    ['an outside portal: no replies, as the client asks that portal', { ...SETTINGS, portalBase: 'https://portal.example.com' }, true, 0],
+    ['a broken settings file: no settings, the client reads the file and names the fault', '{ not json', false, 3],
+    ['no settings file', undefined, false, 3],
+  ])('%s', async (_name, settings, hasSettings, replies) => {
+    const app = await testApp({ clientDir: client(settings) });
+    try {
+      const { data } = await startPage(app);
+      expect(data !== null && 'settings' in data).toBe(hasSettings);
+      expect(data?.replies).toHaveLength(replies);
+      expect((await app.inject('/')).body).toContain(replies ? 'rel="preload"' : '<title>');
+      if (!replies) expect((await app.inject('/')).body).not.toContain('rel="preload"');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves out a failed reply, so the client makes that call itself', async () => {
+    const app = await testApp({ clientDir: client(SETTINGS) });
+    try {
+      app.addHook('preHandler', async (request, reply) => {
+        if ((request.body as Record<string, unknown> | undefined)?.how === '10') await reply.code(500).send('down');
+      });
+      const { reply, data } = await startPage(app);
+      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
+      expect(reply.body).not.toContain('rel="preload"');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('JSON inside a script element', () => {
+  it.each(HOSTILE)('%j has no < left and reads back the same', (text) => {
+    const out = scriptJson({ text });
+    expect(out).not.toContain('<');
+    expect(JSON.parse(out)).toEqual({ text });
+  });
+});

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ErrorCode } from '../platform/http';
+import { fakePlatform, fakePortal, json } from '../test/fakes';
+import { START_DATA_ID, startRequest, takeStartData } from './startData';
+
+const BANNERS = { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' } };
+
+/** A page with the block holding `text`; null leaves the block out. */
+function page(text: string | null): Document {
+  document.body.innerHTML = '';
+  if (text !== null) {
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = START_DATA_ID;
+    el.textContent = text;
+    document.body.append(el);
+  }
+  return document;
+}
+
+const block = (data: unknown) => page(JSON.stringify(data));
+
+beforeEach(() => {
+  fakePlatform({ mid: '644' });
+  takeStartData(page(null));
+});
+
+describe('start data', () => {
+  it('gives the settings and answers a call it brought once, whatever the order of the values', async () => {
+    const portal = fakePortal(() => json([{ id: 2, path: '/b.png' }]));
+    const start = takeStartData(block({ settings: { portalBase: '' }, replies: [{ ...BANNERS, body: '[{"id":1,"path":"/a.png"}]' }] }));
+    expect(start).toEqual({ settings: { portalBase: '' } });
+    expect(document.getElementById(START_DATA_ID)).toBeNull();
+    const first = await startRequest({ action: 'index', values: { how: 10, num: 0, type: 1, uid: '644' } });
+    expect(first).toEqual({ ok: true, value: [{ id: 1, path: '/a.png' }] });
+    expect(portal.calls).toEqual([]);
+    // a second home screen asks the portal afresh
+    expect(await startRequest({ action: 'index', values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
+    expect(portal.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['the end of a list', '<p>没有更多内容</p>', 'json', { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: '返回内容不是有效的数据', statusCode: 200 } }],
+    ['an empty value', 'null', 'json', { ok: false, error: { code: ErrorCode.EMPTY, msg: '返回内容为空', statusCode: 200 } }],
+    ['text read as text', '1', 'text', { ok: true, value: '1' }],
+    ['hostile text, kept as text', '[{"title":"</script><script>alert(1)</script>"}]', 'json', { ok: true, value: [{ title: '</script><script>alert(1)</script>' }] }],
+  ] as const)('reads %s as a reply from the portal would be read', async (_name, body, reply, result) => {
+    fakePortal(() => json('unused'));
+    takeStartData(block({ replies: [{ ...BANNERS, body }] }));
+    expect(await startRequest({ ...BANNERS, reply })).toEqual(result);
+  });
+
+  it.each([
+    ['no block', null],
+    ['a block that is not JSON', '{"replies": [oops'],
+    ['a block that is not an object', '[1, 2]'],
+  ])('with %s, gives nothing and every call goes to the portal', async (_name, text) => {
+    const portal = fakePortal(() => json([]));
+    expect(takeStartData(page(text))).toBeNull();
+    await startRequest(BANNERS);
+    expect(portal.calls).toHaveLength(1);
+  });
+
+  it('skips replies of the wrong shape and calls it does not have', async () => {
+    const portal = fakePortal(() => json([]));
+    const start = takeStartData(
+      block({
+        replies: [
+          { action: 'index', values: { uid: '644' }, body: 7 },
+          { action: 'index', values: { uid: { x: 1 } }, body: '[]' },
+          { values: BANNERS.values, body: '[]' },
+          'index',
+        ],
+      }),
+    );
+    expect(start).toEqual({});
+    await startRequest({ action: 'index', values: { uid: '644' } });
+    await startRequest({ action: 'index', values: { uid: { x: 1 } as unknown as string } });
+    await startRequest(BANNERS);
+    expect(portal.calls).toHaveLength(3);
+  });
+
+  it('reading again forgets what the last page brought', async () => {
+    const portal = fakePortal(() => json([]));
+    takeStartData(block({ replies: [{ ...BANNERS, body: '[]' }] }));
+    takeStartData(page(null));
+    await startRequest(BANNERS);
+    expect(portal.calls).toHaveLength(1);
+  });
+});

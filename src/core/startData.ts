@@ -1,0 +1,52 @@
+import { readReply } from '../platform/http';
+import { callKey, portalRequest, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
+import { isRecord } from './records';
+
+/** The id of the JSON block in which the portal's page may bring the start data. */
+export const START_DATA_ID = 'start-data';
+
+export interface StartData {
+  /** settings.json's content, when the page brought it */
+  settings?: unknown;
+}
+
+// Reply texts the page brought, by call; each is handed out once.
+const inline = new Map<string, string>();
+
+const isValues = (value: unknown): value is FormValues =>
+  isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
+
+/**
+ * Reads the page's start data block and removes it, so it is read once per page load. A page
+ * without one (the plain shell, the offline copy) or with a broken one gives null: every
+ * call then goes to the portal.
+ */
+export function takeStartData(doc: Document = document): StartData | null {
+  inline.clear();
+  const el = doc.getElementById(START_DATA_ID);
+  if (!el) return null;
+  el.remove();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(el.textContent ?? '');
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw)) return null;
+  for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
+    if (!isRecord(reply) || typeof reply.action !== 'string' || !isValues(reply.values) || typeof reply.body !== 'string') continue;
+    inline.set(callKey({ action: reply.action, values: reply.values }), reply.body);
+  }
+  return 'settings' in raw ? { settings: raw.settings } : {};
+}
+
+/** The call's reply as the page brought it, taken once; without one the call goes to the portal. */
+export function startRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
+  const key = callKey(call);
+  const body = inline.get(key);
+  if (body === undefined) return portalRequest<T>(call);
+  inline.delete(key);
+  // each reply lands in a task of its own, as one from the portal would: the first render
+  // stays short and the screen fills in steps without holding the thread
+  return new Promise((resolve) => setTimeout(() => resolve(readReply<T>(200, body, call.reply)), 0));
+}
