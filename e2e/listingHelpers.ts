@@ -32,14 +32,6 @@ export async function freshMember(page: Page): Promise<Member> {
   return { uid, name };
 }
 
-/** Waits for an alert with exactly this text and taps its button. */
-export async function dismiss(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: message });
-  await expect(dialog.locator('.van-dialog__message')).toHaveText(message);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
-
 export function smallPng(): Buffer {
   const image = new PNG({ width: 24, height: 24 });
   for (let i = 0; i < image.data.length; i += 4) image.data.set([232, 69, 122, 255], i);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dialog, expectAlert, openShared } from './catalogueHelpers';
+import { dialog, openShared } from './catalogueHelpers';
+import { expectAlert } from './dialogs';
 import { screenshot } from './helpers';
 import { memberByPortal, newMember, postAction } from './memberHelpers';
 

@@ -27,14 +27,6 @@ export function postAction(request: APIRequestContext, name: string, form: Recor
   return request.post(action(name), { form });
 }
 
-/** The alert on screen: checks its text and taps its button; `last` waits until no other follows. */
-export async function dismissAlert(page: Page, text: string, last = true): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  if (last) await expect(dialog).toBeHidden();
-}
-
 /** Taps away every alert that shows within a short while; returns their texts. */
 export async function dismissAll(page: Page): Promise<string[]> {
   const dialog = page.locator('.van-dialog');

@@ -1,15 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The one dialog on top, and a tap on one of its buttons. */
-export async function answerDialog(page: Page, button: string, message?: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true }).first();
-  const text = dialog.locator('.van-dialog__message');
-  if (message !== undefined) await expect(text).toHaveText(message);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  // The next dialog in line reuses the same box, so wait out the closing instead of its end.
-  await page.waitForTimeout(400);
-}
-
 /** Opens the app and waits for its start steps, so values set afterwards stay. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
