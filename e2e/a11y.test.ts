@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { withoutAdverts } from './catalogueHelpers';
-import { freshMember } from './listingHelpers';
+import { signInNewMember } from './memberHelpers';
 
 const TOP = 'section[data-window]:not([inert])';
 
@@ -84,7 +84,7 @@ test.describe('no serious accessibility finding', () => {
 
   for (const name of memberScreens) {
     test(`member #/${name}`, async ({ page }) => {
-      await freshMember(page);
+      await signInNewMember(page, { session: 'app' });
       await openByLink(page, name);
       await settled(page, name);
       expect(await seriousFindings(page)).toEqual([]);
@@ -198,7 +198,7 @@ test.describe('text at 200 %', () => {
   }
 
   test('member centre: header title and its footer labels are not cut', async ({ page }) => {
-    await freshMember(page);
+    await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx');
     await settled(page, 'hyzx');
     await doubleText(page);

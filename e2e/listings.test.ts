@@ -1,12 +1,13 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
 import { expectAlert } from './dialogs';
-import { action, freshMember, pullDown, smallPng } from './listingHelpers';
+import { pullDown, smallPng } from './listingHelpers';
+import { action, signInNewMember } from './memberHelpers';
 
 test.describe('member listings', () => {
   test('a purchase request is added with date and region, shown publicly, edited and deleted', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_qiugou');
     const manager = page.locator('[data-window="hyzx_qiugou"]');
     await expectAlert(page, '你还没有发表相关内容!');
@@ -85,7 +86,7 @@ test.describe('member listings', () => {
 
   test('a product is added with a photo, a category and a company, and shows its picture', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_supply');
     await expectAlert(page, '你还没有发表相关内容!');
     await page.locator('[data-window="hyzx_supply"]').getByRole('button', { name: '发布供应信息' }).click();
@@ -134,7 +135,7 @@ test.describe('member listings', () => {
 
   test('the company profile is registered, then edited', async ({ page }) => {
     const calls = portalCalls(page);
-    await freshMember(page);
+    await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_company');
     const add = page.locator('[data-window="add_company"]');
     await expect(add.locator('.screen-header__title')).toHaveText('注册企业信息');
@@ -167,7 +168,7 @@ test.describe('member listings', () => {
 
   test('pulling a manager down reloads it; exhibitions and articles open their forms', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     const typeOf = async (typeId: string) =>
       ((await (await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: typeId } })).json()) as { id: number }[])[0]!.id;
     const post = (name: string, form: Record<string, string | number>) =>
@@ -213,7 +214,7 @@ test.describe('member listings', () => {
   });
 
   test("another member's listing cannot be opened for editing", async ({ page }) => {
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     const [category] = (await (
       await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: '3' } })
     ).json()) as { id: number }[];

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
 import { expectAlert } from './dialogs';
-import { dismissAll, memberByPortal, newMember, postAction } from './memberHelpers';
+import { dismissAll, newMember, postAction, signInNewMember } from './memberHelpers';
 
 test.describe('members and orders', () => {
   test('register, log in, order from the cart, pay notice, list, detail and cancel', async ({ page, browser }) => {
@@ -136,7 +136,7 @@ test.describe('members and orders', () => {
 
     // another member can neither see nor cancel it
     const other = await browser.newContext();
-    const otherId = await memberByPortal(other.request, newMember('other'));
+    const stranger = await signInNewMember(other.request, { prefix: 'other' });
     for (const [name, form] of [
       ['get_order_list', { id: num }],
       ['del_order_update', { order_num: num }],
@@ -146,7 +146,7 @@ test.describe('members and orders', () => {
     ] as const) {
       expect((await postAction(other.request, name, form)).status(), name).toBe(403);
     }
-    expect((await postAction(other.request, 'get_order_num', { id: String(otherId), order_num: num })).status()).toBe(404);
+    expect((await postAction(other.request, 'get_order_num', { id: stranger.uid, order_num: num })).status()).toBe(404);
     await other.close();
 
     // order detail and cancellation

@@ -2,7 +2,8 @@ import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
-import { dialogText, isAction, loginMember, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
+import { signInNewMember } from './memberHelpers';
+import { dialogText, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
 
 const NET_ERROR = '网络错误,\t请检查网络';
 
@@ -175,13 +176,8 @@ test.describe('the stored cart', () => {
 test.describe('comments', () => {
   test('a member posts a comment; it shows once the detail opens again', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await loginMember(page, `m${Date.now() % 1e8}`);
-    await startApp(page);
-    await page.evaluate(({ uid, name }) => {
-      localStorage.setItem('uid', uid);
-      localStorage.setItem('uname', name);
-      location.hash = '#/supply_xx?itid=40';
-    }, member);
+    const member = await signInNewMember(page, { session: 'app', prefix: 'm' });
+    await page.evaluate(() => (location.hash = '#/supply_xx?itid=40'));
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__field').first()).not.toHaveText('产品名称');
     await detail.getByRole('button', { name: '发表评论' }).click();

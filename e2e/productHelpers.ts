@@ -27,18 +27,6 @@ export function scrollToEnd(win: Locator): Promise<void> {
   });
 }
 
-/** Registers a member and logs in; the session cookie lands in the page's browser context. */
-export async function loginMember(page: Page, name: string): Promise<{ uid: string; name: string }> {
-  const password = `pw-${name}-${Date.now()}`;
-  const form = { uid: '644', name, email: `${name}@example.com`, password };
-  const registered = await page.request.post('/index.php?s=/home/appcan/zhuce.html', { form });
-  expect(await registered.json()).toEqual({ state: 1 });
-  const login = await page.request.post('/index.php?s=/home/appcan/login.html', { form: { uid: '644', name, password } });
-  const body = (await login.json()) as { state: number; uid: number };
-  expect(body.state).toBe(1);
-  return { uid: String(body.uid), name };
-}
-
 /** Whether a portal action's address is this one, at any address form. */
 export function isAction(url: URL, action: string): boolean {
   return url.searchParams.get('s') === `/home/appcan/${action}.html` || new RegExp(`/appcan/${action}(\\.html)?$`).test(url.pathname);
