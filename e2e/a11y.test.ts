@@ -1,18 +1,56 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { withoutAdverts } from './catalogueHelpers';
-import { freshMember } from './listingHelpers';
+import { signInNewMember } from './memberHelpers';
 
 const TOP = 'section[data-window]:not([inert])';
 
-/** The top window has drawn its heading and is not waiting on the portal any more. */
+/** How long nothing may change before the page counts as settled. */
+const QUIET_MS = 300;
+
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** Counts the page's requests in flight from its start; `settled` needs them. */
+async function watchRequests(page: Page): Promise<void> {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  await withoutAdverts(page);
+}
+
+/**
+ * The top window has drawn its heading, its content has arrived and it shows no progress
+ * note. The note comes only after its widget code has loaded, so its absence at one moment
+ * says little: settled is no request in flight, then a quiet spell with no node or text
+ * added or removed and no note on show.
+ */
 async function settled(page: Page, name: string): Promise<void> {
   const top = page.locator(TOP);
   await expect(top).toHaveAttribute('data-window', name);
   await expect(top.locator('[data-window-title]')).toBeVisible();
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  const open = inFlight.get(page)!;
+  do {
+    await expect.poll(() => [...open].map((r) => r.url()), { message: 'requests in flight', timeout: 15_000 }).toEqual([]);
+    await page.evaluate(
+      (quiet) =>
+        new Promise<void>((resolve) => {
+          const noting = () => [...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility());
+          let timer = 0;
+          const restart = (): void => {
+            clearTimeout(timer);
+            timer = window.setTimeout(() => (noting() ? restart() : (watch.disconnect(), resolve())), quiet);
+          };
+          const watch = new MutationObserver(restart);
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+          restart();
+        }),
+      QUIET_MS,
+    );
+  } while (open.size > 0);
 }
 
 /** The colours behind a contrast finding, so a failure says what to change. */
@@ -72,7 +110,7 @@ const memberScreens = [
 ];
 
 test.describe('no serious accessibility finding', () => {
-  test.beforeEach(({ page }) => withoutAdverts(page));
+  test.beforeEach(({ page }) => watchRequests(page));
 
   for (const [link, name] of publicScreens) {
     test(`#/${link}`, async ({ page }) => {
@@ -84,7 +122,7 @@ test.describe('no serious accessibility finding', () => {
 
   for (const name of memberScreens) {
     test(`member #/${name}`, async ({ page }) => {
-      await freshMember(page);
+      await signInNewMember(page, { session: 'app' });
       await openByLink(page, name);
       await settled(page, name);
       expect(await seriousFindings(page)).toEqual([]);
@@ -101,7 +139,7 @@ test.describe('no serious accessibility finding', () => {
 });
 
 test.describe('keyboard focus', () => {
-  test.beforeEach(({ page }) => withoutAdverts(page));
+  test.beforeEach(({ page }) => watchRequests(page));
 
   test('an alert holds focus while open and gives it back to the control that opened it', async ({ page }) => {
     await page.goto('/');
@@ -185,7 +223,7 @@ const scaled: [link: string, window: string, parts: string][] = [
 ];
 
 test.describe('text at 200 %', () => {
-  test.beforeEach(({ page }) => withoutAdverts(page));
+  test.beforeEach(({ page }) => watchRequests(page));
 
   for (const [link, name, parts] of scaled) {
     test(`#/${link}: header title and footer labels are not cut`, async ({ page }) => {
@@ -198,7 +236,7 @@ test.describe('text at 200 %', () => {
   }
 
   test('member centre: header title and its footer labels are not cut', async ({ page }) => {
-    await freshMember(page);
+    await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx');
     await settled(page, 'hyzx');
     await doubleText(page);

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectAlert } from './dialogs';
 
 test.describe('start-up', () => {
   for (const [name, reply] of [
@@ -22,9 +23,7 @@ test.describe('start-up', () => {
       };
     });
     await page.goto('/');
-    await expect(page.locator('.van-dialog')).toContainText('本机存储不可用或已满');
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expectAlert(page, '本机存储不可用或已满，本次的更改在关闭应用后将无法保留。');
     await expect(page.locator('[data-window="index"] .hot-row').first()).toBeVisible();
-    await expect(page.locator('.van-dialog')).toBeHidden();
   });
 });

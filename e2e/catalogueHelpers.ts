@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAlert } from './dialogs';
 
 /** Opens the app on a share link and gives the window it names. */
 export async function openShared(page: Page, hash: string): Promise<Locator> {
@@ -17,13 +18,6 @@ export function topWindow(page: Page, name: string): Locator {
 }
 
 export const dialog = (page: Page): Locator => page.locator('.van-dialog');
-
-/** Checks the alert's text and taps its button. */
-export async function expectAlert(page: Page, text: string): Promise<void> {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
 
 /** Scrolls a window to its end until the list says so, and gives the rows it then holds. */
 export async function scrollToEnd(page: Page, win: Locator, rows: Locator, end: string): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
+import { expectAlert } from './dialogs';
 import { portalCalls } from './helpers';
 
 /** What the home screen shows once filled: carousel pictures, tiles and hot products. */
@@ -94,9 +95,7 @@ test.describe('home screen', () => {
   test('an empty search is refused with the portal wording', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '搜 索' }).click();
-    await expect(page.locator('.van-dialog')).toContainText('请输入搜索关键字！');
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('.van-dialog')).toBeHidden();
+    await expectAlert(page, '请输入搜索关键字！');
   });
 
   test('the member button leads to login, since start logged everybody out', async ({ page }) => {

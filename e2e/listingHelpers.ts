@@ -1,44 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-
-export const action = (name: string): string => `/index.php?s=/home/appcan/${name}.html`;
-
-export interface Member {
-  uid: string;
-  name: string;
-}
-
-/**
- * Registers and logs in a fresh member; the session cookie then lives in the browser
- * context. The session keys go in after the app's first load, since every main-window
- * start removes them.
- */
-export async function freshMember(page: Page): Promise<Member> {
-  const name = `e2e${randomBytes(5).toString('hex')}`;
-  const password = randomBytes(12).toString('base64url');
-  await page.goto('/');
-  await expect(page.locator('[data-window="index"] .main-header__title')).toHaveText('Vessora');
-  await page.request.post(action('zhuce'), { form: { uid: '644', name, email: `${name}@example.com`, password } });
-  const reply = await page.request.post(action('login'), { form: { uid: '644', name, password } });
-  const body = (await reply.json()) as { state: number; uid: number; vip: number };
-  expect(body.state).toBe(1);
-  const uid = String(body.uid);
-  await page.evaluate(([u, n, v]) => {
-    localStorage.setItem('uid', u);
-    localStorage.setItem('uname', n);
-    localStorage.setItem('vip', v);
-  }, [uid, name, String(body.vip)] as const);
-  return { uid, name };
-}
-
-/** Waits for an alert with exactly this text and taps its button. */
-export async function dismiss(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: message });
-  await expect(dialog.locator('.van-dialog__message')).toHaveText(message);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 export function smallPng(): Buffer {
   const image = new PNG({ width: 24, height: 24 });

@@ -1,14 +1,16 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
-import { action, dismiss, freshMember, pullDown, smallPng } from './listingHelpers';
+import { expectAlert } from './dialogs';
+import { pullDown, smallPng } from './listingHelpers';
+import { action, signInNewMember } from './memberHelpers';
 
 test.describe('member listings', () => {
   test('a purchase request is added with date and region, shown publicly, edited and deleted', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_qiugou');
     const manager = page.locator('[data-window="hyzx_qiugou"]');
-    await dismiss(page, '你还没有发表相关内容!');
+    await expectAlert(page, '你还没有发表相关内容!');
     await expect(manager.locator('.screen-header__title')).toHaveText('求购管理');
     await expect(manager.locator('.manager__member')).toHaveText(member.name);
     await expect(manager.locator('.manager__tab')).toHaveText(['供应', '求购', '展会', '资讯', '企业']);
@@ -44,7 +46,7 @@ test.describe('member listings', () => {
     await screenshot(page, 'add_qiugou');
 
     await form.getByRole('button', { name: '发布求购' }).click();
-    await dismiss(page, '发表成功！');
+    await expectAlert(page, '发表成功！');
     const again = page.locator('[data-window="hyzx_qiugou"]');
     await expect(again.locator('.own-row__name')).toHaveText(['名称：求购玫瑰精油']);
     await expect(again.locator('.own-row__detail')).toHaveText(['单价：120']);
@@ -69,24 +71,24 @@ test.describe('member listings', () => {
     await screenshot(page, 'update_qiugou');
     await frame.locator('[data-field="price"] input').fill('150');
     await frame.getByRole('button', { name: '确认修改' }).click();
-    await dismiss(page, '修改成功！');
+    await expectAlert(page, '修改成功！');
     const edited = calls.find((c) => c.action === 'updata_qg')!.fields;
     expect(edited).toMatchObject({ id: expect.any(String), contacts: member.name, price: '150', sell_cont: '', type: '原料求购' });
     const third = page.locator('[data-window="hyzx_qiugou"]');
     await expect(third.locator('.own-row__detail')).toHaveText(['单价：150']);
 
     await third.getByRole('button', { name: '删除' }).click();
-    await dismiss(page, '恭喜你，删除成功!');
-    await dismiss(page, '你还没有发表相关内容!');
+    await expectAlert(page, '恭喜你，删除成功!', 'may follow');
+    await expectAlert(page, '你还没有发表相关内容!');
     await expect(third.locator('.own-row')).toHaveCount(0);
     expect(calls.filter((c) => c.action === 'delbuy').map((c) => c.fields)).toEqual([{ sellid: edited.id }]);
   });
 
   test('a product is added with a photo, a category and a company, and shows its picture', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_supply');
-    await dismiss(page, '你还没有发表相关内容!');
+    await expectAlert(page, '你还没有发表相关内容!');
     await page.locator('[data-window="hyzx_supply"]').getByRole('button', { name: '发布供应信息' }).click();
     const form = page.locator('[data-window="add_supply"]');
     const company = form.locator('[data-field="cid"] select');
@@ -110,7 +112,7 @@ test.describe('member listings', () => {
     await form.locator('[data-field="sell_cont"] textarea').fill('滋润保湿');
     await screenshot(page, 'add_supply');
     await form.getByRole('button', { name: '发布供应' }).click();
-    await dismiss(page, '发表成功！');
+    await expectAlert(page, '发表成功！');
 
     const manager = page.locator('[data-window="hyzx_supply"]');
     await expect(manager.locator('.own-row__name')).toHaveText(['名称：玫瑰面霜']);
@@ -133,7 +135,7 @@ test.describe('member listings', () => {
 
   test('the company profile is registered, then edited', async ({ page }) => {
     const calls = portalCalls(page);
-    await freshMember(page);
+    await signInNewMember(page, { session: 'app' });
     await openByLink(page, 'hyzx_company');
     const add = page.locator('[data-window="add_company"]');
     await expect(add.locator('.screen-header__title')).toHaveText('注册企业信息');
@@ -143,7 +145,7 @@ test.describe('member listings', () => {
     await page.locator('.van-popup .van-picker').getByRole('button', { name: '确认' }).click();
     await screenshot(page, 'add_company');
     await add.getByRole('button', { name: '发布信息' }).click();
-    await dismiss(page, '注册成功！');
+    await expectAlert(page, '注册成功！');
 
     const profile = page.locator('[data-window="hyzx_company"]');
     await expect(profile.locator('.company-record__name')).toHaveText('花样美妆');
@@ -159,14 +161,14 @@ test.describe('member listings', () => {
     await screenshot(page, 'update_company');
     await frame.locator('[data-field="business"] input').fill('彩妆');
     await frame.getByRole('button', { name: '提交' }).click();
-    await dismiss(page, '修改成功！');
+    await expectAlert(page, '修改成功！');
     await expect(page.locator('[data-window="hyzx_company"] [data-field="business"] dd')).toHaveText('彩妆');
     expect(calls.find((c) => c.action === 'update_comp')!.fields).toMatchObject({ name: '花样美妆', business: '彩妆' });
   });
 
   test('pulling a manager down reloads it; exhibitions and articles open their forms', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     const typeOf = async (typeId: string) =>
       ((await (await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: typeId } })).json()) as { id: number }[])[0]!.id;
     const post = (name: string, form: Record<string, string | number>) =>
@@ -212,7 +214,7 @@ test.describe('member listings', () => {
   });
 
   test("another member's listing cannot be opened for editing", async ({ page }) => {
-    const member = await freshMember(page);
+    const member = await signInNewMember(page, { session: 'app' });
     const [category] = (await (
       await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: '3' } })
     ).json()) as { id: number }[];

@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dialog, expectAlert, openShared } from './catalogueHelpers';
+import { dialog, openShared } from './catalogueHelpers';
+import { expectAlert } from './dialogs';
 import { screenshot } from './helpers';
-import { memberByPortal, newMember, postAction } from './memberHelpers';
+import { postAction, signInNewMember } from './memberHelpers';
 
 const ROWS = 150;
 // Words no other test searches for; the products go under a category no test lists.
@@ -11,9 +12,9 @@ const title = (n: number, word = WORD) => `${word}${String(n).padStart(3, '0')}`
 
 /** Publishes `count` products titled word001, word002, …; the newest lists first. */
 async function publish(page: Page, count = ROWS, word = WORD): Promise<void> {
-  const uid = await memberByPortal(page.request, newMember('ll'));
+  const { uid } = await signInNewMember(page.request, { prefix: 'll' });
   for (let n = 1; n <= count; n++) {
-    const form = { uid: '644', m_id: String(uid), type_id: '37', title: title(n, word), price: '9.90', amount: '1', area: '广州', valid: '30', sell_cont: '长列表' };
+    const form = { uid: '644', m_id: uid, type_id: '37', title: title(n, word), price: '9.90', amount: '1', area: '广州', valid: '30', sell_cont: '长列表' };
     expect(await (await postAction(page.request, 'add_supply', form)).json()).toEqual({ state: 1 });
   }
 }

@@ -10,29 +10,55 @@ export function newMember(prefix: string): { name: string; email: string; passwo
   return { name: `${prefix}${tag}`, email: `${prefix}${tag}@example.com`, password: `pw-${tag}-x` };
 }
 
-const action = (name: string) => `/index.php?s=/home/appcan/${name}.html`;
+export const action = (name: string): string => `/index.php?s=/home/appcan/${name}.html`;
 
-/** Registers and logs a member in through the portal; the session cookie stays in the request context. */
-export async function memberByPortal(request: APIRequestContext, who: ReturnType<typeof newMember>): Promise<number> {
+export interface Member {
+  uid: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface MemberOptions {
+  /**
+   * 'portal': the session is the request context's cookie alone. 'app': the app is started
+   * too and holds the session as after its own login; the keys go in after its first load,
+   * since every main-window start removes them.
+   */
+  session?: 'portal' | 'app';
+  /** the start of the member's name */
+  prefix?: string;
+}
+
+/** Registers a fresh member and logs it in through the portal; the session cookie stays in the context. */
+export async function signInNewMember(on: Page | APIRequestContext, { session = 'portal', prefix = 'e2e' }: MemberOptions = {}): Promise<Member> {
+  const page = 'goto' in on ? on : null;
+  if (session === 'app') {
+    if (!page) throw new Error("a session in the app needs the app's page");
+    await page.goto('/');
+    await expect(page.locator('[data-window="index"] .main-header__title')).toHaveText('Vessora');
+  }
+  const request = page ? page.request : (on as APIRequestContext);
+  const who = newMember(prefix);
   const reg = await request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } });
   expect(await reg.json()).toEqual({ state: 1 });
   const login = await request.post(action('login'), { form: { uid: '644', name: who.name, password: who.password } });
-  const body = (await login.json()) as { state: number; uid: number };
+  const body = (await login.json()) as { state: number; uid: number; vip: number };
   expect(body.state).toBe(1);
-  return body.uid;
+  const member = { ...who, uid: String(body.uid) };
+  if (session === 'app') {
+    await page!.evaluate(([u, n, v]) => {
+      localStorage.setItem('uid', u);
+      localStorage.setItem('uname', n);
+      localStorage.setItem('vip', v);
+    }, [member.uid, member.name, String(body.vip)] as const);
+  }
+  return member;
 }
 
 /** Posts an action as whoever the request context's cookie names. */
 export function postAction(request: APIRequestContext, name: string, form: Record<string, string>) {
   return request.post(action(name), { form });
-}
-
-/** The alert on screen: checks its text and taps its button; `last` waits until no other follows. */
-export async function dismissAlert(page: Page, text: string, last = true): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  if (last) await expect(dialog).toBeHidden();
 }
 
 /** Taps away every alert that shows within a short while; returns their texts. */

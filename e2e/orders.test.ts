@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
-import { dismissAlert, dismissAll, memberByPortal, newMember, postAction } from './memberHelpers';
+import { expectAlert } from './dialogs';
+import { dismissAll, newMember, postAction, signInNewMember } from './memberHelpers';
 
 test.describe('members and orders', () => {
   test('register, log in, order from the cart, pay notice, list, detail and cancel', async ({ page, browser }) => {
@@ -22,11 +23,11 @@ test.describe('members and orders', () => {
     await reg.getByPlaceholder('确认密码').fill(who.password);
     await screenshot(page, 'register');
     await reg.getByRole('button', { name: '注\u3000册' }).click();
-    await dismissAlert(page, '邮箱格式错误！');
+    await expectAlert(page, '邮箱格式错误！');
     expect(calls.filter((c) => c.action === 'zhuce')).toEqual([]);
     await reg.getByPlaceholder('邮箱').fill(who.email);
     await reg.getByRole('button', { name: '注\u3000册' }).click();
-    await dismissAlert(page, '注册成功！');
+    await expectAlert(page, '注册成功！');
     expect(calls.find((c) => c.action === 'zhuce')?.fields).toEqual({ uid: '644', name: who.name, password: who.password, email: who.email });
 
     // the login window opened by the registration
@@ -34,7 +35,7 @@ test.describe('members and orders', () => {
     await again.getByPlaceholder('用户名').fill(who.name);
     await again.getByPlaceholder('密码').fill(who.password);
     await again.getByRole('button', { name: '登\u3000录' }).click();
-    await dismissAlert(page, '登陆成功', false);
+    await expectAlert(page, '登陆成功', 'may follow');
     const centre = page.locator('[data-window="hyzx"]');
     await expect(centre.locator('.centre-screen__name')).toHaveText(who.name);
     await expect(centre).toContainText('欢迎进入会员中心');
@@ -69,17 +70,17 @@ test.describe('members and orders', () => {
     const num = (await order.locator('.order-screen__num').textContent())!;
     await expect(order.locator('.order-screen__summary')).toHaveText(`共3件商品合计：￥${expected}`);
     await order.getByRole('button', { name: '确认' }).click();
-    await dismissAlert(page, '请填写完整你的收货地址！');
+    await expectAlert(page, '请填写完整你的收货地址！');
     await order.getByLabel('收货人').fill('李四');
     await order.getByLabel('手机号').fill('1380000000');
     await order.getByLabel('详细地址').fill('浙江省杭州市西湖区文三路 1 号');
     await order.getByLabel('邮政编码').fill('310000');
     await order.getByRole('button', { name: '确认' }).click();
-    await dismissAlert(page, '手机号码填写错误！');
+    await expectAlert(page, '手机号码填写错误！');
     await order.getByLabel('手机号').fill(' 13800000000 ');
     await screenshot(page, 'order');
     await order.getByRole('button', { name: '确认' }).click();
-    await dismissAlert(page, '订单提交成功');
+    await expectAlert(page, '订单提交成功');
     const add = calls.find((c) => c.action === 'order_add')!;
     expect(add.form).toBe('path');
     expect(add.fields).toEqual({
@@ -109,9 +110,9 @@ test.describe('members and orders', () => {
     await screenshot(page, 'pay');
     await pay.getByRole('radio').click();
     await expect(page.locator('.van-dialog')).toContainText('提示');
-    await dismissAlert(page, '环境检测成功');
+    await expectAlert(page, '环境检测成功');
     await pay.getByRole('button', { name: '确认支付' }).click();
-    await dismissAlert(page, '支付功能暂未开通！');
+    await expectAlert(page, '支付功能暂未开通！');
     // then the product list
     await expect(page.locator('[data-window="supply"] .screen-header__title')).toHaveText('护肤');
 
@@ -135,7 +136,7 @@ test.describe('members and orders', () => {
 
     // another member can neither see nor cancel it
     const other = await browser.newContext();
-    const otherId = await memberByPortal(other.request, newMember('other'));
+    const stranger = await signInNewMember(other.request, { prefix: 'other' });
     for (const [name, form] of [
       ['get_order_list', { id: num }],
       ['del_order_update', { order_num: num }],
@@ -145,7 +146,7 @@ test.describe('members and orders', () => {
     ] as const) {
       expect((await postAction(other.request, name, form)).status(), name).toBe(403);
     }
-    expect((await postAction(other.request, 'get_order_num', { id: String(otherId), order_num: num })).status()).toBe(404);
+    expect((await postAction(other.request, 'get_order_num', { id: stranger.uid, order_num: num })).status()).toBe(404);
     await other.close();
 
     // order detail and cancellation
@@ -158,7 +159,7 @@ test.describe('members and orders', () => {
     await expect(detail.locator('.detail-screen__controls')).toHaveText(/去付款\s*取消订单/);
     await screenshot(page, 'hyzx_order');
     await detail.getByRole('button', { name: '取消订单' }).click();
-    await dismissAlert(page, '你的订单已经取消');
+    await expectAlert(page, '你的订单已经取消');
     await expect(detail).toBeHidden();
     const after = (await (await postAction(page.request, 'get_order_list', { id: num })).json()) as { status: number };
     expect(after.status).toBe(3);
@@ -175,7 +176,7 @@ test.describe('members and orders', () => {
     await login.getByPlaceholder('用户名').fill('nobody-here');
     await login.getByPlaceholder('密码').fill('whatever');
     await login.getByRole('button', { name: '登\u3000录' }).click();
-    await dismissAlert(page, '该用户名不存在！');
+    await expectAlert(page, '该用户名不存在！');
     expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('uname')])).toEqual([null, null]);
   });
 });

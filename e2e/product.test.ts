@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls } from './helpers';
-import { answerDialog, dialogText, isAction, loginMember, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
+import { answerDialog, expectAlert } from './dialogs';
+import { signInNewMember } from './memberHelpers';
+import { dialogText, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
 
 const NET_ERROR = '网络错误,\t请检查网络';
 
@@ -55,7 +57,7 @@ test.describe('the product road', () => {
     await page.waitForTimeout(700);
     await scrollToEnd(list);
     expect(await dialogText(page)).toBe('已无更多内容！');
-    await answerDialog(page, '确定');
+    await expectAlert(page, '已无更多内容！');
     await expect(rows).toHaveCount(2);
     expect(calls.filter((c) => c.action === 'lists').slice(3).map((c) => [c.fields.cateid, c.fields.last])).toEqual([
       ['38', '0'],
@@ -80,7 +82,7 @@ test.describe('the product road', () => {
     await expect(page.locator('.van-dialog__message').filter({ visible: true })).toHaveText('确定放入购物车？');
     await page.waitForTimeout(350);
     await page.screenshot({ path: 'test-results/screens/product-confirm.png' });
-    await answerDialog(page, '确定', '确定放入购物车？');
+    await answerDialog(page, '确定放入购物车？', '确定');
     const shopping = page.locator('[data-window="shopping"]');
     await expect(shopping.locator('.screen-header__title')).toHaveText('购物车');
     await expect(shopping.locator('.cart-line__name')).toHaveText([title]);
@@ -90,7 +92,7 @@ test.describe('the product road', () => {
     await shopping.getByRole('button', { name: '返回' }).click();
     await detail.getByRole('button', { name: '返回' }).click();
     await list.locator('.product-row__buy').nth(1).click();
-    await answerDialog(page, '确定', '确定放入购物车？');
+    await answerDialog(page, '确定放入购物车？', '确定');
     await expect(shopping.locator('.cart-line')).toHaveCount(2);
 
     const first = shopping.locator('.cart-line').first();
@@ -134,7 +136,7 @@ test.describe('the product road', () => {
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__price')).toHaveText('￥99.9');
     await detail.getByRole('button', { name: '加入购物车' }).click();
-    await answerDialog(page, '确定');
+    await answerDialog(page, '确定放入购物车？', '确定');
     await expect(page.locator('[data-window="shopping"] .cart-line__price')).toHaveText('￥99.90');
     await expect(page.locator('[data-window="shopping"] .shopping__summary')).toHaveText('数量:1  总价:￥99.9');
   });
@@ -146,7 +148,7 @@ test.describe('the stored cart', () => {
     await page.evaluate(() => localStorage.setItem('ShoppingCart', "'{not a cart"));
     await restartAt(page, '#/shopping');
     expect(await dialogText(page)).toBe('购物车数据无法读取，原有商品已无法显示。');
-    await answerDialog(page, '确定');
+    await expectAlert(page, '购物车数据无法读取，原有商品已无法显示。');
     const shopping = page.locator('[data-window="shopping"]');
     await expect(shopping.locator('.cart-line')).toHaveCount(0);
     await expect(shopping.locator('.shopping__summary')).toHaveText('数量:0  总价:￥0');
@@ -155,10 +157,10 @@ test.describe('the stored cart', () => {
     await shopping.getByRole('button', { name: '返回' }).click();
     await restartAt(page, '#/supply_xx?itid=5');
     await page.locator('[data-window="supply_xx"]').getByRole('button', { name: '加入购物车' }).click();
-    await answerDialog(page, '确定', '确定放入购物车？');
+    await answerDialog(page, '确定放入购物车？', '确定');
     // A new run that met the old value tells it once more, beside the new line.
     await expect(shopping.locator('.cart-line')).toHaveCount(1);
-    await answerDialog(page, '确定', '购物车数据无法读取，原有商品已无法显示。');
+    await expectAlert(page, '购物车数据无法读取，原有商品已无法显示。');
     await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
     expect(await storedCart(page)).toEqual([expect.objectContaining({ id: '5', num: 1 })]);
   });
@@ -166,7 +168,7 @@ test.describe('the stored cart', () => {
   test('立即购买 without a member asks to log in', async ({ page }) => {
     await restartAt(page, '#/shopping');
     await page.locator('[data-window="shopping"]').getByRole('button', { name: '立即购买' }).click();
-    await answerDialog(page, '取消', '你还未登录？');
+    await answerDialog(page, '你还未登录？', '取消');
     await expect(page.locator('[data-window="shopping"]')).toBeVisible();
   });
 });
@@ -174,13 +176,8 @@ test.describe('the stored cart', () => {
 test.describe('comments', () => {
   test('a member posts a comment; it shows once the detail opens again', async ({ page }) => {
     const calls = portalCalls(page);
-    const member = await loginMember(page, `m${Date.now() % 1e8}`);
-    await startApp(page);
-    await page.evaluate(({ uid, name }) => {
-      localStorage.setItem('uid', uid);
-      localStorage.setItem('uname', name);
-      location.hash = '#/supply_xx?itid=40';
-    }, member);
+    const member = await signInNewMember(page, { session: 'app', prefix: 'm' });
+    await page.evaluate(() => (location.hash = '#/supply_xx?itid=40'));
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__field').first()).not.toHaveText('产品名称');
     await detail.getByRole('button', { name: '发表评论' }).click();
@@ -188,10 +185,10 @@ test.describe('comments', () => {
     await detail.getByRole('textbox', { name: '发表评论' }).fill(text);
     await detail.getByRole('button', { name: '发送' }).click();
     await expect(page.locator('.van-dialog__header').filter({ visible: true })).toHaveText('发表内容是');
-    await answerDialog(page, '确定', text);
+    await answerDialog(page, text, '确定');
     await expect(detail.locator('.comment-bar')).toHaveCount(0);
     expect(await dialogText(page)).toBe('发表成功！');
-    await answerDialog(page, '确定');
+    await expectAlert(page, '发表成功！');
     expect(calls.find((c) => c.action === 'comment')?.fields).toEqual({ uid: member.uid, comid: '40', type: '1', content: text, writer: member.name });
     await expect(detail.locator('.product-detail__comment-text')).toHaveCount(0);
 
@@ -210,8 +207,8 @@ test.describe('comments', () => {
     await detail.getByRole('textbox', { name: '发表评论' }).fill('想说两句');
     await page.screenshot({ path: 'test-results/screens/product-comment-bar.png' });
     await detail.getByRole('button', { name: '发送' }).click();
-    await answerDialog(page, '确定', '想说两句');
-    await answerDialog(page, '取消', '你还没有登陆？');
+    await answerDialog(page, '想说两句', '确定');
+    await answerDialog(page, '你还没有登陆？', '取消');
     await expect(detail.locator('.comment-bar')).toBeVisible();
     expect(calls.some((c) => c.action === 'comment')).toBe(false);
   });
@@ -302,7 +299,7 @@ test.describe('a slow or failing portal', () => {
     await page.goto('/#/supply_xx?itid=5');
     const detail = page.locator('[data-window="supply_xx"]');
     await detail.getByRole('button', { name: '加入购物车' }).click();
-    await answerDialog(page, '确定');
+    await answerDialog(page, '确定放入购物车？', '确定');
     await expect(page.locator('[data-window="shopping"] .cart-line')).toHaveCount(1);
     return storedCart(page);
   }
@@ -312,7 +309,7 @@ test.describe('a slow or failing portal', () => {
     await page.route((url) => isAction(url, 'type') || isAction(url, 'lists'), (route) => route.abort('internetdisconnected'));
     await restartAt(page, '#/supply');
     expect(await dialogText(page)).toBe(NET_ERROR);
-    await answerDialog(page, '确定');
+    await expectAlert(page, NET_ERROR);
     await expect(page.locator('[data-window="supply"] .product-row')).toHaveCount(0);
     await expect(page.locator('.van-toast')).toBeHidden();
     expect(await storedCart(page)).toEqual(before);
@@ -325,7 +322,7 @@ test.describe('a slow or failing portal', () => {
     await page.route((url) => isAction(url, 'lists') || isAction(url, 'detail'), (route) => route.abort('connectionreset'));
     await scrollToEnd(list);
     expect(await dialogText(page)).toBe(NET_ERROR);
-    await answerDialog(page, '确定');
+    await expectAlert(page, NET_ERROR);
     await expect(list.locator('.product-row')).toHaveCount(10);
     await list.locator('.product-row__buy').first().click();
     await page.waitForTimeout(300);
@@ -340,9 +337,9 @@ test.describe('a slow or failing portal', () => {
     const detail = page.locator('[data-window="supply_xx"]');
     // The comments and the record each say it once; the carousel stays quiet.
     expect(await dialogText(page)).toBe(NET_ERROR);
-    await answerDialog(page, '确定');
+    await expectAlert(page, NET_ERROR, 'may follow');
     expect(await dialogText(page)).toBe(NET_ERROR);
-    await answerDialog(page, '确定');
+    await expectAlert(page, NET_ERROR);
     await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
     await expect(detail.getByRole('button', { name: '加入购物车' })).toBeDisabled();
     await expect(detail.locator('.carousel')).toHaveCount(0);

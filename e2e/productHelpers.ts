@@ -1,15 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The one dialog on top, and a tap on one of its buttons. */
-export async function answerDialog(page: Page, button: string, message?: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true }).first();
-  const text = dialog.locator('.van-dialog__message');
-  if (message !== undefined) await expect(text).toHaveText(message);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  // The next dialog in line reuses the same box, so wait out the closing instead of its end.
-  await page.waitForTimeout(400);
-}
-
 /** Opens the app and waits for its start steps, so values set afterwards stay. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -35,18 +25,6 @@ export function scrollToEnd(win: Locator): Promise<void> {
     el.scrollTo(0, el.scrollHeight);
     el.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
   });
-}
-
-/** Registers a member and logs in; the session cookie lands in the page's browser context. */
-export async function loginMember(page: Page, name: string): Promise<{ uid: string; name: string }> {
-  const password = `pw-${name}-${Date.now()}`;
-  const form = { uid: '644', name, email: `${name}@example.com`, password };
-  const registered = await page.request.post('/index.php?s=/home/appcan/zhuce.html', { form });
-  expect(await registered.json()).toEqual({ state: 1 });
-  const login = await page.request.post('/index.php?s=/home/appcan/login.html', { form: { uid: '644', name, password } });
-  const body = (await login.json()) as { state: number; uid: number };
-  expect(body.state).toBe(1);
-  return { uid: String(body.uid), name };
 }
 
 /** Whether a portal action's address is this one, at any address form. */

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
-import { expectAlert, openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
+import { openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
+import { expectAlert } from './dialogs';
 import { portalCalls, screenshot } from './helpers';
 
 

@@ -1,23 +1,19 @@
-import { newMember } from './memberHelpers';
+import { expectAlert } from './dialogs';
+import { signInNewMember } from './memberHelpers';
 import { expect, test } from './fixtures';
-
-const action = (name: string) => `/index.php?s=/home/appcan/${name}.html`;
 
 test('after a login journey no session token or password shows in storage, address or console', async ({ page, context }) => {
   const said: string[] = [];
   page.on('console', (msg) => said.push(msg.text()));
-  const who = newMember('sec');
 
   // register and log in through the portal, then through the app's own login screen
-  expect(await (await page.request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } })).json()).toEqual({ state: 1 });
-  expect(((await (await page.request.post(action('login'), { form: { uid: '644', name: who.name, password: who.password } })).json()) as { state: number }).state).toBe(1);
+  const who = await signInNewMember(page.request, { prefix: 'sec' });
   await page.goto('/#/login');
   const login = page.locator('[data-window="login"]').last();
   await login.getByPlaceholder('用户名').fill(who.name);
   await login.getByPlaceholder('密码').fill(who.password);
   await login.getByRole('button', { name: '登\u3000录' }).click();
-  await expect(page.locator('.van-dialog__message')).toContainText('登陆成功');
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expectAlert(page, '登陆成功', 'may follow');
   await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
 
   const token = (await context.cookies()).find((c) => c.name === 'vsid')?.value ?? '';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import PullRefresh from '../platform/PullRefresh.vue';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
-import { mountWindow } from '../test/mountWindow';
+import { mountScreen } from '../test/mountScreen';
 import AddArticles from './AddArticles.vue';
 import AddCompany from './AddCompany.vue';
 import AddExhibition from './AddExhibition.vue';
@@ -50,7 +50,7 @@ async function send(w: VueWrapper): Promise<void> {
 describe('add forms', () => {
   it('purchase request: fields, member name, and exactly the values it sends', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddQiugou);
+    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('发布求购信息');
     expect(labels(wrapper)).toEqual([
@@ -82,7 +82,7 @@ describe('add forms', () => {
     ['company', AddCompany, 'title'],
   ])('%s refuses a title ending with an underscore and sends nothing', async (_n, Screen: Component, key) => {
     const portal = serve();
-    const { wrapper } = mountWindow(Screen);
+    const { wrapper } = mountScreen(Screen, {}, { frames: true });
     await flushPromises();
     await type(wrapper, key, '玫瑰_');
     await send(wrapper);
@@ -92,7 +92,7 @@ describe('add forms', () => {
 
   it('product: both drop-downs, and the values in the portal\'s order with the stored photo id', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddSupply);
+    const { wrapper } = mountScreen(AddSupply, {}, { frames: true });
     await flushPromises();
     expect(labels(wrapper)).toEqual([
       '供应名称', '供应分类', '发布企业', '会员姓名', '预计单价', '供货总量', '供货区域', '截止日期', '缩列图', '供应简介',
@@ -108,7 +108,7 @@ describe('add forms', () => {
 
   it('exhibition: no photo, no vip, and an untouched date sends the caption', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddExhibition);
+    const { wrapper } = mountScreen(AddExhibition, {}, { frames: true });
     await flushPromises();
     expect(wrapper.find('.listing-form__send').text()).toBe('确  定');
     await type(wrapper, 'title', '美博会');
@@ -121,7 +121,7 @@ describe('add forms', () => {
 
   it('article: category as type_id, text as artic_cont, the stored photo id, no vip', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddArticles);
+    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
     await flushPromises();
     expect(saved(portal.calls, 'read_type')).toEqual({ uid: '31', type_id: '1' });
     await type(wrapper, 'title', '新规');
@@ -135,7 +135,7 @@ describe('add forms', () => {
   it('company: the name goes as title; failures and request failures have their own alerts', async () => {
     let reply: FakeReply | 'network' = json({ state: 0 });
     const portal = serve((c) => (c.action === 'add_company' ? (reply as FakeReply) : undefined));
-    const { wrapper } = mountWindow(AddCompany);
+    const { wrapper } = mountScreen(AddCompany, {}, { frames: true });
     await flushPromises();
     expect(portal.calls).toEqual([]);
     await type(wrapper, 'title', '花样美妆');
@@ -153,7 +153,7 @@ describe('add forms', () => {
   it('a second tap while a save is on its way stores the record once; a later tap sends again', async () => {
     const gate = deferred<void>();
     const portal = serve((c) => (c.action === 'add_qiugou' ? gate.promise.then(() => json({ state: 1 })) : undefined));
-    const { wrapper } = mountWindow(AddQiugou);
+    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
     await flushPromises();
     await type(wrapper, 'title', '求购');
     await send(wrapper);
@@ -168,7 +168,7 @@ describe('add forms', () => {
 
   it('an empty category list leaves the drop-down empty and sends type_id empty', async () => {
     const portal = serve((c) => (c.action === 'read_type' ? json([]) : undefined));
-    const { wrapper } = mountWindow(AddQiugou);
+    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
     await flushPromises();
     expect(row(wrapper, 'type_id').findAll('option')).toHaveLength(0);
     await type(wrapper, 'title', '求购');
@@ -180,7 +180,7 @@ describe('add forms', () => {
 describe('pickers', () => {
   it('the calendar writes each tapped date at once and stays open until "确定"', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddQiugou);
+    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
     await flushPromises();
     const valid = row(wrapper, 'valid');
     await valid.find('.form-picker').trigger('click');
@@ -201,7 +201,7 @@ describe('pickers', () => {
 
   it('the region picker joins province, city and county', async () => {
     const portal = serve();
-    const { wrapper } = mountWindow(AddQiugou);
+    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
     await flushPromises();
     await row(wrapper, 'area').find('.form-picker').trigger('click');
     await flushPromises();
@@ -219,7 +219,7 @@ describe('pickers', () => {
 
   it('a picked photo is uploaded at once and its id sent by the next save', async () => {
     const portal = serve((c) => (c.action === 'apipics' ? json({ picid: 901 }) : undefined));
-    const { wrapper } = mountWindow(AddArticles);
+    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
     await flushPromises();
     const input = row(wrapper, 'pid').find('input[type="file"]');
     expect(input.attributes('accept')).toBe('image/*');
@@ -241,7 +241,7 @@ const PURCHASE = {
 describe('edit forms', () => {
   it('the edit window frames its form and hands on the id unchanged', async () => {
     const portal = serve((c) => (c.action === 'up_qiugou' ? json(PURCHASE) : undefined));
-    const { wrapper } = mountWindow(UpdateQiugou, { buyid: '0042' });
+    const { wrapper } = mountScreen(UpdateQiugou, { buyid: '0042' }, { frames: true });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('求购信息修改');
     expect(wrapper.find('[data-frame="update_qiugou_content"]').exists()).toBe(true);
@@ -251,7 +251,7 @@ describe('edit forms', () => {
 
   it('purchase request: filled from the record, no title check, the name as contacts, no vip', async () => {
     const portal = serve((c) => (c.action === 'up_qiugou' ? json(PURCHASE) : undefined));
-    const { wrapper } = mountWindow(UpdateQiugouContent, { buyid: '42' });
+    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '42' }, { frames: true });
     await flushPromises();
     expect(platform.dialogs.progressTitles).toEqual([]);
     expect(labels(wrapper)[1]).toBe('求购类别');
@@ -268,7 +268,7 @@ describe('edit forms', () => {
 
   it('a failed read reports in detail and leaves the initial texts', async () => {
     serve((c) => (c.action === 'up_qiugou' ? { status: 404, body: 'not found' } : undefined));
-    const { wrapper } = mountWindow(UpdateQiugouContent, { buyid: '42' });
+    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '42' }, { frames: true });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 404网络状态码：404']);
     expect((row(wrapper, 'title').find('input').element as HTMLInputElement).value).toBe('');
@@ -288,7 +288,7 @@ describe('edit forms', () => {
       const body = c.action === 'update' ? PRODUCT : c.action === 'read_com' ? COMPANIES : CATEGORIES;
       return gate.promise.then(() => json(body));
     });
-    const { wrapper } = mountWindow(UpdateSupplyContent, { supid: '15' });
+    const { wrapper } = mountScreen(UpdateSupplyContent, { supid: '15' }, { frames: true });
     expect(portal.calls.map((c) => c.action).sort()).toEqual(['read_com', 'read_type', 'update']);
     for (const action of order) {
       gates[action]!.resolve();
@@ -307,7 +307,7 @@ describe('edit forms', () => {
     const record = { title: '美博会', type: '美容展', fromtime: '2026-09-01', totime: '2026-09-03', hallname: '一馆', city: '广州',
       address: '一路', sponsor: '协会', contacts: '李', telephone: '400', data: '欢迎' };
     const portal = serve((c) => (c.action === 'up_exhibit' ? json(record) : undefined));
-    const { wrapper } = mountWindow(UpdateExhibitionContent, { exhid: '3' });
+    const { wrapper } = mountScreen(UpdateExhibitionContent, { exhid: '3' }, { frames: true });
     await flushPromises();
     expect(row(wrapper, 'uname').find('output').text()).toBe('花样');
     await send(wrapper);
@@ -319,7 +319,7 @@ describe('edit forms', () => {
 
   it('article: pulling down restores the stored article over unsaved changes', async () => {
     const portal = serve((c) => (c.action === 'up_artic' ? json({ title: '新规', type: '行业', description: '摘要', data: '正文' }) : undefined));
-    const { wrapper } = mountWindow(UpdateArticlesContent, { artid: '5' });
+    const { wrapper } = mountScreen(UpdateArticlesContent, { artid: '5' }, { frames: true });
     await flushPromises();
     await type(wrapper, 'title', '改过的');
     let done = 0;
@@ -337,7 +337,7 @@ describe('edit forms', () => {
     const record = { id: 24, name: '花样 美妆', business: '护肤', regyear: '', regcity: '广东省', contacts: '王', telephone: '1',
       mail: 'a@b.c', address: '一路', introduce: '简介' };
     const portal = serve((c) => (c.action === 'read_company' ? json([record]) : undefined));
-    const { wrapper } = mountWindow(UpdateCompanyContent);
+    const { wrapper } = mountScreen(UpdateCompanyContent, {}, { frames: true });
     await flushPromises();
     expect(platform.store.data.get('comid')).toBe('24');
     expect(labels(wrapper)[8]).toBe('企业地址');
@@ -357,7 +357,7 @@ describe('edit forms', () => {
     ['a lost connection', 'network' as const, ['网络错误!']],
   ])('company with %s leaves the fields as they are', async (_n, reply, alerts) => {
     fakePortal((c) => (c.action === 'read_company' ? reply : json({ state: 1 })));
-    const { wrapper } = mountWindow(UpdateCompanyContent);
+    const { wrapper } = mountScreen(UpdateCompanyContent, {}, { frames: true });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect((row(wrapper, 'name').find('input').element as HTMLInputElement).value).toBe('');

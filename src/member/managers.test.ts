@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import PullRefresh from '../platform/PullRefresh.vue';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
-import { mountWindow } from '../test/mountWindow';
+import { mountScreen } from '../test/mountScreen';
 import HyzxArticles from './HyzxArticles.vue';
 import HyzxCompany from './HyzxCompany.vue';
 import HyzxExhibition from './HyzxExhibition.vue';
@@ -32,7 +32,7 @@ const rows = [
 describe.each(MANAGERS)('%s', (window, Screen, title, publish, list, remove, edit, param) => {
   it('shows the head block, the rows and the tabs, and opens the forms', async () => {
     const portal = fakePortal(() => json(rows));
-    const { wrapper } = mountWindow(Screen);
+    const { wrapper } = mountScreen(Screen, {}, { frames: true });
     expect(platform.dialogs.progressTitles).toEqual(['加载中...']);
     await flushPromises();
     expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([[list, { id: '31', last: '0' }]]);
@@ -62,7 +62,7 @@ describe.each(MANAGERS)('%s', (window, Screen, title, publish, list, remove, edi
   ])('a delete answered with %s removes the row and reloads without the indicator', async (_n, reply, alerts) => {
     let listed = rows;
     const portal = fakePortal((c) => (c.action === remove ? reply : json(listed)));
-    const { wrapper } = mountWindow(Screen);
+    const { wrapper } = mountScreen(Screen, {}, { frames: true });
     await flushPromises();
     listed = rows.slice(1);
     await wrapper.findAll('.own-row__delete')[0]!.trigger('click');
@@ -82,9 +82,9 @@ describe.each(MANAGERS)('%s', (window, Screen, title, publish, list, remove, edi
 describe('listing manager', () => {
   it('rows show the kind\'s lines and pictures', async () => {
     fakePortal(() => json(rows));
-    const supply = mountWindow(HyzxSupply).wrapper;
-    const expo = mountWindow(HyzxExhibition).wrapper;
-    const news = mountWindow(HyzxArticles).wrapper;
+    const supply = mountScreen(HyzxSupply, {}, { frames: true }).wrapper;
+    const expo = mountScreen(HyzxExhibition, {}, { frames: true }).wrapper;
+    const news = mountScreen(HyzxArticles, {}, { frames: true }).wrapper;
     await flushPromises();
     expect(supply.find('.own-row__name').text()).toBe('名称：玫瑰面霜');
     expect(supply.find('.own-row__detail').text()).toBe('单价：88.00');
@@ -104,7 +104,7 @@ describe('listing manager', () => {
     ['a lost connection', 'network' as const, ['你还没有发表相关内容!']],
   ])('%s shows an empty list and %j', async (_n, reply, alerts) => {
     fakePortal(() => reply);
-    const { wrapper } = mountWindow(HyzxQiugou);
+    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
     await flushPromises();
     expect(wrapper.findAll('.own-row')).toHaveLength(0);
     expect(platform.dialogs.alerts).toEqual(alerts);
@@ -113,7 +113,7 @@ describe('listing manager', () => {
 
   it('a failed delete reports in detail and keeps the list', async () => {
     const portal = fakePortal((c) => (c.action === 'delbuy' ? { status: 403, body: 'not your listing' } : json(rows)));
-    const { wrapper } = mountWindow(HyzxQiugou);
+    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
     await flushPromises();
     await wrapper.find('.own-row__delete').trigger('click');
     await flushPromises();
@@ -125,7 +125,7 @@ describe('listing manager', () => {
   it('pulling reloads and replaces the list, then ends the refresh; a failed reload keeps it', async () => {
     let reply: FakeReply | 'network' = json(rows);
     const portal = fakePortal(() => reply);
-    const { wrapper } = mountWindow(HyzxQiugou);
+    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
     await flushPromises();
     reply = json(rows.slice(0, 1));
     let done = 0;
@@ -145,7 +145,7 @@ describe('listing manager', () => {
     const first = deferred<FakeReply>();
     let n = 0;
     fakePortal(() => (++n === 1 ? first.promise : json(rows.slice(0, 1))));
-    const { wrapper } = mountWindow(HyzxQiugou);
+    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
     wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => {});
     await flushPromises();
     first.resolve(json(rows));
@@ -162,7 +162,7 @@ describe('company screen', () => {
 
   it('shows the record read-only, keeps comid, and opens the edit window from the name', async () => {
     const portal = fakePortal(() => json([company]));
-    const { wrapper } = mountWindow(HyzxCompany);
+    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
     await flushPromises();
     expect(portal.calls[0]!.fields).toEqual({ uid: '644', m_id: '31' });
     expect(platform.dialogs.progressTitles).toEqual([]);
@@ -183,7 +183,7 @@ describe('company screen', () => {
 
   it('a member without a profile goes straight to the add form, on open and on each refresh', async () => {
     fakePortal(() => json({ state: 0 }));
-    const { wrapper } = mountWindow(HyzxCompany);
+    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
     await flushPromises();
     expect(platform.windows.top.value?.name).toBe('add_company');
     platform.windows.close();
@@ -198,7 +198,7 @@ describe('company screen', () => {
   it('an empty logo path shows no picture; a failure reports in detail and keeps the fields', async () => {
     let reply: FakeReply | 'network' = json([{ ...company, path: '' }]);
     fakePortal(() => reply);
-    const { wrapper } = mountWindow(HyzxCompany);
+    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
     await flushPromises();
     expect(wrapper.find('.company-record__logo').exists()).toBe(false);
     reply = 'network';

@@ -1,16 +1,23 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { provideScrollHost } from '../platform/scrollHost';
-import { provideWindow } from '../platform/windowContext';
+import { provideScreens, provideWindow } from '../platform/windowContext';
+import { screenComponent } from '../core/screens';
+
+export interface MountOptions {
+  /** The screen holds a frame group, which looks its screens up as the app does. */
+  frames?: boolean;
+}
 
 /** Mounts a screen as a window shows it: page parameters, a close, a scroll container. */
-export function mountScreen(screen: Component, params: Record<string, string> = {}) {
+export function mountScreen(screen: Component, params: Record<string, string> = {}, options: MountOptions = {}) {
   let el: HTMLElement | null = null;
   const closed = { count: 0 };
   const Host = defineComponent({
     setup() {
       const box = ref<HTMLElement | null>(null);
       provideScrollHost(box);
+      if (options.frames) provideScreens(screenComponent);
       provideWindow({ id: 1, name: 'test', params, close: () => void closed.count++ });
       return () => h('div', { ref: (e) => ((box.value = e as HTMLElement), (el = e as HTMLElement)) }, [h(screen)]);
     },
