@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import {
   deferred,
@@ -74,8 +74,8 @@ describe('home screen', () => {
     document.body.append(el);
     takeStartData();
     const { wrapper } = mountHome();
-    await flushPromises();
-    expect(seen(wrapper)).toEqual(fromPortal);
+    // each inline reply lands in a task of its own, so wait for the last one
+    await vi.waitFor(() => expect(seen(wrapper)).toEqual(fromPortal));
     expect(fromPortal.pictures.length).toBeGreaterThan(9);
     expect(portal.calls.filter((c) => c.action === 'index')).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
