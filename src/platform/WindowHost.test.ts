@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenComponent } from '../core/screens';
 import { fakePlatform, fakePortal, json, settle, type FakePlatform } from '../test/fakes';
+import FrameGroup from './FrameGroup.vue';
 import WindowHost from './WindowHost.vue';
 import { provideScreens } from './windowContext';
 
@@ -19,6 +20,7 @@ function liveListeners() {
     return ids.get(fn)!;
   };
   const targets = [window, document] as const;
+  const originals = targets.map((target) => ({ add: target.addEventListener, remove: target.removeEventListener }));
   targets.forEach((target, t) => {
     const add = target.addEventListener.bind(target);
     const remove = target.removeEventListener.bind(target);
@@ -35,11 +37,10 @@ function liveListeners() {
   });
   return {
     count: () => live.size,
-    // The own properties go; the prototype's methods show through again.
     restore: () =>
-      targets.forEach((target) => {
-        delete (target as Partial<EventTarget>).addEventListener;
-        delete (target as Partial<EventTarget>).removeEventListener;
+      targets.forEach((target, t) => {
+        target.addEventListener = originals[t]!.add;
+        target.removeEventListener = originals[t]!.remove;
       }),
   };
 }
@@ -87,5 +88,55 @@ describe('window host over many windows', () => {
     // One history entry above the base at most, back on the base.
     expect(platform.history.entries.length).toBeLessThanOrEqual(2);
     expect(platform.history.index).toBe(0);
+  });
+});
+
+describe('a window opened beneath another', () => {
+  let frameMounts = 0;
+  const FrameProbe = defineComponent({
+    setup() {
+      frameMounts++;
+      return () => h('p', { class: 'frame-probe' }, 'home');
+    },
+  });
+  const Main = defineComponent({
+    render: () => h(FrameGroup, { name: 'group', frames: [{ name: 'frame1', screen: 'frame_probe' }] }),
+  });
+  const withFrames = (screen: string) => (screen === 'index' ? Main : screen === 'frame_probe' ? FrameProbe : screenComponent(screen));
+
+  function mountWithFrames() {
+    const Host = defineComponent({
+      setup() {
+        provideScreens(withFrames);
+        return () => h(WindowHost, { manager: platform.windows, resolve: withFrames });
+      },
+    });
+    return mount(Host, { attachTo: document.body });
+  }
+
+  beforeEach(() => {
+    frameMounts = 0;
+  });
+
+  it.each([
+    ['the home address', '#/', 1],
+    ['a share link to a product', '#/supply_xx?itid=1', 0],
+  ])('builds the main window\'s frames at start from %s only when they show', async (_name, hash, mounts) => {
+    platform.windows.start(hash);
+    mountWithFrames();
+    await settle();
+    expect(frameMounts).toBe(mounts);
+  });
+
+  it('builds them once the window above closes, and keeps them after', async () => {
+    platform.windows.start('#/supply_xx?itid=1');
+    mountWithFrames();
+    await vi.waitFor(() => expect(document.querySelector('[data-window="supply_xx"] .product-detail__price')).not.toBeNull());
+    expect(document.querySelector('.frame-probe')).toBeNull();
+    document.querySelector<HTMLElement>('[data-window="supply_xx"] .screen-header__back')!.click();
+    await settle();
+    expect(document.querySelector('[data-window="index"] .frame-probe')?.textContent).toBe('home');
+    await openAndClose(2);
+    expect(frameMounts).toBe(1);
   });
 });

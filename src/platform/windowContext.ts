@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageParams } from './windows';
 
 export interface WindowContext {
@@ -6,12 +6,19 @@ export interface WindowContext {
   name: string;
   params: PageParams;
   close(): void;
+  /** Becomes true once the window has been on top; a window opened beneath stays false till then. */
+  shown?: Readonly<Ref<boolean>>;
 }
 
 const KEY: InjectionKey<WindowContext> = Symbol('window');
 
 export function provideWindow(ctx: WindowContext): void {
   provide(KEY, ctx);
+}
+
+/** Whether the calling screen's window has been on top yet (a screen outside a window has). */
+export function useWindowShown(): Readonly<Ref<boolean>> {
+  return inject(KEY, null)?.shown ?? ref(true);
 }
 
 /** The window the calling screen runs in; screens read their page parameters from it once. */
