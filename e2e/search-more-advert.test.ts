@@ -246,9 +246,13 @@ test.describe('pop-up advert', () => {
     await page.reload();
     const win = topWindow(page, 'news');
     await expect(win.locator('.row-item').first()).toBeVisible();
-    // the pop-up belongs to the home window, which lies beneath
-    await expect(page.locator('[data-window="index"] .advert')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    // the pop-up belongs to the home screen, which a share link leaves unbuilt beneath
+    await expect(page.locator('.advert')).toHaveCount(0);
     expect(await win.evaluate((el) => document.elementFromPoint(187, 400)?.closest('[data-window]') === el)).toBe(true);
+    // back on the home screen, its load shows the pop-up there
+    await win.locator('.screen-header__back').click();
+    await expect(page.locator('[data-window="index"] .advert__picture img')).toBeVisible();
   });
 });
 
