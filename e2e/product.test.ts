@@ -113,6 +113,26 @@ test.describe('the product road', () => {
     expect(await storedCart(page)).toEqual([expect.objectContaining({ id: itid, num: 2 })]);
   });
 
+  test('a share link to the list sends its menu call while the list code is on its way, and only once', async ({ page }) => {
+    const calls = portalCalls(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/Supply-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/#/supply');
+    await expect.poll(() => calls.filter((c) => c.action === 'type').map((c) => c.fields)).toEqual([{ uid: '644', type: '2' }]);
+    expect(calls.some((c) => c.action === 'lists')).toBe(false);
+    release();
+    const list = page.locator('[data-window="supply"]');
+    await expect(list.locator('.screen-header__title')).toHaveText('护肤');
+    await expect(list.locator('.product-row')).toHaveCount(10);
+    await expect(list.locator('.product-row__pic img').first()).toHaveAttribute('src', /\/Uploads\//);
+    expect(calls.filter((c) => c.action === 'type')).toHaveLength(1);
+    expect(calls.filter((c) => c.action === 'lists').map((c) => c.fields)).toEqual([{ uid: '644', type: '3', cateid: '1', last: '0' }]);
+  });
+
   test('the home screen quick menu and 更多 lead to the product list', async ({ page }) => {
     await withoutAdverts(page);
     await page.goto('/');

@@ -7,7 +7,8 @@ import { dialogs } from './platform/dialogs';
 import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
-import { takeStartData } from './core/startData';
+import { sendEarly, takeStartData } from './core/startData';
+import { menuCall } from './catalogue/kinds';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 
@@ -33,6 +34,8 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
+  // a share link to the product list: its menu leaves now, beside the list's code, not after it
+  if (manager.top.value?.screen.toLowerCase() === 'supply') sendEarly(menuCall('Product'));
   // every start shows the main window's home screen: its advert is asked for at once, and
   // the call leaves before the first render takes the thread
   askForAdvertAtStart();

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
@@ -84,6 +84,8 @@ describe('product list: opening', () => {
     expect(first.find('.product-row__description').text()).toBe('保湿|120g');
     expect(first.find('.product-row__price').text()).toBe('158.00/元');
     expect(first.find('.product-row__buy').text()).toBe('购买');
+    // the picture follows once the row's text is on screen
+    await vi.waitFor(() => expect(first.find('img').exists()).toBe(true));
     expect(first.find('img').attributes()).toMatchObject({ width: '88', height: '88', loading: 'lazy' });
     expect(texts(wrapper, '.app-footer__entry')).toEqual(['首页', '化妆品', '商家', '更多']);
     expect(wrapper.find('.app-footer__entry--active').text()).toBe('化妆品');

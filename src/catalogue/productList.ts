@@ -4,6 +4,7 @@ import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
+import { afterPaint } from '../platform/afterPaint';
 import { whenIdle } from '../platform/idle';
 import { ErrorCode } from '../platform/http';
 import { TEXT } from '../res/texts';
@@ -121,8 +122,8 @@ export function useProductList() {
     parent = rows[rows.length - 1]!.id;
     show(first);
     await pager.next();
-    // With the rows on show, the detail screen's code comes while the visitor reads them.
-    whenIdle(() => void preloadScreen(DETAIL_SCREEN));
+    // With the rows on screen, the detail screen's code comes while the visitor reads them.
+    afterPaint(() => whenIdle(() => void preloadScreen(DETAIL_SCREEN)));
   }
 
   async function toggleMenu(): Promise<void> {

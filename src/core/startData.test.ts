@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../platform/http';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
-import { START_DATA_ID, startRequest, takeStartData } from './startData';
+import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
 
 const BANNERS = { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' } };
 
@@ -86,5 +86,38 @@ describe('start data', () => {
     takeStartData(page(null));
     await startRequest(BANNERS);
     expect(portal.calls).toHaveLength(1);
+  });
+
+  describe('calls sent early', () => {
+    const MENU = { action: 'type', values: { uid: '644', type: '2' } };
+
+    it('sends at once and hands the reply to the first call of the screen, once', async () => {
+      const portal = fakePortal(() => json([{ id: 1, title: '护肤' }]));
+      sendEarly(MENU);
+      sendEarly(MENU);
+      expect(portal.calls).toHaveLength(1);
+      expect(await startRequest({ action: 'type', values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
+      expect(portal.calls).toHaveLength(1);
+      // a later visit to the list asks afresh
+      await startRequest(MENU);
+      expect(portal.calls).toHaveLength(2);
+    });
+
+    it('passes a failure on to the screen as its own call would', async () => {
+      fakePortal(() => 'network');
+      sendEarly(MENU);
+      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code: ErrorCode.NETWORK } });
+    });
+
+    it('sends nothing for a call the page brought, and a new page forgets what was sent', async () => {
+      const portal = fakePortal(() => json([]));
+      takeStartData(block({ replies: [{ ...BANNERS, body: '[]' }] }));
+      sendEarly(BANNERS);
+      sendEarly(MENU);
+      expect(portal.calls.map((c) => c.action)).toEqual(['type']);
+      takeStartData(page(null));
+      await startRequest(MENU);
+      expect(portal.calls.map((c) => c.action)).toEqual(['type', 'type']);
+    });
   });
 });

@@ -12,6 +12,8 @@ export interface StartData {
 
 // Reply texts the page brought, by call; each is handed out once.
 const inline = new Map<string, string>();
+// Calls sent at start for the screen a share link opens, by call; each is handed out once.
+const early = new Map<string, Promise<PortalResult>>();
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
@@ -23,6 +25,7 @@ const isValues = (value: unknown): value is FormValues =>
  */
 export function takeStartData(doc: Document = document): StartData | null {
   inline.clear();
+  early.clear();
   const el = doc.getElementById(START_DATA_ID);
   if (!el) return null;
   el.remove();
@@ -40,9 +43,26 @@ export function takeStartData(doc: Document = document): StartData | null {
   return 'settings' in raw ? { settings: raw.settings } : {};
 }
 
-/** The call's reply as the page brought it, taken once; without one the call goes to the portal. */
+/**
+ * Sends a call that the screen opening at start will make, so it leaves beside that screen's
+ * code instead of after it. The screen's `startRequest` for the same call takes the reply.
+ */
+export function sendEarly(call: PortalCall): void {
+  const key = callKey(call);
+  if (!inline.has(key) && !early.has(key)) early.set(key, portalRequest(call));
+}
+
+/**
+ * The call's reply as the page brought it or as sent at start, taken once; without one the
+ * call goes to the portal.
+ */
 export function startRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
   const key = callKey(call);
+  const sent = early.get(key);
+  if (sent) {
+    early.delete(key);
+    return sent as Promise<PortalResult<T>>;
+  }
   const body = inline.get(key);
   if (body === undefined) return portalRequest<T>(call);
   inline.delete(key);
