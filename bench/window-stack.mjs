@@ -1,6 +1,6 @@
 // Window stack: opens and closes 200 product detail windows in a row through share links and
-// the header back button, then compares the JS heap with the start and looks for screens
-// that left the page but are still held in memory.
+// the header back button, then 200 more, compares the JS heap with the start of each stretch
+// and looks for screens that left the page but are still held in memory.
 import { phone, round, startPortal } from './lib.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200);
@@ -94,6 +94,10 @@ async function measure(base, jsFlags) {
     const middle = await reading();
     await rounds(ROUNDS - half, OLD_WARM_UP + half);
     const after = await reading();
+    // The same count again: by now the engine has compiled the hot paths, so what grows here
+    // is what 200 windows leave behind once everything is warm.
+    await rounds(ROUNDS, OLD_WARM_UP + ROUNDS);
+    const again = await reading();
 
     // Window sections still in memory but no longer in the page.
     const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' });
@@ -104,7 +108,7 @@ async function measure(base, jsFlags) {
       returnByValue: true,
     });
     if (detached.exceptionDetails) console.log('detached count failed:', detached.exceptionDetails.exception?.description);
-    return { before, beforeOld, middle, after, detached: detached.result.value, windows: await page.locator('[data-window]').count(), lastHalf: ROUNDS - half };
+    return { before, beforeOld, middle, after, again, detached: detached.result.value, windows: await page.locator('[data-window]').count(), lastHalf: ROUNDS - half };
   } finally {
     await browser.close();
   }
@@ -120,6 +124,7 @@ try {
   console.log(`heap ${mb(m.before.used)} → ${mb(m.after.used)}; after ÷ before: ${round(m.after.used / m.before.used)} (with the earlier ${OLD_WARM_UP}-window warm-up: ${mb(m.beforeOld.used)} → ${round(m.after.used / m.beforeOld.used)})`);
   console.log(`of that, code the engine compiled: ${mb(m.before.code)} → ${mb(m.after.code)}; JS objects: ${mb(m.before.objects)} → ${mb(m.after.objects)}`);
   console.log(`JS objects after ÷ before: ${round(m.after.objects / m.before.objects)} (target ≤ 1.2; ${OLD_WARM_UP}-window warm-up: ${round(m.after.objects / m.beforeOld.objects)}); last ${m.lastHalf} windows: ${round((m.after.objects - m.middle.objects) / m.lastHalf, 0)} bytes a window`);
+  console.log(`the next ${ROUNDS} windows (engine warm): heap ${mb(m.after.used)} → ${mb(m.again.used)}; after ÷ before: ${round(m.again.used / m.after.used)} (target ≤ 1.2); code ${round(m.again.code / m.after.code)}, JS objects ${round(m.again.objects / m.after.objects)}`);
   console.log(`with --jitless: heap ${mb(plain.before.used)} → ${mb(plain.after.used)}; after ÷ before: ${round(plain.after.used / plain.before.used)} (${OLD_WARM_UP}-window warm-up: ${round(plain.after.used / plain.beforeOld.used)})`);
   console.log(`detached window screens held in memory: ${m.detached}; windows in the page: ${m.windows}`);
 } finally {
