@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import CompanyXx from './CompanyXx.vue';
@@ -150,7 +150,8 @@ describe('company detail', () => {
       ['"面霜"', '单价：￥"30"\u00a0\u00a0供货总量："2件"'],
     ]);
     await offers[1]!.trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '6' }, hideScrollbar: true });
+    // the window opens once the record is in (or shortly after)
+    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '6' }, hideScrollbar: true }));
   });
 
   it.each([

@@ -13,7 +13,8 @@ import {
   type FakeReply,
   type PortalCallRecord,
 } from '../test/fakes';
-import { OPEN_WAIT_MS, plainDescription } from './productList';
+import { OPEN_WAIT_MS } from './openProduct';
+import { plainDescription } from './productList';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';
 

@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue';
-import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { preloadScreen } from '../core/screens';
@@ -11,6 +10,7 @@ import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
 import { cartPrice } from '../shop/price';
 import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueService';
+import { DETAIL_SCREEN } from './openProduct';
 import { useCategoryPager } from './categoryList';
 
 export interface ProductRow {
@@ -49,31 +49,6 @@ export function toProductRow(record: unknown): ProductRow | null {
     description: plainDescription(field(record, 'content')),
     price: field(record, 'price'),
   };
-}
-
-export const DETAIL_SCREEN = 'supply_xx';
-/** The longest a tap waits for its record before the detail window opens without it. */
-export const OPEN_WAIT_MS = 100;
-
-/**
- * The finger is down on a product: its record and the detail screen's code start on their
- * way now, so the window that the tap opens finds them there or nearly.
- */
-export function warmProduct(id: string): Promise<unknown> {
-  return Promise.all([CatalogueService.warmDetail('Product', id), preloadScreen(DETAIL_SCREEN)]);
-}
-
-/**
- * The detail window opens once its record and code are there, so its first frame shows the
- * product instead of an empty form; a slow portal holds it only briefly, after which the
- * window opens and waits under the progress note.
- */
-export async function openProduct(id: string): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
-  await Promise.race([warmProduct(id), late]);
-  clearTimeout(timer);
-  openWindow(DETAIL_SCREEN, 'plain', { itid: id });
 }
 
 /** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */

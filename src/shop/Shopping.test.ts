@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart, resetCartNotices, UNREADABLE_CART_MESSAGE, type product } from './cartStore';
@@ -73,7 +73,8 @@ describe('cart screen', () => {
     fill(line('5', 1, '158.00'));
     const { wrapper } = await openCart();
     await wrapper.find('.cart-line__name').trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '5' } });
+    // the window opens once the record is in (or shortly after)
+    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '5' } }));
   });
 
   it.each([

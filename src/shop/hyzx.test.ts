@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import Hyzx from './Hyzx.vue';
@@ -84,7 +84,8 @@ describe('member centre', () => {
     await wrapper.find('.order-card__head').trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name: 'hyzx_order', params: { oid: 'A1' } });
     await wrapper.find('.order-card__line').trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '873' } });
+    // the window opens once the record is in (or shortly after)
+    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '873' } }));
   });
 
   it('choosing 已付款 twice empties and reloads it each time, dropping the first page', async () => {
@@ -117,7 +118,8 @@ describe('member centre', () => {
     const product = wrapper.find('[data-panel="recommended"] .centre-product');
     expect(product.text()).toBe('洁面乳单价:￥43.00');
     await product.trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '5' } });
+    // the window opens once the record is in (or shortly after)
+    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '5' } }));
   });
 
   it('scrolling pages the awaiting tab, even while another tab shows, until the end', async () => {
