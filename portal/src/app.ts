@@ -25,6 +25,8 @@ export interface AppOptions {
   demoPassword?: string | undefined;
   /** upstream time-out, for tests */
   upstreamTimeoutMs?: number;
+  /** how long `/` waits for the home screen's replies, for tests */
+  startReplyWaitMs?: number;
 }
 
 declare module 'fastify' {
@@ -57,7 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCityLookup(app);
   if (options.clientDir) {
     registerStaticHome(app, options.clientDir);
-    await registerClient(app, options.clientDir);
+    await registerClient(app, options.clientDir, options.startReplyWaitMs);
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));
   return app;

@@ -125,6 +125,19 @@ describe('the start page with other settings', () => {
       await app.close();
     }
   });
+
+  it('leaves out a reply slower than its wait instead of holding the page for it', async () => {
+    const app = await testApp({ clientDir: client(SETTINGS), startReplyWaitMs: 100 });
+    try {
+      app.addHook('preHandler', async (request) => {
+        if ((request.body as Record<string, unknown> | undefined)?.how === '10') await new Promise((resolve) => setTimeout(resolve, 1_000));
+      });
+      const { data } = await startPage(app);
+      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('JSON inside a script element', () => {

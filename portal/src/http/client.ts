@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { renderStartPage, startData } from './startPage.js';
+import { renderStartPage, START_REPLY_WAIT_MS, startData } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -13,7 +13,7 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * `/` is the page with the home screen's start data inline, made for each request and never
  * stored; `/index.html` stays the plain shell the offline worker keeps.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function registerClient(app: FastifyInstance, clientDir: string, replyWaitMs = START_REPLY_WAIT_MS): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
     app.get('/', async (_request, reply) =>
       reply
@@ -37,7 +37,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     },
   });
   app.get('/', async (_request, reply) => {
-    const [shell, data] = await Promise.all([readFile(join(clientDir, 'index.html'), 'utf8'), startData(app, clientDir)]);
+    const [shell, data] = await Promise.all([readFile(join(clientDir, 'index.html'), 'utf8'), startData(app, clientDir, replyWaitMs)]);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderStartPage(shell, data));
   });
 }

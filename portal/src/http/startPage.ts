@@ -1,10 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall } from './homeCalls.js';
+import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall, type PortalAnswer } from './homeCalls.js';
 
 /** The id of the JSON block the client reads at start instead of making its first calls. */
 export const START_DATA_ID = 'start-data';
+
+/**
+ * The longest `/` waits for a home reply (a slow real portal behind PORTAL_UPSTREAM): one not
+ * in by then is left out and the client asks for it itself, so the page never hangs on it.
+ */
+export const START_REPLY_WAIT_MS = 1000;
 
 /** A reply the home screen would otherwise ask for, as the portal sent it. */
 export interface StartReply extends HomeCall {
@@ -38,14 +44,26 @@ function portalBaseOf(settings: unknown): string | null {
   return trimmed === '' || /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : null;
 }
 
+/** The answer, or null once `ms` have passed (or the call failed outright). */
+async function within(answer: Promise<PortalAnswer>, ms: number): Promise<PortalAnswer | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  try {
+    return await Promise.race([answer.catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Asked afresh for every page: the settings file and the home screen's first replies (failed
- * ones left out). Replies come only when the client asks this server, not a portal elsewhere.
+ * and late ones left out). Replies come only when the client asks this server, not a portal
+ * elsewhere.
  */
-export async function startData(app: FastifyInstance, clientDir: string): Promise<StartData> {
+export async function startData(app: FastifyInstance, clientDir: string, replyWaitMs = START_REPLY_WAIT_MS): Promise<StartData> {
   const settings = await readSettings(clientDir);
   const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
-  const answers = await Promise.all(calls.map((call) => askPortal(app, call)));
+  const answers = await Promise.all(calls.map((call) => within(askPortal(app, call), replyWaitMs)));
   const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
   return settings === undefined ? { replies } : { settings, replies };
 }
