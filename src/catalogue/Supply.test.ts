@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
@@ -69,9 +69,14 @@ beforeEach(() => {
 const texts = (w: ReturnType<typeof mountScreen>['wrapper'], selector: string) => w.findAll(selector).map((e) => e.text());
 const calls = (portal: ReturnType<typeof serve>, action: string) => portal.calls.filter((c) => c.action === action);
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('product list: opening', () => {
   it('opens on the first category of the menu with its first page', async () => {
     const portal = serve();
+    // frames held back: the rows' text is in, their frame has not been on screen yet
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
     const { wrapper } = mountScreen(Supply);
     await flushPromises();
     expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([
@@ -85,7 +90,11 @@ describe('product list: opening', () => {
     expect(first.find('.product-row__description').text()).toBe('保湿|120g');
     expect(first.find('.product-row__price').text()).toBe('158.00/元');
     expect(first.find('.product-row__buy').text()).toBe('购买');
-    // the picture follows once the row's text is on screen
+    // the picture follows once the row's text is on screen; its box is there from the start
+    expect(first.find('.product-row__pic').exists()).toBe(true);
+    expect(first.find('img').exists()).toBe(false);
+    vi.unstubAllGlobals();
+    for (const f of frames.splice(0)) f(0);
     await vi.waitFor(() => expect(first.find('img').exists()).toBe(true));
     expect(first.find('img').attributes()).toMatchObject({ width: '88', height: '88', loading: 'lazy' });
     expect(texts(wrapper, '.app-footer__entry')).toEqual(['首页', '化妆品', '商家', '更多']);
