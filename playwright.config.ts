@@ -40,7 +40,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx tsx portal/src/main.ts --memory',
+    command: 'npx tsx portal/src/main.ts --memory --fixtures=e2e/data/portal-fixtures.json',
     env: { PORT: String(PORT), HOST: '127.0.0.1' },
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,

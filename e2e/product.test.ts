@@ -273,7 +273,7 @@ test.describe('hostile descriptions', () => {
     });
   }
 
-  test('the seeded hostile product shows as text and runs nothing', async ({ page }) => {
+  test('a hostile product of the test fixtures shows as text and runs nothing', async ({ page }) => {
     await page.goto('/#/supply_xx?itid=91');
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__field').first()).toHaveText('产品名称安全测试样品');

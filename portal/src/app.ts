@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createRegistry } from './actions/index.js';
 import { CatalogueStore } from './catalogue/store.js';
 import { openDatabase } from './db/connection.js';
+import type { Fixtures } from './db/fixtures.js';
 import { seedIfEmpty } from './db/seed.js';
 import { installErrorHandling } from './errors.js';
 import { registerCityLookup } from './http/cityjson.js';
@@ -23,6 +24,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** password of the demo members; without it they cannot log in */
   demoPassword?: string | undefined;
+  /** records a test needs from the start; only for a ':memory:' database */
+  fixtures?: Fixtures | undefined;
   /** upstream time-out, for tests */
   upstreamTimeoutMs?: number;
   /** how long `/` waits for the home screen's replies, for tests */
@@ -43,8 +46,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   registerSecurityHeaders(app, options.clientDir);
 
+  if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');
   const db = openDatabase(options.dbPath);
-  seedIfEmpty(db, { demoPassword: options.demoPassword });
+  seedIfEmpty(db, { demoPassword: options.demoPassword, fixtures: options.fixtures });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();

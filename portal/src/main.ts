@@ -1,12 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { readFixtures } from './db/fixtures.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 function settings() {
   const env = process.env;
   const memory = process.argv.includes('--memory');
+  // --fixtures=FILE: test records for a throw-away database, never for a kept one
+  const fixtures = process.argv.find((a) => a.startsWith('--fixtures='))?.slice('--fixtures='.length);
+  if (fixtures && !memory) throw new Error('--fixtures needs --memory');
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   return {
@@ -16,6 +20,7 @@ function settings() {
     upstream: env.PORTAL_UPSTREAM || undefined,
     clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
+    fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
   };
 }
 
@@ -26,6 +31,7 @@ async function main(): Promise<void> {
     clientDir: config.clientDir,
     upstream: config.upstream,
     demoPassword: config.demoPassword,
+    fixtures: config.fixtures,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   const address = await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { parseFixtures } from '../src/db/fixtures.js';
 import { allPages, isJson, post, postJson, testApp, TENANT, type Row } from './helpers.js';
 
 interface Category {
@@ -249,13 +251,24 @@ describe('record shapes', () => {
     expect(vip.every((id) => (vipFlag.get(id) as { vip: number }).vip === 1)).toBe(true);
   });
 
-  it('the hostile sample product keeps its markup for the client to defuse', async () => {
-    const rows = await page(3, 1);
-    const sample = rows.find((r) => r.title === '安全测试样品') as Row;
-    expect(sample).toBeDefined();
-    const record = await detail<{ content: string }>(3, sample.id);
-    expect(record.content).toContain('<script>');
-    expect(record.content).toContain('onerror=');
-    expect(record.content).toContain('javascript:');
+  it('the demo site carries no hostile markup; a test fixture keeps its markup for the client to defuse', async () => {
+    const risky = app.db
+      .prepare("SELECT title FROM listings WHERE content LIKE '%<script%' OR content LIKE '%javascript:%' OR content LIKE '% on%=%'")
+      .all();
+    expect(risky).toEqual([]);
+    const fixtures = parseFixtures(readFileSync(new URL('../../e2e/data/portal-fixtures.json', import.meta.url), 'utf8'));
+    const withFixtures = await testApp({ fixtures });
+    try {
+      const rows = JSON.parse((await post(withFixtures, 'lists', { uid: TENANT, type: 3, cateid: 1, last: 0 })).body) as Row[];
+      const sample = rows.find((r) => r.title === '安全测试样品') as Row;
+      expect(sample).toBeDefined();
+      const record = await postJson<{ content: string }>(withFixtures, 'detail', { itemid: sample.id, type: 3 });
+      expect(record.content).toContain('<script>');
+      expect(record.content).toContain('onerror=');
+      expect(record.content).toContain('javascript:');
+    } finally {
+      await withFixtures.close();
+    }
+    await expect(testApp({ dbPath: 'kept.sqlite', fixtures })).rejects.toThrow(/throw-away/);
   });
 });

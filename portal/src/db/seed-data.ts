@@ -336,14 +336,3 @@ export const INFO_PAGES = {
       '<p>地址：广州市天河区示例路 88 号<br/>电话：020-00000000<br/>邮箱：service@example.com</p>',
   },
 };
-
-/** The one product whose description tries every trick the client must defuse. */
-export const HOSTILE_PRODUCT = {
-  title: '安全测试样品',
-  content:
-    '<p>测试用描述。</p>' +
-    '<script>window.__portalInjected = true;</script>' +
-    '<img src="x" onerror="window.__portalInjected = true">' +
-    '<a href="javascript:window.__portalInjected = true">查看详情</a>' +
-    '<p onclick="window.__portalInjected = true">正文结束。</p>',
-};

@@ -3,6 +3,7 @@ import { KINDS, type KindKey } from '../catalogue/kinds.js';
 import { hashPasswordSync, UNUSABLE_HASH } from '../auth/password.js';
 import { PICTURE_SIZES, type PictureUse } from '../pictures/render.js';
 import { Random } from './random.js';
+import type { Fixtures } from './fixtures.js';
 import * as data from './seed-data.js';
 
 export const SEED = 20250644;
@@ -17,6 +18,8 @@ const day = (ms: number): string => stamp(ms).slice(0, 10);
 export interface SeedOptions {
   /** when set, demo members can log in with it; otherwise their accounts are locked */
   demoPassword?: string | undefined;
+  /** test records added after the demo products; only a throw-away database gets them */
+  fixtures?: Fixtures | undefined;
 }
 
 /** Fills an empty database with the demo site; a database that has a site is left alone. */
@@ -246,24 +249,27 @@ function seed(db: Database, options: SeedOptions): void {
   productIds.filter((_, i) => i % 7 === 2).forEach((id, rank) => {
     db.prepare('UPDATE listings SET hot_rank = ? WHERE id = ?').run(rank + 1, id);
   });
-  const serumCategory = placed.find((p) => p.node.title === '精华')?.id as number;
-  const hostileMain = picture('product');
-  const hostileId = insert({
-    kind: 'product',
-    category_id: serumCategory,
-    member_id: owned[0]?.memberId ?? null,
-    company_id: owned[0]?.id ?? null,
-    picture_id: hostileMain,
-    title: data.HOSTILE_PRODUCT.title,
-    summary: '用于检验详情页的内容过滤',
-    content: data.HOSTILE_PRODUCT.content,
-    price: '1.00',
-    amount: '1件',
-    area: '全国',
-    valid: day(NOW + 30 * DAY),
-    created: NOW,
-  });
-  extraPicture.run(hostileId, hostileMain, 0);
+  for (const fixture of options.fixtures?.products ?? []) {
+    const category = placed.find((p) => p.node.title === fixture.category);
+    if (!category) throw new Error(`fixture product "${fixture.title}": no category "${fixture.category}"`);
+    const main = picture('product');
+    const id = insert({
+      kind: 'product',
+      category_id: category.id,
+      member_id: owned[0]?.memberId ?? null,
+      company_id: owned[0]?.id ?? null,
+      picture_id: main,
+      title: fixture.title,
+      summary: fixture.summary,
+      content: fixture.content,
+      price: fixture.price,
+      amount: '1件',
+      area: '全国',
+      valid: day(NOW + 30 * DAY),
+      created: NOW,
+    });
+    extraPicture.run(id, main, 0);
+  }
 
   // news and laws
   const article = (kind: 'news' | 'law', cats: number[], titles: string[], withPicture: (i: number) => boolean) =>
