@@ -166,6 +166,42 @@ test.describe('members and orders', () => {
     expect(calls.filter((c) => c.action === 'del_order_update').map((c) => c.fields)).toEqual([{ order_num: num }]);
   });
 
+  test('an accepted order whose reply is lost: "确认" again places it once and goes on to the payment', async ({ page }) => {
+    const member = await signInNewMember(page, { session: 'app', prefix: 'retry' });
+    const [product] = (await (await postAction(page.request, 'get_member_pro', { uid: '644', last: '0' })).json()) as { id: number; title: string; price: string }[];
+    const price = Number(product!.price.replace('￥', '')).toFixed(2);
+    await page.evaluate(
+      ({ id, title, price }) =>
+        localStorage.setItem('ShoppingCart', "'" + JSON.stringify({ productlist: [{ id, name: title, num: 1, img: '', price }], totalNumber: 1, totalAmount: Number(price) })),
+      { id: product!.id, title: product!.title, price },
+    );
+    // the portal takes the first submission, then the connection drops before its reply
+    let lost = 0;
+    await page.route('**/index.php/home/appcan/order_add.html', async (route) => {
+      if (lost++ > 0) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openByLink(page, '#/order');
+    const order = page.locator('[data-window="order"]');
+    await expect(order.locator('.order-screen__num')).toHaveText(/^\d{14}$/);
+    const num = (await order.locator('.order-screen__num').textContent())!;
+    await order.getByLabel('收货人').fill('李四');
+    await order.getByLabel('手机号').fill('13800000000');
+    await order.getByLabel('详细地址').fill('浙江省杭州市西湖区文三路 1 号');
+    await order.getByLabel('邮政编码').fill('310000');
+    await order.getByRole('button', { name: '确认' }).click();
+    await expectAlert(page, '网络错误,\t请检查网络');
+    await expect(page.locator('[data-window="pay"]')).toHaveCount(0);
+
+    await order.getByRole('button', { name: '确认' }).click();
+    await expectAlert(page, '订单提交成功');
+    await expect(page.locator('[data-window="pay"] .pay-screen__num')).toHaveText(`订单号：${num}`);
+    expect(lost).toBe(2);
+    const awaiting = (await (await postAction(page.request, 'get_member_order', { uid: member.uid, type: '2', last: '0' })).json()) as { order_num: string }[];
+    expect(awaiting.map((o) => o.order_num)).toEqual([num]);
+  });
+
   test('a failed login ends the session and says why', async ({ page }) => {
     await page.goto('/#/login');
     await page.evaluate(() => {

@@ -86,12 +86,35 @@ describe('placing an order', () => {
     expect(await body(as(amy, 'get_order_num', { id: 1, order_num: num }))).toEqual({ order_num: num, price: String(expected) });
   });
 
-  it('accepts a number once: a second submission, even in parallel, is refused', async () => {
+  it('places a number once: the same purchase sent again, even in parallel, is accepted and placed once', async () => {
     const num = await newNumber();
-    const replies = await Promise.all([submit(num, '1,1,a,1|'), submit(num, '1,1,a,1|'), submit(num, '1,1,a,1|')]);
-    expect(replies.map((r) => JSON.parse(r.body).ret).sort()).toEqual([0, 0, 1]);
-    expect(await body(submit(num, ''))).toEqual({ ret: 0 });
+    const orders = () => app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1').get();
+    const before = orders();
+    const replies = await Promise.all([submit(num, '1,1,a,1|3,1,b,2|'), submit(num, '1,9,x,1|3,9,y,2|'), submit(num, '1,1,a,1|3,1,b,2|')]);
+    expect(replies.map((r) => JSON.parse(r.body))).toEqual([{ ret: 1 }, { ret: 1 }, { ret: 1 }]);
+    // a delivery typed anew does not make it another purchase
+    expect(await body(submit(num, '1,1,a,1|3,1,b,2|', { consignee: '王五' }))).toEqual({ ret: 1 });
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_num = ?').get(num)).toEqual({ n: 1 });
+    expect(orders()).toEqual({ n: (before as { n: number }).n + 1 });
+  });
+
+  it.each([
+    ['an empty cart', ''],
+    ['other products', '2,1,a,1|3,1,b,2|'],
+    ['another quantity', '1,1,a,2|3,1,b,2|'],
+    ['a line less', '1,1,a,1|'],
+    ['the lines in another order', '3,1,b,2|1,1,a,1|'],
+  ])('refuses the number of a placed order with %s', async (_n, products) => {
+    const num = await newNumber();
+    expect(await body(submit(num, '1,1,a,1|3,1,b,2|'))).toEqual({ ret: 1 });
+    expect(await body(submit(num, products))).toEqual({ ret: 0 });
+    expect(app.db.prepare('SELECT num FROM orders WHERE order_num = ?').all(num)).toEqual([{ num: 3 }]);
+  });
+
+  it("refuses another member's placed order, even with the same lines", async () => {
+    const num = await newNumber(ben, 2);
+    expect(await body(submit(num, '3,1,a,1|', { username: 2 }, ben))).toEqual({ ret: 1 });
+    expect(await body(submit(num, '3,1,a,1|'))).toEqual({ ret: 0 });
   });
 
   it.each([

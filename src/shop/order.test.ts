@@ -163,6 +163,28 @@ describe('order confirmation screen', () => {
     expect(portal.calls.filter((c) => c.action === 'order_add')).toHaveLength(2);
   });
 
+  it('after a lost reply, a further tap sends the same number, and its acceptance completes the order', async () => {
+    twoLines();
+    const replies: ('network' | FakeReply)[] = ['network', json({ ret: 1 })];
+    const portal = serve(() => replies.shift()!);
+    const { wrapper } = mountScreen(Order);
+    await flushPromises();
+    await fill(wrapper, {});
+    await wrapper.find('.shop-button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.shop-button').attributes('disabled')).toBeUndefined();
+    await wrapper.find('.shop-button').trigger('click');
+    await flushPromises();
+    const sent = portal.calls.filter((c) => c.action === 'order_add').map((c) => c.fields);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[1]!.order_num).toBe('20261223000001');
+    expect(portal.calls.filter((c) => c.action === 'randing_roder_num')).toHaveLength(1);
+    expect(platform.dialogs.alerts).toEqual(['网络错误,\t请检查网络', '订单提交成功']);
+    expect(cart().getproductlist()).toEqual([]);
+    expect(platform.windows.top.value?.name).toBe('pay');
+  });
+
   it('a tap during a submission, or after it was accepted, sends no second order', async () => {
     twoLines();
     const gate = deferred<FakeReply>();

@@ -134,6 +134,11 @@ function wantedLines(text: string): WantedLine[] | null {
 
 const REFUSED = json({ ret: 0 });
 
+/** The same products in the same quantities, in the same order; prices may have moved since. */
+function sameLines(placed: readonly LineRow[], wanted: readonly LineRow[]): boolean {
+  return placed.length === wanted.length && placed.every((l, i) => l.product_id === wanted[i]!.product_id && l.num === wanted[i]!.num);
+}
+
 const addOrder: ActionDefinition = {
   name: 'order_add',
   handle(ctx) {
@@ -171,9 +176,12 @@ const addOrder: ActionDefinition = {
     const totalCents = lines.reduce((s, l) => s + l.num * l.cents, 0);
 
     const place = db.transaction((): boolean => {
+      const placed = orderByNumber(db, orderNum);
+      // a retry after a lost reply: the same purchase is accepted again, and placed once
+      if (placed) return placed.member_id === member && sameLines(linesOf(db, placed.id), lines);
       const issued = prepared(db, 'SELECT 1 FROM order_numbers WHERE order_num = ? AND member_id = ?')
         .get(orderNum, member);
-      if (!issued || orderByNumber(db, orderNum)) return false;
+      if (!issued) return false;
       const stamp = new Date().toISOString().replace('T', ' ').slice(0, 19);
       const orderId = Number(
         prepared(db, 
