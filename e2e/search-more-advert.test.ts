@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
 import { portalCalls, screenshot } from './helpers';
+import { postAction, signInNewMember } from './memberHelpers';
 
 
 test.describe('search', () => {
@@ -162,6 +163,20 @@ test.describe('more page', () => {
     expect(kept).toEqual([null, null, '1', '5', '3']);
     // the login screen comes up (where it is not built yet, the app says so)
     await expect(page.locator('[data-window="login"], .van-dialog').first()).toBeVisible();
+  });
+
+  test('退出 ends the session on the portal too: the cookie opens nothing any more', async ({ page }) => {
+    const calls = portalCalls(page);
+    const member = await signInNewMember(page, { session: 'app', prefix: 'bye' });
+    const orders = () => postAction(page.request, 'get_member_order', { uid: member.uid, type: '2', last: '0' });
+    expect((await orders()).status()).toBe(200);
+    const more = await openLater(page, 'news_set');
+    await more.getByRole('button', { name: '退出' }).click();
+    await expect(page.locator('[data-window="login"]')).toBeVisible();
+    await expect.poll(() => calls.filter((c) => c.action === 'logout').length).toBe(1);
+    await expect.poll(async () => (await page.context().cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
+    expect((await orders()).status()).toBe(401);
+    expect((await postAction(page.request, 'randing_roder_num', { uid: member.uid })).status()).toBe(401);
   });
 });
 

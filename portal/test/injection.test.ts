@@ -13,6 +13,7 @@ const FORMS: Record<string, (fx: Fixture) => Fields> = {
   detail: () => ({ itemid: 1, type: 3 }),
   login: () => ({ uid: TENANT, name: 'owner-member', password: 'not-it' }),
   zhuce: () => ({ uid: TENANT, name: 'new-member', email: 'new@example.com', password: 'long-enough' }),
+  logout: () => ({ uid: TENANT }),
   randing_roder_num: (fx) => ({ uid: fx.owner.id }),
   order_add: (fx) => orderForm(fx.owner.id, fx.freshNum, fx.product),
   get_order_num: (fx) => ({ id: fx.owner.id, order_num: fx.orderNum }),

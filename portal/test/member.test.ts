@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { requireMember, sessionMember } from '../src/auth/session.js';
-import { post, postJson, sessionFor, TENANT } from './helpers.js';
+import { post, postAs, postJson, sessionFor, TENANT } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -81,6 +81,26 @@ describe('member sessions', () => {
     expect(requireMember(app.db, requestWith(cookie), 3)).toBe(3);
     expect(() => requireMember(app.db, requestWith(cookie), 4)).toThrow(/not your account/);
     expect(() => requireMember(app.db, requestWith(), 3)).toThrow(/not logged in/);
+  });
+
+  it('logout ends the session on the portal and clears the cookie; the old cookie opens nothing', async () => {
+    const cookie = await sessionFor(app, 3);
+    const orders = (c: string) => postAs(app, c, 'get_member_order', { uid: 3, type: 2, last: 0 });
+    expect((await orders(cookie)).statusCode).toBe(200);
+    const other = await sessionFor(app, 3);
+    const reply = await postAs(app, cookie, 'logout', { uid: TENANT });
+    expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([200, { state: 1 }]);
+    expect(String(reply.headers['set-cookie'])).toMatch(/^vsid=; Path=\/; HttpOnly; SameSite=Lax; Max-Age=0/);
+    expect(sessionMember(app.db, requestWith(cookie))).toBeNull();
+    expect((await orders(cookie)).statusCode).toBe(401);
+    expect((await postAs(app, cookie, 'randing_roder_num', { uid: 3 })).statusCode).toBe(401);
+    // the member's session on another device stays
+    expect((await orders(other)).statusCode).toBe(200);
+  });
+
+  it('logout without a session, or with a stale cookie, answers the same', async () => {
+    expect(await postJson(app, 'logout', { uid: TENANT })).toEqual({ state: 1 });
+    expect(JSON.parse((await postAs(app, 'vsid=forged', 'logout', {})).body)).toEqual({ state: 1 });
   });
 
   it('an expired session opens nothing', async () => {

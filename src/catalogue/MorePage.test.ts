@@ -68,14 +68,22 @@ describe('more page', () => {
     expect(platform.windows.top.value).toMatchObject({ name: window, animation: 'none', hideScrollbar: true });
   });
 
-  it('logout removes the member but keeps VIP, photo and company, closes the page and asks for a login', async () => {
+  it.each([
+    ['answers', () => json({ state: 1 })],
+    ['does not know the action', () => ({ status: 404, body: 'unknown action' })],
+    ['cannot be reached', () => 'network' as const],
+  ])('logout asks the portal to end the session, whether it %s, removes the member but keeps VIP, photo and company, closes the page and asks for a login', async (_n, logoutReply) => {
     platform = fakePlatform({ mid: '644', uname: 'amy', uid: '3', vip: '1', pid: '9', comid: '4' });
-    fakePortal(() => json([]));
+    const portal = fakePortal((c) => (c.action === 'logout' ? logoutReply() : json([])));
     const { wrapper, closed } = mountScreen(NewsSet);
+    await flushPromises();
     await wrapper.findAll('.more-session button')[1]!.trigger('click');
+    await flushPromises();
+    expect(portal.calls.filter((c) => c.action === 'logout').map((c) => c.fields)).toEqual([{ uid: '644' }]);
     expect(Object.fromEntries(platform.store.data)).toEqual({ mid: '644', vip: '1', pid: '9', comid: '4' });
     expect(closed.count).toBe(1);
     expect(platform.windows.top.value).toMatchObject({ name: 'login', hideScrollbar: true });
+    expect(platform.dialogs.alerts).toEqual([]);
   });
 });
 

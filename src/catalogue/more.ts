@@ -54,8 +54,10 @@ export function useMorePage() {
     ];
   }
 
-  /** Ends the member's session here (the photo, company and VIP flag stay), then asks for a login. */
+  /** Ends the member's session (the photo, company and VIP flag stay), then asks for a login. */
   function logout(): void {
+    // The portal's session ends too where it knows how; whatever it answers, the phone's ends.
+    void portalRequest({ action: 'logout', values: { uid: tenantId() } });
     endMemberSession();
     close();
     openWindow('login', 'plain');

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { createSession, sessionCookie } from '../auth/session.js';
+import { clearedSessionCookie, createSession, endSession, sessionCookie } from '../auth/session.js';
 import { PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
 import { LoginLimiter } from './loginLimiter.js';
@@ -88,4 +88,17 @@ const register: ActionDefinition = {
   },
 };
 
-export const memberActions: ActionDefinition[] = [login, register];
+/**
+ * Not one of the portal's own actions: ours, so that "退出" ends the session here too and
+ * not only on the phone. The client ignores its outcome, so a portal without it is unaffected.
+ */
+const logout: ActionDefinition = {
+  name: 'logout',
+  handle(ctx) {
+    endSession(ctx.services.db, ctx.request);
+    ctx.setHeader('set-cookie', clearedSessionCookie);
+    return json({ state: 1 });
+  },
+};
+
+export const memberActions: ActionDefinition[] = [login, register, logout];
