@@ -30,6 +30,20 @@ export interface AppOptions {
   upstreamTimeoutMs?: number;
   /** how long `/` waits for the home screen's replies, for tests */
   startReplyWaitMs?: number;
+  /** which proxies may tell the visitor's address and scheme (`X-Forwarded-For`, `X-Forwarded-Proto`) */
+  trustProxy?: TrustProxy;
+}
+
+/** true (any), a hop count, or addresses and ranges of the proxies, as `TRUST_PROXY` gives them */
+export type TrustProxy = boolean | number | string;
+
+/** `TRUST_PROXY`: unset or "false" trusts nobody; "true", a number of hops, or a comma list of addresses. */
+export function trustProxyFrom(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text);
+  return text;
 }
 
 declare module 'fastify' {
@@ -39,9 +53,11 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const trust = options.trustProxy ?? false;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
   });
   installErrorHandling(app);
   registerSecurityHeaders(app, options.clientDir);

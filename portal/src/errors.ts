@@ -15,11 +15,27 @@ export class PortalError extends Error {
 export const badRequest = (what: string): PortalError => new PortalError(400, `bad request: ${what}`);
 export const notFound = (what: string): PortalError => new PortalError(404, `not found: ${what}`);
 
+/** SQLite's codes for a database it cannot write (full disk, read-only file, I/O failure, lock held too long). */
+const STORAGE_FAILURE = /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN|CORRUPT|NOTADB|PROTOCOL)/;
+
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAILURE.test(code);
+}
+
+/** The one write failure that means "that value is taken". */
+export const isUniqueConflict = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
 /** Replies never carry stack traces or driver messages; those go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | PortalError, request, reply) => {
     if (error instanceof PortalError) {
       return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.publicText);
+    }
+    if (isStorageFailure(error)) {
+      request.log.error({ err: error }, 'database write failed');
+      return reply.code(503).header('retry-after', '60').type('text/plain; charset=utf-8').send('storage unavailable, try again later');
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode

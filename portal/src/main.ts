@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { buildApp } from './app.js';
+import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -21,6 +21,7 @@ function settings() {
     clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
   };
 }
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     upstream: config.upstream,
     demoPassword: config.demoPassword,
     fixtures: config.fixtures,
+    trustProxy: config.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   const address = await app.listen({ port: config.port, host: config.host });

@@ -1,6 +1,6 @@
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { clearedSessionCookie, createSession, endSession, sessionCookie } from '../auth/session.js';
-import { PortalError } from '../errors.js';
+import { isUniqueConflict, PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
 import { LoginLimiter } from './loginLimiter.js';
 import { json, type ActionDefinition } from './registry.js';
@@ -80,8 +80,9 @@ const register: ActionDefinition = {
       prepared(db, 
         'INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, 1, 0, ?)',
       ).run(tenantId, name, email, hash, new Date().toISOString());
-    } catch {
-      // Lost a race with a registration of the same name or address.
+    } catch (error) {
+      // lost a race with a registration of the same name or address; any other failure is no "taken"
+      if (!isUniqueConflict(error)) throw error;
       return json({ state: taken('name', name) ? REGISTER.nameTaken : REGISTER.emailTaken });
     }
     return json({ state: REGISTER.ok });

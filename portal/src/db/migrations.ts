@@ -253,16 +253,16 @@ export const migrations: readonly string[] = [
 ];
 
 export function migrate(db: Database): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    const step = migrations[version] as string;
-    db.transaction(() => {
-      db.exec(step);
+  // IMMEDIATE: a second process starting on the same new file waits here and then finds the steps done
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+    }
+    for (let version = current; version < migrations.length; version++) {
+      db.exec(migrations[version] as string);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  }).immediate();
   return migrations.length;
 }

@@ -24,10 +24,13 @@ export interface SeedOptions {
 
 /** Fills an empty database with the demo site; a database that has a site is left alone. */
 export function seedIfEmpty(db: Database, options: SeedOptions = {}): boolean {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number };
-  if (has.n > 0) return false;
-  db.transaction(() => seed(db, options))();
-  return true;
+  // IMMEDIATE: of two processes starting on a new file, the second waits and then finds the site there
+  return db.transaction((): boolean => {
+    const has = db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number };
+    if (has.n > 0) return false;
+    seed(db, options);
+    return true;
+  }).immediate();
 }
 
 type Listing = Partial<Record<
