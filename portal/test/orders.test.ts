@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../src/actions/loginLimiter.js';
-import { productsText } from '../src/actions/orders.js';
+import { issueOrderNumber, productsText } from '../src/actions/orders.js';
 import { actionUrl, isJson, post, sessionFor, testApp, TENANT, urlEncoded, type AddressForm, type Fields } from './helpers.js';
 
 let app: FastifyInstance;
@@ -45,6 +45,13 @@ function submit(num: string, products: string, over: Fields = {}, cookie = amy) 
   return as(cookie, 'order_add', { uid: TENANT, username: 1, products, num: 1, price: 1, ...delivery, order_num: num, ...over }, 'path');
 }
 
+/** What order_add and the order calls take as a number. */
+const ORDER_NUM_FORM = /^[0-9]{6,32}$/;
+const issueOrderNumberLater = async (member: number) => {
+  await new Promise((r) => setImmediate(r));
+  return issueOrderNumber(app.db, member);
+};
+
 describe('order numbers', () => {
   it('issues a fresh number to the logged-in member', async () => {
     const num = await newNumber();
@@ -52,9 +59,40 @@ describe('order numbers', () => {
     expect(app.db.prepare('SELECT member_id FROM order_numbers WHERE order_num = ?').get(num)).toEqual({ member_id: 1 });
   });
 
-  it('stays unique under many parallel requests', async () => {
-    const nums = await Promise.all(Array.from({ length: 60 }, () => newNumber()));
-    expect(new Set(nums).size).toBe(60);
+  it('gives a member who asks again, even many times at once, the number still unused; a new one once it is used', async () => {
+    const cleo = await sessionFor(app, 3);
+    const first = await newNumber(cleo, 3);
+    const again = await Promise.all(Array.from({ length: 60 }, () => newNumber(cleo, 3)));
+    expect(new Set(again)).toEqual(new Set([first]));
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM order_numbers WHERE member_id = 3').get()).toEqual({ n: 1 });
+    expect(await body(submit(first, `${product(1).id},1,x,1|`, { username: 3 }, cleo))).toEqual({ ret: 1 });
+    const next = await newNumber(cleo, 3);
+    expect(next).not.toBe(first);
+    expect(await newNumber(cleo, 3)).toBe(next);
+  });
+
+  it('stays unique across members asking in parallel', async () => {
+    const db = app.db;
+    const members = Array.from({ length: 40 }, (_, i) =>
+      Number(db.prepare(
+        "INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, '!', 1, 0, '2026-01-01')",
+      ).run(TENANT, `num-${i}`, `num-${i}@example.com`).lastInsertRowid),
+    );
+    const nums = await Promise.all(members.map((m) => issueOrderNumberLater(m)));
+    expect(new Set(nums).size).toBe(members.length);
+  });
+
+  it('cannot be used up: a day whose short numbers are all taken still issues longer ones', () => {
+    const db = app.db;
+    const now = new Date('2026-03-04T10:00:00Z');
+    // every draw lands on a number already taken
+    const stuck = () => 424242;
+    const taken = issueOrderNumber(db, 1, now, stuck);
+    db.prepare("INSERT INTO orders (tenant_id, order_num, member_id, created_at, updated_at) VALUES (?, ?, 1, 'x', 'x')").run(TENANT, taken);
+    const longer = issueOrderNumber(db, 1, now, stuck);
+    expect(taken).toBe('20260304424242');
+    expect(longer).toMatch(/^20260304\d{8,}$/);
+    expect(ORDER_NUM_FORM.test(longer)).toBe(true);
   });
 
   it.each([

@@ -80,10 +80,39 @@ function linesOf(db: Database, orderId: number): LineRow[] {
     .all(orderId) as LineRow[];
 }
 
-/** Today's date and six random digits; the table's key keeps them unique. */
-function freshNumber(now: Date): string {
+const DAY_DIGITS = 8;
+/** Digits drawn after the date: six first; only a day with most of those used goes longer. */
+const DRAWN_DIGITS = [6, 6, 6, 6, 6, 6, 8, 8, 8, 10, 10, 12, 14, 16];
+
+export type Draw = (below: number) => number;
+
+/**
+ * The member's order number: the one already issued today and not yet used, or else a fresh
+ * one, today's date and random digits. Asking again gives the same number, so no rate of asking
+ * uses the numbers up; the table's key keeps them unique across members and processes.
+ */
+export function issueOrderNumber(db: Database, member: number, now = new Date(), draw: Draw = (below) => randomInt(0, below)): string {
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
-  return `${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return db.transaction((): string => {
+    const held = prepared<[number, string], { order_num: string }>(db,
+      `SELECT n.order_num FROM order_numbers n WHERE n.member_id = ? AND n.issued_at >= ?
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_num = n.order_num)
+       ORDER BY n.issued_at DESC LIMIT 1`,
+    ).get(member, `${now.toISOString().slice(0, 10)}T00:00:00`);
+    if (held && held.order_num.slice(0, DAY_DIGITS) === day) return held.order_num;
+    const insert = prepared(db,
+      `INSERT OR IGNORE INTO order_numbers (order_num, member_id, issued_at) SELECT ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM orders WHERE order_num = ?)`,
+    );
+    for (const digits of DRAWN_DIGITS) {
+      // two draws: a single one is a double and loses its low digits past 15
+      const high = String(draw(10 ** Math.min(digits, 8))).padStart(Math.min(digits, 8), '0');
+      const low = digits > 8 ? String(draw(10 ** (digits - 8))).padStart(digits - 8, '0') : '';
+      const num = `${day}${high}${low}`;
+      if (insert.run(num, member, now.toISOString(), num).changes === 1) return num;
+    }
+    throw new PortalError(503, 'no order number free, try again');
+  }).immediate();
 }
 
 const issueNumber: ActionDefinition = {
@@ -91,20 +120,7 @@ const issueNumber: ActionDefinition = {
   handle(ctx) {
     const db = ctx.services.db;
     const member = requireMember(db, ctx.request, ctx.form.id('uid'));
-    const insert = prepared(db, 
-      `INSERT INTO order_numbers (order_num, member_id, issued_at) SELECT ?, ?, ?
-       WHERE NOT EXISTS (SELECT 1 FROM orders WHERE order_num = ?)`,
-    );
-    const now = new Date();
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const num = freshNumber(now);
-      try {
-        if (insert.run(num, member, now.toISOString(), num).changes === 1) return json({ num });
-      } catch {
-        // taken: draw again
-      }
-    }
-    throw new PortalError(503, 'no order number free, try again');
+    return json({ num: issueOrderNumber(db, member) });
   },
 };
 
