@@ -24,7 +24,7 @@ import {
 interface Case {
   action: string;
   fields: (fx: Fixture, who: Member) => Fields;
-  owner: 'reads' | 'writes' | 'answers';
+  owner: 'reads' | 'writes' | 'answers' | 'holds';
   otherSelf: 'refused' | 'own';
   /** false when no posted field names the member: the session alone decides */
   namesMember?: boolean;
@@ -76,7 +76,8 @@ const listingCases = (kind: OwnKind): Case[] => {
 
 const CASES: Case[] = [
   { action: 'comment', fields: (fx, who) => ({ uid: who.id, comid: fx.product, type: 1, content: 'good' }), owner: 'writes', otherSelf: 'own' },
-  { action: 'randing_roder_num', fields: (_fx, who) => ({ uid: who.id }), owner: 'writes', otherSelf: 'own' },
+  // the owner holds an unused number, and asking again gives that one
+  { action: 'randing_roder_num', fields: (_fx, who) => ({ uid: who.id }), owner: 'holds', otherSelf: 'own' },
   { action: 'order_add', fields: (fx, who) => orderForm(who.id, fx.freshNum, fx.product), owner: 'writes', otherSelf: 'refused' },
   { action: 'get_order_num', fields: (fx, who) => ({ id: who.id, order_num: fx.orderNum }), owner: 'reads', otherSelf: 'refused' },
   { action: 'get_member_order', fields: (_fx, who) => ({ uid: who.id, type: 2, last: 0 }), owner: 'reads', otherSelf: 'own' },
@@ -180,6 +181,7 @@ describe('every member action acts only for the session that owns the record', (
       expect(refused(mine), `owner was refused: ${mine.body}`).toBe(false);
       if (c.owner === 'reads') expect(leaks(fx, mine.body), mine.body).toBe(true);
       if (c.owner === 'writes') expect(snapshot(fx.app.db) === before, 'owner call changed nothing').toBe(false);
+      if (c.owner === 'holds') expect(JSON.parse(mine.body)).toEqual({ num: fx.freshNum });
     } finally {
       await fx.app.close();
     }
