@@ -16,6 +16,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'protocol',
+          environment: 'node',
+          include: ['protocol/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'portal',
           environment: 'node',
           include: ['portal/**/*.test.ts'],

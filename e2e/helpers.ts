@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test';
+import { parseActionAddress, type AddressForm } from '../protocol/address';
 
 export interface SeenCall {
   action: string;
-  form: 'query' | 'path' | 'bare';
+  form: AddressForm;
   fields: Record<string, string>;
 }
 
@@ -12,10 +13,7 @@ export function portalCalls(page: Page): SeenCall[] {
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (req.method() !== 'POST' || !url.pathname.startsWith('/index.php')) return;
-    const s = url.searchParams.get('s');
-    const m = /\/index\.php\/home\/appcan\/([^/]+?)(\.html)?$/.exec(url.pathname);
-    const action = s ? s.replace(/^\/home\/appcan\//, '').replace(/\.html$/, '') : (m?.[1] ?? '');
-    const form = s ? 'query' : m?.[2] ? 'path' : 'bare';
+    const { action, form } = parseActionAddress(req.url()) ?? { action: '', form: 'query' };
     const fields: Record<string, string> = {};
     new URLSearchParams(req.postData() ?? '').forEach((v, k) => (fields[k] = v));
     calls.push({ action, form, fields });

@@ -3,6 +3,7 @@ import { openByLink, portalCalls, screenshot } from './helpers';
 import { expectAlert } from './dialogs';
 import { pullDown, smallPng } from './listingHelpers';
 import { action, signInNewMember } from './memberHelpers';
+import type { ActionName } from '../protocol/actions';
 
 test.describe('member listings', () => {
   test('a purchase request is added with date and region, shown publicly, edited and deleted', async ({ page }) => {
@@ -171,7 +172,7 @@ test.describe('member listings', () => {
     const member = await signInNewMember(page, { session: 'app' });
     const typeOf = async (typeId: string) =>
       ((await (await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: typeId } })).json()) as { id: number }[])[0]!.id;
-    const post = (name: string, form: Record<string, string | number>) =>
+    const post = (name: ActionName, form: Record<string, string | number>) =>
       page.request.post(action(name), { form: { uid: '644', m_id: member.uid, ...form } });
     await post('add_exhibit', { title: '秋季美博会', type_id: await typeOf('4'), fromtime: '2026-09-01' });
 

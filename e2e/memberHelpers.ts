@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { ActionName } from '../protocol/actions';
+import { actionAddress } from '../protocol/address';
 
 let counter = 0;
 
@@ -10,7 +12,7 @@ export function newMember(prefix: string): { name: string; email: string; passwo
   return { name: `${prefix}${tag}`, email: `${prefix}${tag}@example.com`, password: `pw-${tag}-x` };
 }
 
-export const action = (name: string): string => `/index.php?s=/home/appcan/${name}.html`;
+export const action = (name: ActionName): string => actionAddress('', name);
 
 export interface Member {
   uid: string;
@@ -57,7 +59,7 @@ export async function signInNewMember(on: Page | APIRequestContext, { session = 
 }
 
 /** Posts an action as whoever the request context's cookie names. */
-export function postAction(request: APIRequestContext, name: string, form: Record<string, string>) {
+export function postAction(request: APIRequestContext, name: ActionName, form: Record<string, string>) {
   return request.post(action(name), { form });
 }
 

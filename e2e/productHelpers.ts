@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { parseActionAddress } from '../protocol/address';
 
 /** Opens the app and waits for its start steps, so values set afterwards stay. */
 export async function startApp(page: Page): Promise<void> {
@@ -29,7 +30,7 @@ export function scrollToEnd(win: Locator): Promise<void> {
 
 /** Whether a portal action's address is this one, at any address form. */
 export function isAction(url: URL, action: string): boolean {
-  return url.searchParams.get('s') === `/home/appcan/${action}.html` || new RegExp(`/appcan/${action}(\\.html)?$`).test(url.pathname);
+  return parseActionAddress(url.href)?.action === action;
 }
 
 /** Cart lines as stored, read back from the page. */

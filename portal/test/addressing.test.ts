@@ -1,4 +1,5 @@
 import { createRegistry } from '../src/actions/index.js';
+import { ACTION_NAMES } from '../../protocol/actions.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { actionUrl, post, testApp, TENANT, type AddressForm, type Fields } from './helpers.js';
@@ -53,17 +54,13 @@ describe('the three address forms', () => {
 });
 
 describe('actions that are not served', () => {
-  const later = [
-    'comment', 'commentlist', 'cxsell', 'search', 'pagelist', 'page_content', 'login', 'zhuce', 'apipics',
-    'read_type', 'read_com', 'read_company', 'add_company', 'update_comp', 'hyzx_articles', 'delartic',
-    'add_artic', 'up_artic', 'update_artic', 'hyzx_exhibit', 'delexhib', 'add_exhibit', 'up_exhibit',
-    'upexhibit', 'hyzx_qg', 'delbuy', 'add_qiugou', 'up_qiugou', 'updata_qg', 'usersell', 'delsell',
-    'add_supply', 'update', 'upsell', 'get_member_order', 'get_member_pro', 'get_ordimg',
-    'randing_roder_num', 'order_add', 'get_order_num', 'get_order_list', 'del_order_update', 'get_ads',
-    'ad_select', 'ad_promote_log',
-  ].filter((action) => !createRegistry().get(action));
+  it('every action the client may call is served, and no other', () => {
+    const registry = createRegistry();
+    expect(ACTION_NAMES.filter((action) => !registry.get(action))).toEqual([]);
+    expect([...registry.names()].sort()).toEqual([...ACTION_NAMES].sort());
+  });
 
-  it.each([...later, 'no_such_action', 'LISTS'].map((a) => [a]))('%s answers 404 with a short text at every form', async (action: string) => {
+  it.each(['no_such_action', 'LISTS', 'lists.json'].map((a) => [a]))('%s answers 404 with a short text at every form', async (action: string) => {
     for (const form of FORMS) {
       const reply = await post(app, action, { uid: TENANT }, { form });
       expect(reply.statusCode).toBe(404);

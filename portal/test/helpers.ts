@@ -1,17 +1,16 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 
-export type AddressForm = 'query' | 'path' | 'bare';
+import { actionAddress, type AddressForm } from '../../protocol/address.js';
+import type { ActionName } from '../../protocol/actions.js';
+
+export type { AddressForm } from '../../protocol/address.js';
 export type Fields = Record<string, string | number>;
 
 export const TENANT = 644;
 
-export const actionUrl = (action: string, form: AddressForm = 'query'): string =>
-  form === 'query'
-    ? `/index.php?s=/home/appcan/${action}.html`
-    : form === 'path'
-      ? `/index.php/home/appcan/${action}.html`
-      : `/index.php/home/appcan/${action}`;
+// tests also post names the portal does not know
+export const actionUrl = (action: string, form: AddressForm = 'query'): string => actionAddress('', action as ActionName, form);
 
 export function urlEncoded(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();

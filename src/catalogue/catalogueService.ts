@@ -2,9 +2,10 @@ import { portalRequest, type AddressForm, type PortalCall, type PortalResult } f
 import { tenantId } from '../core/sessionStore';
 import { createSharedCalls } from '../core/sharedCalls';
 import { startRequest } from '../core/startData';
-import { ContentKind, KIND_CODES, menuCall, type MenuKind } from './kinds';
+import { KIND_CODES, type ContentKind, type MenuKind } from '../../protocol/kinds';
+import { menuCall } from './kinds';
 
-export { ContentKind, KIND_CODES, type MenuKind } from './kinds';
+export { ContentKind, KIND_CODES, type MenuKind } from '../../protocol/kinds';
 
 export interface CategoryRow {
   id: number;

@@ -1,18 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseSettings, useSettings } from '../platform/settings';
 import { fakePortal, json } from '../test/fakes';
-import { actionAddress, portalRequest } from './portalRequest';
-
-describe('action addresses', () => {
-  it.each([
-    ['query', '', 'lists', '/index.php?s=/home/appcan/lists.html'],
-    ['path', '', 'order_add', '/index.php/home/appcan/order_add.html'],
-    ['bare', '', 'santype', '/index.php/home/appcan/santype'],
-    ['query', 'https://portal.example.com', 'detail', 'https://portal.example.com/index.php?s=/home/appcan/detail.html'],
-  ] as const)('%s form with base "%s" for %s', (form, base, action, address) => {
-    expect(actionAddress(base, action, form)).toBe(address);
-  });
-});
+import { portalRequest } from './portalRequest';
 
 describe('portalRequest', () => {
   beforeEach(() => useSettings(parseSettings({ portalBase: 'https://portal.example.com' })));

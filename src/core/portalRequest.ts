@@ -1,16 +1,14 @@
 import { post, type FilePart, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
 import { settings } from '../platform/settings';
+import type { ActionName } from '../../protocol/actions';
+import { actionAddress, type AddressForm } from '../../protocol/address';
 
-/**
- * How an action is addressed: 'query' is the portal's usual form, 'path' the one the
- * order calls use, 'bare' the suffix-less one of the first sub-category menu call.
- */
-export type AddressForm = 'query' | 'path' | 'bare';
+export type { AddressForm } from '../../protocol/address';
 
 export type FormValues = Record<string, string | number | undefined>;
 
 export interface PortalCall {
-  action: string;
+  action: ActionName;
   form?: AddressForm;
   values?: FormValues;
   reply?: ReplyType;
@@ -19,18 +17,6 @@ export interface PortalCall {
 
 export type PortalError = HttpError;
 export type PortalResult<T = unknown> = HttpResult<T>;
-
-export function actionAddress(base: string, action: string, form: AddressForm = 'query'): string {
-  const name = encodeURIComponent(action);
-  switch (form) {
-    case 'query':
-      return `${base}/index.php?s=/home/appcan/${name}.html`;
-    case 'path':
-      return `${base}/index.php/home/appcan/${name}.html`;
-    case 'bare':
-      return `${base}/index.php/home/appcan/${name}`;
-  }
-}
 
 /** Absent values are left out rather than posted empty. */
 function fields(values: FormValues = {}): Record<string, string> {

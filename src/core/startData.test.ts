@@ -3,7 +3,7 @@ import { ErrorCode } from '../platform/http';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
 import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
 
-const BANNERS = { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' } };
+const BANNERS = { action: 'index' as const, values: { uid: '644', type: '1', num: '0', how: '10' } };
 
 /** A page with the block holding `text`; null leaves the block out. */
 function page(text: string | null): Document {
@@ -89,7 +89,7 @@ describe('start data', () => {
   });
 
   describe('calls sent early', () => {
-    const MENU = { action: 'type', values: { uid: '644', type: '2' } };
+    const MENU = { action: 'type' as const, values: { uid: '644', type: '2' } };
 
     it('sends at once and hands the reply to the first call of the screen, once', async () => {
       const portal = fakePortal(() => json([{ id: 1, title: '护肤' }]));

@@ -2,13 +2,10 @@ import { readReply } from '../platform/http';
 import { callKey, portalRequest, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
 import { isRecord } from './records';
 
-/** The id of the JSON block in which the portal's page may bring the start data. */
-export const START_DATA_ID = 'start-data';
+import { isActionName } from '../../protocol/actions';
+import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
-export interface StartData {
-  /** settings.json's content, when the page brought it */
-  settings?: unknown;
-}
+export { START_DATA_ID } from '../../protocol/startData';
 
 // Reply texts the page brought, by call; each is handed out once.
 const inline = new Map<string, string>();
@@ -23,7 +20,7 @@ const isValues = (value: unknown): value is FormValues =>
  * without one (the plain shell, the offline copy) or with a broken one gives null: every
  * call then goes to the portal.
  */
-export function takeStartData(doc: Document = document): StartData | null {
+export function takeStartData(doc: Document = document): Pick<StartData, 'settings'> | null {
   inline.clear();
   early.clear();
   const el = doc.getElementById(START_DATA_ID);
@@ -37,7 +34,7 @@ export function takeStartData(doc: Document = document): StartData | null {
   }
   if (!isRecord(raw)) return null;
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
-    if (!isRecord(reply) || typeof reply.action !== 'string' || !isValues(reply.values) || typeof reply.body !== 'string') continue;
+    if (!isRecord(reply) || !isActionName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
     inline.set(callKey({ action: reply.action, values: reply.values }), reply.body);
   }
   return 'settings' in raw ? { settings: raw.settings } : {};

@@ -7,6 +7,9 @@ import { SessionStore, tenantId } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from './titleRule';
+import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
+
+const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
 export interface Choice {
   value: string;
@@ -68,7 +71,7 @@ export async function readCompany(): Promise<CompanyRead> {
 }
 
 export interface SaveSpec {
-  action: string;
+  action: ActionName;
   /** the posted field the title rule checks, when the form applies it */
   titleField?: string;
   failure: string;
@@ -78,24 +81,24 @@ export interface SaveSpec {
   requestFailure: 'submission' | 'detailed';
 }
 
-const add = (action: string, opens: string, titleField = 'title'): SaveSpec => ({
+const add = (action: ActionName, opens: string, titleField = 'title'): SaveSpec => ({
   action, titleField, failure: '发表失败！', success: '发表成功！', opens, requestFailure: 'submission',
 });
-const edit = (action: string, opens: string): SaveSpec => ({
+const edit = (action: ActionName, opens: string): SaveSpec => ({
   action, failure: '修改失败！', success: '修改成功！', opens, requestFailure: 'detailed',
 });
 
 export const SAVES = {
-  addArticle: add('add_artic', 'hyzx_articles'),
-  editArticle: edit('update_artic', 'hyzx_articles'),
+  addArticle: add(ARTICLE.add, 'hyzx_articles'),
+  editArticle: edit(ARTICLE.save, 'hyzx_articles'),
   addCompany: { ...add('add_company', 'hyzx_company'), failure: '注册失败！', success: '注册成功！' },
   editCompany: { ...edit('update_comp', 'hyzx_company'), titleField: 'name' },
-  addExhibition: add('add_exhibit', 'hyzx_exhibition'),
-  editExhibition: edit('upexhibit', 'hyzx_exhibition'),
-  addPurchase: add('add_qiugou', 'hyzx_qiugou'),
-  editPurchase: edit('updata_qg', 'hyzx_qiugou'),
-  addProduct: add('add_supply', 'hyzx_supply'),
-  editProduct: edit('upsell', 'hyzx_supply'),
+  addExhibition: add(EXHIBITION.add, 'hyzx_exhibition'),
+  editExhibition: edit(EXHIBITION.save, 'hyzx_exhibition'),
+  addPurchase: add(PURCHASE.add, 'hyzx_qiugou'),
+  editPurchase: edit(PURCHASE.save, 'hyzx_qiugou'),
+  addProduct: add(PRODUCT.add, 'hyzx_supply'),
+  editProduct: edit(PRODUCT.save, 'hyzx_supply'),
 } satisfies Record<string, SaveSpec>;
 
 export type SaveOutcome = 'refused' | 'failed' | 'saved' | 'error';

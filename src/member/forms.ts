@@ -1,3 +1,4 @@
+import { LISTING_ACTIONS } from '../../protocol/actions';
 import { SAVES, TYPE_ID } from './formServices';
 import type { FieldKind, FieldSpec, FormDef } from './listingForm';
 
@@ -48,7 +49,7 @@ export const UPDATE_QIUGOU: FormDef = {
   save: SAVES.editPurchase,
   button: '确认修改',
   memberName: { key: 'uname', when: 'open' },
-  load: { kind: 'listing', action: 'up_qiugou', param: 'buyid' },
+  load: { kind: 'listing', action: LISTING_ACTIONS.PurchaseRequest.load, param: 'buyid' },
 };
 
 const PRODUCT_ORDER = ['pid', 'uid', 'vip', 'm_id', 'title', 'type_id', 'area', 'valid', 'amount', 'price', 'sell_cont', 'cid'];
@@ -98,7 +99,7 @@ export const UPDATE_SUPPLY: FormDef = {
   button: '确认修改',
   choices: PRODUCT_CHOICES,
   memberName: { key: 'uname', when: 'record' },
-  load: { kind: 'listing', action: 'update', param: 'supid' },
+  load: { kind: 'listing', action: LISTING_ACTIONS.Product.load, param: 'supid' },
 };
 
 export const ADD_EXHIBITION: FormDef = {
@@ -141,7 +142,7 @@ export const UPDATE_EXHIBITION: FormDef = {
   save: SAVES.editExhibition,
   button: '确  定',
   memberName: { key: 'uname', when: 'record' },
-  load: { kind: 'listing', action: 'up_exhibit', param: 'exhid' },
+  load: { kind: 'listing', action: LISTING_ACTIONS.Exhibition.load, param: 'exhid' },
 };
 
 export const ADD_ARTICLES: FormDef = {
@@ -169,7 +170,7 @@ export const UPDATE_ARTICLES: FormDef = {
   extras: { ...SITE_AND_MEMBER, id: 'param' },
   save: SAVES.editArticle,
   button: '提交',
-  load: { kind: 'listing', action: 'up_artic', param: 'artid' },
+  load: { kind: 'listing', action: LISTING_ACTIONS.News.load, param: 'artid' },
 };
 
 const COMPANY_REST = (edit: boolean): FieldSpec[] => {

@@ -6,6 +6,7 @@ import { portalRequest, type FormValues } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
+import type { ActionName } from '../../protocol/actions';
 import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveSpec } from './formServices';
 
 export type FieldKind = 'text' | 'multiline' | 'select' | 'readonly' | 'date' | 'region' | 'photo';
@@ -36,7 +37,7 @@ export interface FormDef {
   /** the read-only member name field, set at open or when the record arrives */
   memberName?: { key: string; when: 'open' | 'record' };
   /** edit forms: how the record is read, and what a failed read shows */
-  load?: { kind: 'listing'; action: string; param: string } | { kind: 'company' };
+  load?: { kind: 'listing'; action: ActionName; param: string } | { kind: 'company' };
 }
 
 export interface ListingFormState {

@@ -7,12 +7,13 @@ import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
 import { endMemberSession, numericState } from './memberSession';
+import { LOGIN_STATE, REGISTER_STATE } from '../../protocol/replies';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
-  [1, T.loginOk],
-  [0, T.loginFailed],
-  [2, T.inReview],
-  [10, T.unknownName],
+  [LOGIN_STATE.ok, T.loginOk],
+  [LOGIN_STATE.failed, T.loginFailed],
+  [LOGIN_STATE.inReview, T.inReview],
+  [LOGIN_STATE.unknownName, T.unknownName],
 ]);
 
 /** Values go exactly as typed: nothing is trimmed, nothing is checked. */
@@ -29,13 +30,13 @@ export async function login(name: string, password: string): Promise<void> {
   const reply = isRecord(result.value) ? result.value : {};
   const state = numericState(reply.state);
   const message = state === null ? undefined : LOGIN_ALERTS.get(state);
-  if (state === 1) {
+  if (state === LOGIN_STATE.ok) {
     SessionStore.set('uid', field(reply, 'uid'));
     SessionStore.set('uname', field(reply, 'name'));
     SessionStore.set('vip', field(reply, 'vip'));
   }
   if (message) void dialogs.alert(message);
-  if (state === 1) openWindow('hyzx', 'plain');
+  if (state === LOGIN_STATE.ok) openWindow('hyzx', 'plain');
 }
 
 // ASCII word characters only: \w without the u flag.
@@ -78,8 +79,8 @@ export async function register(r: Registration): Promise<void> {
     void dialogs.alert(T.registerFailed);
     return;
   }
-  if (state === 2) void dialogs.alert(T.nameTaken);
-  else if (state === 0) void dialogs.alert(T.emailTaken);
+  if (state === REGISTER_STATE.nameTaken) void dialogs.alert(T.nameTaken);
+  else if (state === REGISTER_STATE.emailTaken) void dialogs.alert(T.emailTaken);
   else {
     void dialogs.alert(T.registered);
     openWindow('login', 'plain');

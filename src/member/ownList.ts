@@ -9,6 +9,9 @@ import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
+import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
+
+const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
 export interface OwnRow {
   id: string;
@@ -26,8 +29,8 @@ export interface OwnListDef {
   tab: number;
   publish: string;
   addWindow: string;
-  list: string;
-  remove: string;
+  list: ActionName;
+  remove: ActionName;
   editWindow: string;
   param: string;
   picture: boolean;
@@ -42,22 +45,22 @@ const priced = (r: Record<string, unknown>) => ({ name: N + field(r, 'title'), d
 export const OWN_LISTS: Record<OwnKind, OwnListDef> = {
   supply: {
     window: 'hyzx_supply', title: '商城管理', tab: 0, publish: '发布供应信息', addWindow: 'add_supply',
-    list: 'usersell', remove: 'delsell', editWindow: 'update_supply', param: 'supid', picture: true,
+    list: PRODUCT.list, remove: PRODUCT.remove, editWindow: 'update_supply', param: 'supid', picture: true,
     lines: priced,
   },
   qiugou: {
     window: 'hyzx_qiugou', title: '求购管理', tab: 1, publish: '发布求购信息', addWindow: 'add_qiugou',
-    list: 'hyzx_qg', remove: 'delbuy', editWindow: 'update_qiugou', param: 'buyid', picture: false,
+    list: PURCHASE.list, remove: PURCHASE.remove, editWindow: 'update_qiugou', param: 'buyid', picture: false,
     lines: priced,
   },
   exhibition: {
     window: 'hyzx_exhibition', title: '展会管理', tab: 2, publish: '发布展会信息', addWindow: 'add_exhibition',
-    list: 'hyzx_exhibit', remove: 'delexhib', editWindow: 'update_exhibition', param: 'exhid', picture: false,
+    list: EXHIBITION.list, remove: EXHIBITION.remove, editWindow: 'update_exhibition', param: 'exhid', picture: false,
     lines: (r) => ({ name: N + field(r, 'title'), detail: D + field(r, 'fromtime') }),
   },
   articles: {
     window: 'hyzx_articles', title: '资讯管理', tab: 3, publish: '发布资讯信息', addWindow: 'add_articles',
-    list: 'hyzx_articles', remove: 'delartic', editWindow: 'update_articles', param: 'artid', picture: true,
+    list: ARTICLE.list, remove: ARTICLE.remove, editWindow: 'update_articles', param: 'artid', picture: true,
     lines: (r) => ({ name: field(r, 'title'), detail: field(r, 'description') }),
   },
 };

@@ -1,4 +1,5 @@
 /** Texts of the catalogue screens, exactly as the portal's users know them. */
+import { COMPANY_FILTERS as CODES } from '../../protocol/kinds';
 
 // Three-letter labels line up with the four-letter ones: the middle letter is spaced out.
 const spaced = (a: string, b: string, c: string): string => `${a}\u2002${b}\u2002${c}`;
@@ -78,9 +79,9 @@ export const CTEXT = {
 
 /** Company filters of the directory's drop-down, sent as `cateid`. */
 export const COMPANY_FILTERS = [
-  { id: 2, title: '所有商家' },
-  { id: 1, title: '普通商家' },
-  { id: 0, title: 'VIP商家' },
+  { id: CODES.all, title: '所有商家' },
+  { id: CODES.ordinary, title: '普通商家' },
+  { id: CODES.vip, title: 'VIP商家' },
 ] as const;
 
 export const MORE_LABELS = ['首页', '行业资讯', '求购信息', '加盟商家', '展会信息', '商城信息'] as const;

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../test/fakes';
-import { cart, money, resetCartNotices, sameId, takeUnreadableNotice, wholeNumber, cents, type product } from './cartStore';
+import { centsOf } from '../../protocol/money';
+import { cart, money, resetCartNotices, sameId, takeUnreadableNotice, wholeNumber, type product } from './cartStore';
 
 let platform: FakePlatform;
 const stored = () => platform.store.data.get('ShoppingCart');
@@ -38,13 +39,19 @@ describe('cart document', () => {
     expect(c.orderdetail.totalAmount).toBe(316);
   });
 
-  it('three adds at 0.1 total exactly 0.3', () => {
+  it.each([
+    [['0.10', '0.10', '0.10'], 0.3, '￥0.3'],
+    [['19.99', '0.29', '1.15'], 21.43, '￥21.43'],
+    [['0.07', '0.07', '0.07', '0.07', '0.07', '0.07', '0.07', '0.07', '0.07', '0.07'], 0.7, '￥0.7'],
+    [['1.01', '2.02', '4.04'], 7.07, '￥7.07'],
+    [['99999.99', '0.01'], 100000, '￥100000'],
+  ])('adds at %j total exactly %d', (prices, total, shown) => {
     const c = cart();
-    for (let i = 0; i < 3; i++) c.addproduct(line({ id: i, price: '0.10' }));
+    prices.forEach((price, i) => c.addproduct(line({ id: i, price })));
     c.getproductlist();
-    expect(c.orderdetail.totalAmount).toBe(0.3);
-    expect(money(c.orderdetail.totalAmount)).toBe('￥0.3');
-    expect(stored()).toContain('"totalAmount":0.3}');
+    expect(c.orderdetail.totalAmount).toBe(total);
+    expect(money(c.orderdetail.totalAmount)).toBe(shown);
+    expect(stored()).toContain(`"totalAmount":${total}}`);
   });
 
   it('a quantity set to 0 keeps the line and lowers both totals', () => {
@@ -144,7 +151,7 @@ describe('number reading', () => {
     ['12.5', 1250],
     [0, 0],
     ['面议', 0],
-  ])('cents of %j are %i', (v, n) => expect(cents(v)).toBe(n));
+  ])('cents of %j are %i', (v, n) => expect(centsOf(v)).toBe(n));
 
   it.each([
     [873, '873', true],
@@ -208,7 +215,7 @@ describe('cart against a model', () => {
           expect(lines.map((l) => String(l.id))).toEqual([...model.keys()]);
           for (const l of lines) expect(wholeNumber(l.num)).toBe(model.get(String(l.id))!.num);
           const want = [...model.values()].reduce((s, m) => s + m.num * m.cents, 0);
-          expect(Math.round(c.orderdetail.totalAmount * 100)).toBe(want);
+          expect(c.orderdetail.totalAmount).toBe(want / 100);
           expect(c.orderdetail.totalNumber).toBe([...model.values()].reduce((s, m) => s + m.num, 0));
         }
       }),

@@ -1,4 +1,5 @@
 import { SessionStore } from '../core/sessionStore';
+import { amountOf, centsOf, centsOfAmount, shortest } from '../../protocol/money';
 
 /** One cart line, members in the order the stored document keeps them. */
 export interface product {
@@ -42,12 +43,6 @@ export function newOrderdetail(): orderdetail {
 export function wholeNumber(value: unknown): number {
   const n = parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The leading decimal number of a value's text, in whole cents: "158.00" → 15800. */
-export function cents(value: unknown): number {
-  const n = parseFloat(String(value));
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 /** Ids compare by value: the number 873 and the text "873" are one product. */
@@ -101,9 +96,9 @@ function totals(lines: readonly product[]): { totalNumber: number; totalAmount: 
   for (const line of lines) {
     const n = wholeNumber(line.num);
     number += n;
-    amount += n * cents(line.price);
+    amount += n * centsOf(line.price);
   }
-  return { totalNumber: number, totalAmount: amount / 100 };
+  return { totalNumber: number, totalAmount: amountOf(amount) };
 }
 
 function write(lines: product[]): CartDocument {
@@ -201,9 +196,9 @@ export function cart(): Cart {
   };
 }
 
-/** Money as the buyer sees it: "￥" and the shortest decimal form of an amount kept in cents. */
+/** Money as the buyer sees it: "￥" and the shortest decimal form of a total. */
 export function money(amount: number): string {
-  return `￥${Math.round(amount * 100) / 100}`;
+  return `￥${shortest(centsOfAmount(amount))}`;
 }
 
 /** For tests: forget that an unreadable cart was met. */

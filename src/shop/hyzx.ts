@@ -12,10 +12,9 @@ import { CENTRE_TEXT } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
+import { OrderState, type OrderStateCode } from '../../protocol/replies';
 
-/** The order state codes the portal uses. */
-export const OrderState = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
-export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
+
 
 export type CentreTab = 'awaiting' | 'paid' | 'cancelled' | 'recommended';
 export const CENTRE_TABS: readonly CentreTab[] = ['awaiting', 'paid', 'cancelled', 'recommended'];

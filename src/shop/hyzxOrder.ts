@@ -7,7 +7,7 @@ import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { numericState } from '../member/memberSession';
-import { OrderState } from './hyzx';
+import { OrderState } from '../../protocol/replies';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 

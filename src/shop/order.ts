@@ -10,6 +10,7 @@ import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
 import { numericState } from '../member/memberSession';
 import { orderProductsText } from './orderProducts';
+import { centsOfAmount, shortest } from '../../protocol/money';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
 export function validatemobile(text: string): boolean {
@@ -84,7 +85,7 @@ export function useOrderConfirm() {
         username: SessionStore.get('uid'),
         products: orderProductsText(lines),
         num: shop.orderdetail.totalNumber,
-        price: money(shop.orderdetail.totalAmount).slice(1),
+        price: shortest(centsOfAmount(shop.orderdetail.totalAmount)),
         addr: d.address,
         tel: d.mobile,
         payment: T.byDefault,

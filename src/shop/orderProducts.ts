@@ -1,5 +1,5 @@
-import type { product } from './cartStore';
-import { cents, wholeNumber } from './cartStore';
+import { centsOf, shortest } from '../../protocol/money';
+import { wholeNumber, type product } from './cartStore';
 
 /** One product line of an order as the portal returns it. */
 export interface OrderLine {
@@ -31,5 +31,5 @@ export function decodeOrderProducts(text: string): OrderLine[] {
 
 /** Unit price times quantity, in its shortest decimal form: 158.00 × 2 → "316". */
 export function lineSubtotal(line: OrderLine): string {
-  return String((cents(line.price) * wholeNumber(line.num)) / 100);
+  return shortest(centsOf(line.price) * wholeNumber(line.num));
 }

@@ -6,6 +6,7 @@ import { createWindowManager, type HistoryPort, type WindowManager } from '../pl
 import { useWindowManager } from '../core/nav';
 import { useSessionBacking } from '../core/sessionStore';
 import { CatalogueService } from '../catalogue/catalogueService';
+import { parseActionAddress, type AddressForm } from '../../protocol/address';
 
 export interface FakeDialogs extends Dialogs {
   alerts: string[];
@@ -78,7 +79,7 @@ export function fakeHistory(): FakeHistory {
 export interface PortalCallRecord {
   url: string;
   action: string;
-  form: 'query' | 'path' | 'bare';
+  form: AddressForm;
   fields: Record<string, string>;
 }
 
@@ -97,11 +98,7 @@ export function json(value: unknown): FakeReply {
 export const END_OF_LIST: FakeReply = { body: '<p>no more</p>' };
 
 export function parseAction(url: string): { action: string; form: PortalCallRecord['form'] } {
-  const u = new URL(url, 'http://app.test');
-  const s = u.searchParams.get('s');
-  if (s) return { action: s.replace(/^\/home\/appcan\//, '').replace(/\.html$/, ''), form: 'query' };
-  const m = /\/index\.php\/home\/appcan\/([^/]+?)(\.html)?$/.exec(u.pathname);
-  return { action: m?.[1] ?? '', form: m?.[2] ? 'path' : 'bare' };
+  return parseActionAddress(url) ?? { action: '', form: 'query' };
 }
 
 export interface FakePortal {

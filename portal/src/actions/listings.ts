@@ -5,6 +5,7 @@ import { formText, nowStamp, ownPicture, postedMember, requireTenant, sessionOwn
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
 import { prepared } from './statements.js';
+import { LISTING_ACTIONS, type ListingActions } from '../../../protocol/actions.js';
 
 type OwnKind = Extract<KindKey, 'news' | 'product' | 'purchase' | 'exhibition'>;
 
@@ -41,11 +42,7 @@ interface OwnKindDef {
   kind: OwnKind;
   /** the code `read_type` knows this kind by */
   typeCode: number;
-  list: string;
-  remove: string;
-  add: string;
-  load: string;
-  save: string;
+  actions: ListingActions;
   addFields: FieldMap[];
   saveFields: FieldMap[];
   /** carries the last uploaded photo as `pid` */
@@ -64,11 +61,7 @@ export const OWN_KINDS: readonly OwnKindDef[] = [
   {
     kind: 'purchase',
     typeCode: 3,
-    list: 'hyzx_qg',
-    remove: 'delbuy',
-    add: 'add_qiugou',
-    load: 'up_qiugou',
-    save: 'updata_qg',
+    actions: LISTING_ACTIONS.PurchaseRequest,
     addFields: [
       f('title', 'title'), f('price', 'price'), f('amount', 'amount'), f('area', 'area'), f('company', 'company_name'),
       f('telephone', 'telephone'), f('valid', 'valid'), f('buy_cont', 'content', LONG),
@@ -90,11 +83,7 @@ export const OWN_KINDS: readonly OwnKindDef[] = [
   {
     kind: 'product',
     typeCode: 2,
-    list: 'usersell',
-    remove: 'delsell',
-    add: 'add_supply',
-    load: 'update',
-    save: 'upsell',
+    actions: LISTING_ACTIONS.Product,
     addFields: [
       f('title', 'title'), f('area', 'area'), f('valid', 'valid'), f('amount', 'amount'), f('price', 'price'),
       f('sell_cont', 'content', LONG),
@@ -116,11 +105,7 @@ export const OWN_KINDS: readonly OwnKindDef[] = [
   {
     kind: 'exhibition',
     typeCode: 4,
-    list: 'hyzx_exhibit',
-    remove: 'delexhib',
-    add: 'add_exhibit',
-    load: 'up_exhibit',
-    save: 'upexhibit',
+    actions: LISTING_ACTIONS.Exhibition,
     addFields: [
       f('title', 'title'), f('company', 'company_name'), f('fromtime', 'fromtime'), f('totime', 'totime'),
       f('hallname', 'hallname'), f('city', 'city'), f('address', 'address'), f('sponsor', 'sponsor'),
@@ -142,11 +127,7 @@ export const OWN_KINDS: readonly OwnKindDef[] = [
   {
     kind: 'news',
     typeCode: 1,
-    list: 'hyzx_articles',
-    remove: 'delartic',
-    add: 'add_artic',
-    load: 'up_artic',
-    save: 'update_artic',
+    actions: LISTING_ACTIONS.News,
     addFields: [f('title', 'title'), f('description', 'summary', 300), f('artic_cont', 'content', LONG)],
     saveFields: [f('title', 'title'), f('description', 'summary', 300), f('data', 'content', LONG)],
     picture: true,
@@ -206,7 +187,7 @@ function setMainPicture(db: Database, def: OwnKindDef, listingId: number, pictur
 
 function listAction(def: OwnKindDef): ActionDefinition {
   return {
-    name: def.list,
+    name: def.actions.list,
     handle(ctx) {
       const member = postedMember(ctx, 'id');
       const last = ctx.form.count('last', 100_000);
@@ -223,7 +204,7 @@ function listAction(def: OwnKindDef): ActionDefinition {
 
 function removeAction(def: OwnKindDef): ActionDefinition {
   return {
-    name: def.remove,
+    name: def.actions.remove,
     handle(ctx) {
       const member = sessionOwner(ctx);
       const db = ctx.services.db;
@@ -237,7 +218,7 @@ function removeAction(def: OwnKindDef): ActionDefinition {
 
 function loadAction(def: OwnKindDef): ActionDefinition {
   return {
-    name: def.load,
+    name: def.actions.load,
     handle(ctx) {
       const member = sessionOwner(ctx);
       const row = ownedListing(ctx.services.db, def, member, ctx.form.id('sellid'));
@@ -249,7 +230,7 @@ function loadAction(def: OwnKindDef): ActionDefinition {
 
 function addAction(def: OwnKindDef): ActionDefinition {
   return {
-    name: def.add,
+    name: def.actions.add,
     handle(ctx): ActionReply {
       const member = postedMember(ctx, 'm_id');
       requireTenant(ctx, member);
@@ -284,7 +265,7 @@ function addAction(def: OwnKindDef): ActionDefinition {
 
 function saveAction(def: OwnKindDef): ActionDefinition {
   return {
-    name: def.save,
+    name: def.actions.save,
     handle(ctx): ActionReply {
       const member = postedMember(ctx, 'm_id');
       requireTenant(ctx, member);

@@ -5,11 +5,8 @@ import { tenantOf } from './catalogue.js';
 import { LoginLimiter } from './loginLimiter.js';
 import { json, type ActionDefinition } from './registry.js';
 import { prepared } from './statements.js';
+import { LOGIN_STATE as LOGIN, REGISTER_STATE as REGISTER } from '../../../protocol/replies.js';
 
-/** Login states the client knows. */
-export const LOGIN = { ok: 1, failed: 0, inReview: 2, unknownName: 10 } as const;
-/** Registration states the client knows; anything else counts as success there. */
-export const REGISTER = { ok: 1, emailTaken: 0, nameTaken: 2 } as const;
 
 const MAX_NAME = 60;
 const MAX_PASSWORD = 200;

@@ -5,9 +5,9 @@ import { PortalError, notFound } from '../errors.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
 import { endOfList, json, type ActionContext, type ActionDefinition } from './registry.js';
 import { prepared } from './statements.js';
+import { exactCents, shortest, twoPlaces } from '../../../protocol/money.js';
+import { OrderState } from '../../../protocol/replies.js';
 
-/** 1 paid, 2 awaiting payment, 3 cancelled, 4 shipped, 5 confirmed. */
-export const ORDER_STATE = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 9999;
@@ -41,16 +41,6 @@ export function productsText(lines: readonly LineRow[]): string {
   return lines.map((l) => `${l.product_id},${l.price},${safeName(l.name)},${l.num}|`).join('');
 }
 
-/** Cents of a listing price as the catalogue keeps it ("158.00", "￥43.00"); null when none. */
-export function priceCents(text: string): number | null {
-  const match = /^\s*[￥¥]?\s*([0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/.exec(text);
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-const twoPlaces = (cents: number): string => (cents / 100).toFixed(2);
-/** Totals in their shortest decimal form, as the client writes them. */
-const shortest = (cents: number): string => String(cents / 100);
 
 function orderNumber(form: ActionContext['form'], field: string): string {
   const value = form.text(field, 40).trim();
@@ -182,7 +172,7 @@ const addOrder: ActionDefinition = {
     const lines: (LineRow & { cents: number })[] = [];
     for (const w of wanted) {
       const row = listing.get(w.id, tenantId) as { id: number; title: string; price: string } | undefined;
-      const cents = row ? priceCents(row.price) : null;
+      const cents = row ? exactCents(row.price) : null;
       if (!row || cents === null) return REFUSED;
       const same = lines.find((l) => l.product_id === w.id);
       if (same) same.num += w.num;
@@ -208,7 +198,7 @@ const addOrder: ActionDefinition = {
             tenantId,
             orderNum,
             member,
-            ORDER_STATE.awaiting,
+            OrderState.awaiting,
             totalNumber,
             shortest(totalCents),
             delivery.consignee,
@@ -324,7 +314,7 @@ const cancelOrder: ActionDefinition = {
     const order = ownOrder(ctx, orderNumber(ctx.form, 'order_num'));
     // only an order still awaiting payment can be cancelled, and only once
     const changed = prepared(ctx.services.db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-      .run(ORDER_STATE.cancelled, new Date().toISOString().replace('T', ' ').slice(0, 19), order.id, ORDER_STATE.awaiting)
+      .run(OrderState.cancelled, new Date().toISOString().replace('T', ' ').slice(0, 19), order.id, OrderState.awaiting)
       .changes;
     return json({ mas: changed === 1 ? 'T' : 'F' });
   },

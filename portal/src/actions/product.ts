@@ -4,14 +4,13 @@ import { stamp } from '../db/seed.js';
 import { json, type ActionDefinition } from './registry.js';
 import type { Form } from './form.js';
 import { prepared } from './statements.js';
+import { COMMENT_STATE as COMMENT } from '../../../protocol/replies.js';
 
 /** Comment kinds; 1 is product comments, the only kind the client reads or writes. */
 const COMMENT_KINDS = new Map<number, 1>([[1, 1]]);
 export const MAX_COMMENT = 500;
 /** a product's comments come all at once; a flood of them still ends somewhere */
 export const MAX_COMMENTS_LISTED = 500;
-
-export const COMMENT = { saved: 1, notSaved: 0 } as const;
 
 interface CommentRow {
   writer: string;

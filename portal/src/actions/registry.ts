@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { Form } from './form.js';
+import type { ActionName } from '../../../protocol/actions.js';
 
 export interface UploadedFile {
   field: string;
@@ -45,7 +46,7 @@ export interface UploadPolicy {
 }
 
 export interface ActionDefinition {
-  name: string;
+  name: ActionName;
   handle: (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
   /** only actions that say so accept a file part in a multipart body */
   upload?: UploadPolicy;

@@ -5,6 +5,7 @@ import { PICTURE_SIZES, type PictureUse } from '../pictures/render.js';
 import { Random } from './random.js';
 import type { Fixtures } from './fixtures.js';
 import * as data from './seed-data.js';
+import { exactCents, shortest, twoPlaces } from '../../../protocol/money.js';
 
 export const SEED = 20250644;
 /** Demo time is fixed so that "newest first" never depends on the clock. */
@@ -414,10 +415,10 @@ function seed(db: Database, options: SeedOptions): void {
     const picks = [productIds[i * 3] as number, productIds[i * 3 + 1] as number].slice(0, (i % 2) + 1);
     const lines = picks.map((id, k) => {
       const row = priceOf.get(id) as { title: string; price: string };
-      const unit = Number.parseFloat(row.price.replace('￥', '')) || 0;
-      return { id, name: row.title, price: unit.toFixed(2), num: k + 1 };
+      const cents = exactCents(row.price) ?? 0;
+      return { id, name: row.title, price: twoPlaces(cents), cents, num: k + 1 };
     });
-    const total = lines.reduce((sum, l) => sum + Number(l.price) * l.num, 0);
+    const total = lines.reduce((sum, l) => sum + l.cents * l.num, 0);
     const created = stamp(NOW - (20 - i * 3) * DAY);
     const orderId = Number(
       orderRow.run(
@@ -426,7 +427,7 @@ function seed(db: Database, options: SeedOptions): void {
         buyer,
         status,
         lines.reduce((sum, l) => sum + l.num, 0),
-        String(Math.round(total * 100) / 100),
+        shortest(total),
         '王女士',
         '广东省广州市天河区示例路 88 号',
         '13800000000',

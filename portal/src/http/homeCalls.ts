@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ActionName } from '../../../protocol/actions.js';
+import { actionAddress } from '../../../protocol/address.js';
 
 export const HOME_TENANT = '644';
 
 /** A portal call as the client posts it: the action and its form values as text. */
 export interface HomeCall {
-  action: string;
+  action: ActionName;
   values: Record<string, string>;
 }
 
@@ -31,7 +33,7 @@ export interface PortalAnswer {
 export async function askPortal(app: FastifyInstance, call: HomeCall): Promise<PortalAnswer> {
   const reply = await app.inject({
     method: 'POST',
-    url: `/index.php?s=/home/appcan/${call.action}.html`,
+    url: actionAddress('', call.action),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(call.values).toString(),
   });

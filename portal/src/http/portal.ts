@@ -5,28 +5,10 @@ import { badRequest, PortalError } from '../errors.js';
 import { Form, formFromBody } from '../actions/form.js';
 import type { ActionDefinition, ActionRegistry, ActionReply, Services, UploadedFile } from '../actions/registry.js';
 import { ReplyCache, type WireReply } from '../actions/replyCache.js';
+import { ACTION_PATH_ROUTE, actionFromPathStep, actionFromQuery, PORTAL_SCRIPT } from '../../../protocol/address.js';
 
-/** Actions are lower-case words; anything else is not an action. */
-const ACTION_NAME = /^[a-z][a-z0-9_]{0,39}$/;
-const QUERY_FORM = /^\/home\/appcan\/([^/]+?)(?:\.html)?$/;
-
-export const PORTAL_PATH = '/index.php';
-export const PORTAL_ACTION_PATH = '/index.php/home/appcan/:action';
-
-/** `/index.php?s=/home/appcan/<action>.html` */
-export function actionFromQuery(query: unknown): string | undefined {
-  const s = (query as Record<string, unknown> | undefined)?.s;
-  if (typeof s !== 'string') return undefined;
-  const match = QUERY_FORM.exec(s);
-  return match?.[1] && ACTION_NAME.test(match[1]) ? match[1] : undefined;
-}
-
-/** `/index.php/home/appcan/<action>` with or without `.html` */
-export function actionFromParam(param: unknown): string | undefined {
-  if (typeof param !== 'string') return undefined;
-  const name = param.endsWith('.html') ? param.slice(0, -'.html'.length) : param;
-  return ACTION_NAME.test(name) ? name : undefined;
-}
+export const PORTAL_PATH = PORTAL_SCRIPT;
+export const PORTAL_ACTION_PATH = ACTION_PATH_ROUTE;
 
 const FORM_LIMITS = {
   bodyBytes: 256 * 1024,
@@ -135,9 +117,9 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       return sendActionReply(reply, wire);
     };
 
-    scope.post(PORTAL_PATH, (request, reply) => run(actionFromQuery(request.query), request, reply));
+    scope.post(PORTAL_PATH, (request, reply) => run(actionFromQuery((request.query as Record<string, unknown> | undefined)?.s), request, reply));
     scope.post(PORTAL_ACTION_PATH, (request, reply) =>
-      run(actionFromParam((request.params as Record<string, unknown>).action), request, reply),
+      run(actionFromPathStep((request.params as Record<string, unknown>).action), request, reply),
     );
   });
 }

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
 import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall, type PortalAnswer } from './homeCalls.js';
 
-/** The id of the JSON block the client reads at start instead of making its first calls. */
-export const START_DATA_ID = 'start-data';
+export { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
 
 /**
  * The longest `/` waits for a home reply (a slow real portal behind PORTAL_UPSTREAM): one not
@@ -12,16 +12,6 @@ export const START_DATA_ID = 'start-data';
  */
 export const START_REPLY_WAIT_MS = 1000;
 
-/** A reply the home screen would otherwise ask for, as the portal sent it. */
-export interface StartReply extends HomeCall {
-  body: string;
-}
-
-export interface StartData {
-  /** settings.json as the client would read it; left out when the file cannot be read */
-  settings?: unknown;
-  replies: StartReply[];
-}
 
 /** JSON for inside a script element: with no `<` left, no portal text can end the element. */
 export function scriptJson(value: unknown): string {

@@ -1,0 +1,70 @@
+/**
+ * Money as text in and text out, worked on the digits so no binary fraction creeps in:
+ * a price text is read into whole cents, amounts are summed as whole cents, and written back
+ * as text. 1.005 rounds to 1.01 and 19.99 + 0.29 + 1.15 is 21.43, as a person expects.
+ */
+
+const LEADING_DECIMAL = /^\s*([+-]?)(\d+)(?:\.(\d*))?|^\s*([+-]?)\.(\d+)/;
+
+/**
+ * The leading decimal number of a value's text in units of 10^-places, rounded half up
+ * (away from zero) on its digits: ("3.456", 2) → 346n. Null when the text starts with no
+ * number ("面议", "￥5", "").
+ */
+export function readUnits(value: unknown, places: number): bigint | null {
+  const m = LEADING_DECIMAL.exec(String(value));
+  if (!m) return null;
+  const negative = (m[1] ?? m[4]) === '-';
+  const whole = m[2] ?? '0';
+  const fraction = (m[3] ?? m[5] ?? '').padEnd(places + 1, '0');
+  let units = BigInt(whole) * 10n ** BigInt(places) + BigInt(fraction.slice(0, places) || '0');
+  if (Number(fraction[places]) >= 5) units += 1n;
+  return negative ? -units : units;
+}
+
+/** Units of 10^-places written with exactly that many decimals: (346n, 2) → "3.46". */
+export function writeUnits(units: bigint, places: number): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(places + 1, '0');
+  const head = digits.slice(0, digits.length - places);
+  const tail = digits.slice(digits.length - places);
+  return `${negative ? '-' : ''}${head}${places > 0 ? `.${tail}` : ''}`;
+}
+
+/** Whole cents of a value's leading decimal number: "158.00" → 15800, "12.5元" → 1250; null when none. */
+export function readCents(value: unknown): number | null {
+  const units = readUnits(value, 2);
+  return units === null ? null : Number(units);
+}
+
+/** Whole cents of a value's leading decimal number; 0 when it has none. */
+export function centsOf(value: unknown): number {
+  return readCents(value) ?? 0;
+}
+
+/** Whole cents of an amount kept as a number, such as a stored total; 0 for no finite number. */
+export function centsOfAmount(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(amount * 100) : 0;
+}
+
+/** Cents of a price text that is a price and nothing else ("158.00", "￥43", "¥ 9.5"); null otherwise. */
+export function exactCents(text: string): number | null {
+  const match = /^\s*[￥¥]?\s*([0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** An amount in cents with two decimals: 31600 → "316.00". */
+export function twoPlaces(cents: number): string {
+  return writeUnits(BigInt(cents), 2);
+}
+
+/** An amount in cents in its shortest decimal form: 31600 → "316", 1250 → "12.5". */
+export function shortest(cents: number): string {
+  return twoPlaces(cents).replace(/\.?0+$/, '');
+}
+
+/** An amount in cents as the JSON number a stored total is: 2143 → 21.43. */
+export function amountOf(cents: number): number {
+  return Number(shortest(cents));
+}
