@@ -19,8 +19,9 @@ const OTHER_ACTIONS = [
   'type', 'santype', 'lists', 'detail', 'index', 'search', 'cxsell', 'pagelist', 'page_content',
   // product comments
   'commentlist', 'comment',
-  // login and registration
-  'login', 'zhuce',
+  // login and registration; `logout` is the substitute portal's own addition, which a real
+  // portal may lack (the app ignores its failure)
+  'login', 'zhuce', 'logout',
   // the member's forms
   'apipics', 'read_type', 'read_com', 'read_company', 'add_company', 'update_comp',
   // orders and the member centre
