@@ -1,6 +1,8 @@
-// Lighthouse (mobile preset, median of RUNS) on the home screen, the product list and the
-// product detail, beside the portal's server-rendered twin of the home screen (/static-home).
-// Prints LCP app ÷ twin, the TBT difference, CLS and the performance score.
+// Lighthouse (mobile, median of RUNS) on the home screen, its hand-written static twin
+// (/static-home), the product list, the product detail and the search results, each measured
+// two ways in the same run: simulated throttling (Lighthouse's default model) and applied
+// throttling (the browser really slowed by the same mobile preset: 4× CPU, 150 ms, 1.6 Mbit/s).
+// The simulated figures are a model's estimate; the applied ones are what a slow phone shows.
 // LIGHTHOUSE_PORT picks the portal's port (default 8137).
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -8,22 +10,35 @@ import { CHROMIUM, median, round, startPortal } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const portal = await startPortal(Number(process.env.LIGHTHOUSE_PORT ?? 8137));
+const TWIN = 'home twin (static)';
 const pages = [
   ['home', '/'],
-  ['home twin (server-rendered)', '/static-home'],
+  [TWIN, '/static-home'],
   ['product list', '/#/supply'],
   ['product detail', '/#/supply_xx?itid=1'],
+  ['search results', `/#/search_sell?search=${encodeURIComponent('面膜')}`],
 ];
 
-async function audit(url) {
+const METHODS = {
+  simulated: { throttlingMethod: 'simulate' },
+  // the mobile preset's own applied values: 150 ms round trip (562.5 ms a request, as the
+  // browser can only delay whole requests), 1.6 Mbit/s (1.47 applied), 4× CPU
+  applied: { throttlingMethod: 'devtools' },
+};
+
+async function audit(url, method) {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
+      extends: 'lighthouse:default',
+      settings: { ...METHODS[method], onlyCategories: ['performance'] },
+    });
     const a = r.lhr.audits;
     return {
+      fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
@@ -36,16 +51,24 @@ async function audit(url) {
 
 try {
   const results = {};
-  // Runs interleave the pages, so a slow spell on the machine touches all of them alike.
+  // Runs interleave pages and methods, so a slow spell on the machine touches all of them alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, path] of pages) (results[name] ??= []).push(await audit(portal.base + path));
+    for (const method of Object.keys(METHODS)) {
+      for (const [name, path] of pages) ((results[method] ??= {})[name] ??= []).push(await audit(portal.base + path, method));
+    }
   }
-  const med = (name, key) => median(results[name].map((x) => x[key]));
-  for (const [name] of pages) {
-    console.log(`${name}: LCP ${round(med(name, 'lcp'), 0)} ms, TBT ${round(med(name, 'tbt'), 0)} ms, CLS ${round(med(name, 'cls'), 3)}, score ${round(med(name, 'score'), 0)}`);
+  for (const method of Object.keys(METHODS)) {
+    const med = (name, key) => median(results[method][name].map((x) => x[key]));
+    console.log(`\n${method} throttling (median of ${RUNS}):`);
+    for (const [name] of pages) {
+      console.log(
+        `  ${name}: score ${round(med(name, 'score'), 0)}, FCP ${round(med(name, 'fcp'), 0)} ms, LCP ${round(med(name, 'lcp'), 0)} ms, TBT ${round(med(name, 'tbt'), 0)} ms, CLS ${round(med(name, 'cls'), 3)}`,
+      );
+    }
+    console.log(
+      `  home ÷ twin: LCP ${round(med('home', 'lcp') / med(TWIN, 'lcp'))} (target ≤ 1.3), FCP ${round(med('home', 'fcp') / med(TWIN, 'fcp'))} (target ≤ 1.5); TBT app − twin ${round(med('home', 'tbt') - med(TWIN, 'tbt'), 0)} ms`,
+    );
   }
-  const twin = 'home twin (server-rendered)';
-  console.log(`home LCP ratio app ÷ twin: ${round(med('home', 'lcp') / med(twin, 'lcp'))} (target ≤ 1.3); TBT app − twin: ${round(med('home', 'tbt') - med(twin, 'tbt'), 0)} ms`);
 } finally {
   portal.stop();
 }

@@ -1,10 +1,10 @@
 // In-app navigation: a tap on a product row until the detail content is painted, against a
-// raw fetch of the same detail reply in the same page. Prints the median ratio on loopback
-// and over an emulated phone network.
+// raw fetch of the same detail reply in the same page. Prints the median ratio on loopback,
+// over an emulated phone network, and over that network at 4× CPU slowdown.
 import { median, phone, round, startPortal } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 15);
-const portal = await startPortal(8131);
+const portal = await startPortal(Number(process.env.NAVIGATION_PORT ?? 8131));
 const { browser, page } = await phone();
 try {
   let detailCall = null;
@@ -101,6 +101,9 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
   await taps('navigation, phone network (150 ms, 1.6 Mbit/s)', 2500, false);
+  // ... and on a slow phone's processor too: the raw fetch runs in the same slowed page.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await taps('navigation, phone network and 4× CPU', 3000, false);
 } finally {
   await browser.close();
   portal.stop();

@@ -78,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPictures(app, db);
   registerCityLookup(app);
   if (options.clientDir) {
-    registerStaticHome(app, options.clientDir);
+    registerStaticHome(app);
     await registerClient(app, options.clientDir, options.startReplyWaitMs);
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));

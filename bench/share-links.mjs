@@ -1,0 +1,72 @@
+// Share links opened cold on a slow phone (150 ms round trip, 1.6 Mbit/s, 4× CPU): from the
+// navigation's start until the deep screen's own content is painted, against the best a page
+// could do: a cold start that loads a tiny document of the same origin and fetches that
+// screen's own portal calls at once (timed from its navigation's start, same throttling).
+// Prints each link's median ratio.
+// SHARE_PORT picks the portal's port (default 8139).
+import { median, phone, round, startPortal } from './lib.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const portal = await startPortal(Number(process.env.SHARE_PORT ?? 8139));
+const LINKS = [
+  // link, the element that shows the screen's own content, the actions that screen asks for
+  ['supply_xx?itid=1', '[data-window="supply_xx"] .product-detail__price', /appcan\/(detail|commentlist)/],
+  ['supply', '[data-window="supply"] .product-row__title', /appcan\/(type|lists)/],
+  ['news_content_content?itid=1', '[data-window="news_content_content"] .detail-screen__heading', /appcan\/(detail|pagelist|page_content)/],
+];
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+async function slowPage() {
+  const p = await phone();
+  const cdp = await p.context.newCDPSession(p.page);
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return p;
+}
+
+/** A cold page that knows its calls: the smallest document, then every call at once. */
+async function bestCase(asked) {
+  const { browser, page } = await slowPage();
+  try {
+    await page.goto(`${portal.base}/settings.json`, { waitUntil: 'commit' });
+    return await page.evaluate(async (cs) => {
+      await Promise.all(cs.map((c) => fetch(c.url, { method: 'POST', body: c.body, headers: { 'content-type': c.type } }).then((r) => r.text())));
+      return performance.now();
+    }, asked);
+  } finally {
+    await browser.close();
+  }
+}
+
+try {
+  for (const [link, selector, own] of LINKS) {
+    const ratios = [];
+    const shows = [];
+    const calls = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { browser, page } = await slowPage();
+      try {
+        const asked = [];
+        page.on('request', (req) => {
+          if (req.method() === 'POST' && own.test(req.url())) asked.push({ url: req.url(), body: req.postData() ?? '', type: req.headers()['content-type'] });
+        });
+        await page.goto(`${portal.base}/#/${link}`, { waitUntil: 'commit' });
+        await page.locator(selector).first().waitFor({ timeout: 30_000 });
+        // the frame that paints it, measured from the navigation's start
+        const shown = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))));
+        const fetched = await bestCase(asked);
+        shows.push(shown);
+        calls.push(fetched);
+        ratios.push(shown / fetched);
+      } finally {
+        await browser.close();
+      }
+    }
+    console.log(
+      `share link #/${link}: content painted median ${round(median(shows), 0)} ms, tiny page + its own calls at once ${round(median(calls), 0)} ms, ratio ${round(median(ratios))} (target ≤ 1.3)`,
+    );
+  }
+} finally {
+  portal.stop();
+}
