@@ -10,6 +10,7 @@ import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
 import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
+import { registerOriginCheck } from './http/origin.js';
 import { registerPortal } from './http/portal.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   registerSecurityHeaders(app, options.clientDir);
+  registerOriginCheck(app);
 
   if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');
   const db = openDatabase(options.dbPath);
