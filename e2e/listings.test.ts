@@ -85,22 +85,23 @@ test.describe('member listings', () => {
     expect(calls.filter((c) => c.action === 'delbuy').map((c) => c.fields)).toEqual([{ sellid: edited.id }]);
   });
 
-  test('a product is added with a photo, a category and a company, and shows its picture', async ({ page }) => {
+  test("a product is added with a photo, a category and the member's own company, and shows its picture", async ({ page }) => {
     const calls = portalCalls(page);
     const member = await signInNewMember(page, { session: 'app' });
+    await page.request.post(action('add_company'), { form: { uid: '644', m_id: member.uid, vip: '0', title: '玫瑰美妆', business: '护肤' } });
     await openByLink(page, 'hyzx_supply');
     await expectAlert(page, '你还没有发表相关内容!');
     await page.locator('[data-window="hyzx_supply"]').getByRole('button', { name: '发布供应信息' }).click();
     const form = page.locator('[data-window="add_supply"]');
+    // only the member's own company is offered
     const company = form.locator('[data-field="cid"] select');
-    await expect(company.locator('option')).not.toHaveCount(0);
+    await expect(company.locator('option')).toHaveText(['玫瑰美妆']);
     const category = form.locator('[data-field="type_id"] select');
     await expect(category.locator('option')).not.toHaveCount(0);
     // A category no other test counts rows of: the browser tests share one portal.
     const secondCategory = await category.locator('option', { hasText: '美甲' }).first().getAttribute('value');
     await category.selectOption(secondCategory!);
-    const secondCompany = await company.locator('option').nth(1).getAttribute('value');
-    await company.selectOption(secondCompany!);
+    const ownCompany = await company.locator('option').first().getAttribute('value');
 
     const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
     await form.locator('input[type="file"]').setInputFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
@@ -122,7 +123,7 @@ test.describe('member listings', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
     await screenshot(page, 'hyzx_supply');
     expect(calls.find((c) => c.action === 'add_supply')!.fields).toMatchObject({
-      pid: String(picid), m_id: member.uid, type_id: secondCategory, cid: secondCompany, vip: '0',
+      pid: String(picid), m_id: member.uid, type_id: secondCategory, cid: ownCompany, vip: '0',
     });
 
     await manager.getByRole('button', { name: '名称：玫瑰面霜' }).click();
@@ -130,7 +131,7 @@ test.describe('member listings', () => {
     await expect(frame.locator('[data-field="title"] input')).toHaveValue('玫瑰面霜');
     // the product keeps its own category and company
     await expect(frame.locator('[data-field="type_id"] select')).toHaveValue(secondCategory!);
-    await expect(frame.locator('[data-field="cid"] select')).toHaveValue(secondCompany!);
+    await expect(frame.locator('[data-field="cid"] select')).toHaveValue(ownCompany!);
     await screenshot(page, 'update_supply');
   });
 

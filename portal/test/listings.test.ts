@@ -92,13 +92,14 @@ const KINDS: KindCase[] = [
     typeId: 2,
     publicType: 3,
     list: 'usersell', remove: 'delsell', add: 'add_supply', load: 'update', save: 'upsell',
+    // the publishing company (`cid`) is the member's own, posted by the test
     addForm: { vip: 0, title: '玫瑰面霜', area: '全国', valid: '2026-10-01', amount: '100件', price: '88.00',
-      sell_cont: '滋润', cid: 1 },
+      sell_cont: '滋润' },
     saveForm: { vip: 0, title: '玫瑰面霜_新', area: '全国', valid: '2026-10-01', amount: '90件', price: '99.00',
-      sell_cont: '更滋润', cid: 2 },
+      sell_cont: '更滋润', cid: '' },
     row: { path: '', title: '玫瑰面霜', price: '88.00' },
-    loaded: { title: '玫瑰面霜', cid: 1, price: '88.00', amount: '100件', area: '全国', valid: '2026-10-01', data: '滋润' },
-    saved: { title: '玫瑰面霜_新', cid: 2, price: '99.00', data: '更滋润' },
+    loaded: { title: '玫瑰面霜', company: '会员的公司', price: '88.00', amount: '100件', area: '全国', valid: '2026-10-01', data: '滋润' },
+    saved: { title: '玫瑰面霜_新', cid: '', price: '99.00', data: '更滋润' },
   },
   {
     name: 'exhibitions',
@@ -127,17 +128,24 @@ const KINDS: KindCase[] = [
   },
 ];
 
+/** The member's company, as the profile form registers it; its id. */
+async function ownCompany(m: Member): Promise<number> {
+  expect(await as(m, 'add_company', { uid: TENANT, m_id: m.id, vip: 0, title: '会员的公司', business: '护肤', contacts: '王' })).toEqual({ state: 1 });
+  return ((await as(m, 'read_company', { uid: TENANT, m_id: m.id })) as { id: number }[])[0]!.id;
+}
+
 describe.each(KINDS)('own $name', (k) => {
   it('adds, lists, loads, saves and deletes, and the public list shows it meanwhile', async () => {
     const m = await member();
     expect(await as(m, k.list, { id: m.id, last: 0 })).toBeNull();
     const typeId = await firstCategory(m, k.typeId);
-    expect(await as(m, k.add, { uid: TENANT, m_id: m.id, type_id: typeId, ...k.addForm })).toEqual({ state: 1 });
+    const company: Fields = k.typeId === 2 ? { cid: await ownCompany(m) } : {};
+    expect(await as(m, k.add, { uid: TENANT, m_id: m.id, type_id: typeId, ...k.addForm, ...company })).toEqual({ state: 1 });
 
     const rows = (await as(m, k.list, { id: m.id, last: 0 })) as { id: number }[];
     expect(rows).toEqual([{ id: expect.any(Number), ...k.row }]);
     const id = rows[0]!.id;
-    expect(await as(m, k.load, { sellid: id })).toMatchObject(k.loaded);
+    expect(await as(m, k.load, { sellid: id })).toMatchObject({ ...k.loaded, ...company });
     const shown = (await as(m, 'lists', { uid: TENANT, type: k.publicType, cateid: typeId, last: 0 })) as { id: number }[];
     expect(shown[0]?.id).toBe(id);
 
@@ -235,17 +243,39 @@ describe('product choices and photos', () => {
     ]);
   });
 
-  it('read_com lists the site\'s companies, the member\'s own first', async () => {
-    const owner = app.db.prepare('SELECT member_id, id FROM companies WHERE member_id IS NOT NULL ORDER BY id DESC').get() as {
+  it("read_com offers the member's own companies only, and nobody's without a session", async () => {
+    const owner = app.db.prepare('SELECT member_id, id, name FROM companies WHERE member_id IS NOT NULL ORDER BY id DESC').get() as {
       member_id: number;
       id: number;
+      name: string;
     };
     const cookie = await sessionFor(app, owner.member_id);
     const reply = await postAs(app, cookie, 'read_com', { uid: TENANT });
-    const rows = JSON.parse(reply.body) as { id: number; name: string }[];
-    expect(rows[0]!.id).toBe(owner.id);
-    expect(rows.length).toBeGreaterThanOrEqual(24);
-    expect(Object.keys(rows[0]!)).toEqual(['id', 'name']);
+    expect(JSON.parse(reply.body)).toEqual([{ id: owner.id, name: owner.name }]);
+    expect(await as(await member(), 'read_com', { uid: TENANT })).toEqual([]);
+    expect((await post(app, 'read_com', { uid: TENANT })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['add_supply', false],
+    ['upsell', true],
+  ])("%s refuses another member's company and keeps the listing as it was", async (action, existing) => {
+    const m = await member();
+    const mine = await ownCompany(m);
+    const theirs = (app.db.prepare('SELECT id FROM companies WHERE member_id IS NOT NULL AND member_id <> ? LIMIT 1').get(m.id) as { id: number }).id;
+    const directoryOnly = app.db.prepare('SELECT id FROM companies WHERE member_id IS NULL LIMIT 1').get() as { id: number } | undefined;
+    const typeId = await firstCategory(m, 2);
+    const form = { uid: TENANT, m_id: m.id, type_id: typeId, title: '玫瑰面霜', price: '88.00' };
+    expect(await as(m, 'add_supply', { ...form, cid: mine })).toEqual({ state: 1 });
+    const [row] = (await as(m, 'usersell', { id: m.id, last: 0 })) as { id: number }[];
+    const before = app.db.prepare('SELECT * FROM listings WHERE id = ?').get(row!.id);
+    for (const cid of [theirs, ...(directoryOnly ? [directoryOnly.id] : [])]) {
+      const fields = existing ? { ...form, id: row!.id, cid } : { ...form, cid };
+      expect(await as(m, action, fields), `cid ${cid}`).toEqual({ state: 0 });
+    }
+    expect(app.db.prepare('SELECT * FROM listings WHERE id = ?').get(row!.id)).toEqual(before);
+    expect(((await as(m, 'usersell', { id: m.id, last: 0 })) as unknown[]).length).toBe(1);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM listings WHERE company_id = ? AND member_id = ?').get(theirs, m.id)).toEqual({ n: 0 });
   });
 
   it('keeps an uploaded photo under its own name and links it to the product', async () => {
@@ -264,7 +294,7 @@ describe('product choices and photos', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true);
 
     const typeId = await firstCategory(m, 2);
-    await as(m, 'add_supply', { pid: picid, uid: TENANT, m_id: m.id, title: '带图商品', type_id: typeId, cid: 1 });
+    await as(m, 'add_supply', { pid: picid, uid: TENANT, m_id: m.id, title: '带图商品', type_id: typeId, cid: await ownCompany(m) });
     const [own] = (await as(m, 'usersell', { id: m.id, last: 0 })) as { id: number; path: string }[];
     expect(own!.path).toBe(row.path);
     expect(await as(m, 'detail', { type: 3, itemid: own!.id })).toMatchObject({ path: [row.path], path1: row.path });

@@ -159,12 +159,14 @@ function categoryOf(db: Database, def: OwnKindDef, member: MemberRow, posted: st
   return row?.id ?? null;
 }
 
-/** The publishing company a product form names: none, or one of the member's site. */
+const OWN_COMPANIES = 'FROM companies WHERE tenant_id = ? AND member_id = ? AND status = 1';
+
+/** The publishing company a product form names: none, or one of the member's own. */
 function companyOf(db: Database, member: MemberRow, posted: string | undefined): { ok: boolean; id: number | null; name: string } {
   if (posted === undefined || posted === '') return { ok: true, id: null, name: '' };
   if (!/^[0-9]{1,10}$/.test(posted)) return { ok: false, id: null, name: '' };
-  const row = prepared(db, 'SELECT id, name FROM companies WHERE id = ? AND tenant_id = ? AND status = 1')
-    .get(Number(posted), member.tenant_id) as { id: number; name: string } | undefined;
+  const row = prepared(db, `SELECT id, name ${OWN_COMPANIES} AND id = ?`)
+    .get(member.tenant_id, member.id, Number(posted)) as { id: number; name: string } | undefined;
   return row ? { ok: true, id: row.id, name: row.name } : { ok: false, id: null, name: '' };
 }
 
@@ -339,20 +341,9 @@ const readCom: ActionDefinition = {
   name: 'read_com',
   handle(ctx) {
     const tenantId = tenantOf(ctx);
-    const db = ctx.services.db;
-    let own = 0;
-    try {
-      own = sessionOwner(ctx).id;
-    } catch {
-      // without a session the list simply has no "own company first"
-    }
-    return json(
-      prepared(db, 
-          `SELECT id, name FROM companies WHERE tenant_id = ? AND status = 1
-           ORDER BY (member_id IS NOT NULL AND member_id = ?) DESC, name, id`,
-        )
-        .all(tenantId, own),
-    );
+    // a product is published under one of the member's own companies only
+    const member = sessionOwner(ctx);
+    return json(prepared(ctx.services.db, `SELECT id, name ${OWN_COMPANIES} ORDER BY name, id`).all(tenantId, member.id));
   },
 };
 
