@@ -212,6 +212,13 @@ test.describe('pop-up advert', () => {
     await expect(page.locator('.advert')).toHaveCount(0);
     expect((await logged).status()).toBe(200);
     expect(await outsideOpens(page)).toEqual([advert!.ad_url]);
+    // the demo advert leads to a page of the portal itself, which shows it
+    const target = await page.context().newPage();
+    await target.goto(advert!.ad_url);
+    await expect(target.locator('h1')).toHaveText(/秋季美博会早鸟票|原料团购月/);
+    await expect(target.locator('img')).toHaveJSProperty('complete', true);
+    expect(await target.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(379);
+    await target.close();
     const log = calls.find((c) => c.action === 'ad_promote_log')!;
     expect(log.fields).toEqual({
       p_id: '644',

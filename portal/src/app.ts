@@ -12,6 +12,7 @@ import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
 import { registerOriginCheck } from './http/origin.js';
 import { registerPortal } from './http/portal.js';
+import { registerPromoPages } from './http/promo.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
 
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await registerForwarding(app, options.upstream, options.upstreamTimeoutMs);
   } else {
     await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db) });
+    registerPromoPages(app, db);
   }
   registerPictures(app, db);
   registerCityLookup(app);

@@ -2,6 +2,7 @@ import { notFound } from '../errors.js';
 import { json, text, type ActionDefinition } from './registry.js';
 import { tenantOf } from './catalogue.js';
 import { prepared } from './statements.js';
+import { promoAddress } from '../http/promo.js';
 
 const ADS_ENABLED = 'SELECT ads_enabled FROM tenants WHERE id = ?';
 const ACTIVE = `SELECT a.id, p.path AS path_img, a.ad_url, a.ad_ios_url, a.click_amount
@@ -47,7 +48,9 @@ const choice: ActionDefinition = {
     const device = ctx.form.text('dev', MAX_DEVICE, false);
     const adverts = prepared<[number], Advert>(ctx.services.db, ACTIVE).all(tenantId);
     const chosen = adverts[pickFor(device, adverts.length)];
-    return json(chosen ? [chosen] : []);
+    if (!chosen) return json([]);
+    const { request } = ctx;
+    return json([{ ...chosen, ad_url: promoAddress(chosen.ad_url, request), ad_ios_url: promoAddress(chosen.ad_ios_url, request) }]);
   },
 };
 

@@ -250,6 +250,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX listings_recommended ON listings
     (tenant_id, kind, status, hot_rank IS NULL, hot_rank, created_at DESC, id DESC);
   `,
+  // what a demo picture shows, fixed when the site is seeded; drawn from it on first request
+  `
+  ALTER TABLE pictures ADD COLUMN recipe TEXT;
+  `,
 ];
 
 export function migrate(db: Database): number {

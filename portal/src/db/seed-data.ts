@@ -336,3 +336,36 @@ export const INFO_PAGES = {
       '<p>地址：广州市天河区示例路 88 号<br/>电话：020-00000000<br/>邮箱：service@example.com</p>',
   },
 };
+
+/** Carousel pictures: what each says and shows; the first three open news items, the second a web page. */
+export const BANNERS: { headline: string; subline: string; scene: 'products' | 'hall' | 'makeup' }[] = [
+  { headline: '功效护肤', subline: '线下渠道增长主力', scene: 'products' },
+  { headline: '秋季美博会', subline: '展位火热预订中', scene: 'hall' },
+  { headline: '美博会盛况', subline: '参展企业数量创新高', scene: 'hall' },
+  { headline: '国货彩妆', subline: '加速布局海外市场', scene: 'makeup' },
+];
+
+/** Adverts, each with the page of this portal that it opens. */
+export const ADVERTS: {
+  title: string;
+  subline: string;
+  scene: 'ticket' | 'raw';
+  page: string;
+  ios: boolean;
+  clicks: number;
+  active: boolean;
+  body: string;
+}[] = [
+  {
+    title: '秋季美博会早鸟票', subline: '限时八折 先到先得', scene: 'ticket', page: '/promo/expo-tickets', ios: true, clicks: 128, active: true,
+    body: '秋季美博会早鸟票限时八折发售，凭票可参观全部展馆并参加同期论坛。团体购票请联系会务组：020-00000000。',
+  },
+  {
+    title: '原料团购月', subline: '精选原料 工厂直供', scene: 'raw', page: '/promo/raw-materials', ios: false, clicks: 57, active: true,
+    body: '本月精选植物提取物、活性成分与乳化剂，会员企业拼单享工厂直供价，满一吨包邮。',
+  },
+  {
+    title: '已结束的活动', subline: '感谢参与', scene: 'ticket', page: '/promo/ended', ios: true, clicks: 9, active: false,
+    body: '本次活动已结束，感谢您的关注。',
+  },
+];

@@ -1,15 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { KINDS, type KindKey } from '../catalogue/kinds.js';
 import { hashPasswordSync, UNUSABLE_HASH } from '../auth/password.js';
-import { PICTURE_SIZES, type PictureUse } from '../pictures/render.js';
+import { newsScene, PICTURE_SIZES, productShape, type PictureRecipe, type PictureUse } from '../pictures/render.js';
 import { Random } from './random.js';
 import type { Fixtures } from './fixtures.js';
 import * as data from './seed-data.js';
 import { exactCents, shortest, twoPlaces } from '../../../protocol/money.js';
 
 export const SEED = 20250644;
-/** Demo time is fixed so that "newest first" never depends on the clock. */
-const NOW = Date.UTC(2025, 5, 30, 9, 0, 0);
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -17,6 +15,8 @@ export const stamp = (ms: number): string => new Date(ms).toISOString().slice(0,
 const day = (ms: number): string => stamp(ms).slice(0, 10);
 
 export interface SeedOptions {
+  /** the moment the demo site is dated from (default: now); every demo date is relative to it */
+  now?: number;
   /** when set, demo members can log in with it; otherwise their accounts are locked */
   demoPassword?: string | undefined;
   /** test records added after the demo products; only a throw-away database gets them */
@@ -32,6 +32,12 @@ export function seedIfEmpty(db: Database, options: SeedOptions = {}): boolean {
     seed(db, options);
     return true;
   }).immediate();
+}
+
+/** A company's own name without the city in front: "广州花漾生物…" gives "花漾". */
+function initialsOf(name: string): string {
+  const city = data.CITIES.find((c) => name.startsWith(c));
+  return [...(city ? name.slice(city.length) : name)].slice(0, 2).join('');
 }
 
 type Listing = Partial<Record<
@@ -52,6 +58,10 @@ type Listing = Partial<Record<
 
 function seed(db: Database, options: SeedOptions): void {
   const rnd = new Random(SEED);
+  // Dated from the day the database is made: nothing lies ahead of the clock but what is
+  // meant to (exhibitions, validity), and lists keep the same order on every day.
+  const NOW = Math.floor((options.now ?? Date.now()) / MINUTE) * MINUTE;
+  const year = (ms: number) => new Date(ms).getUTCFullYear();
   const tenant = data.SITE.id;
 
   db.prepare('INSERT INTO tenants (id, name, ads_enabled) VALUES (?, ?, 1)').run(tenant, data.SITE.name);
@@ -60,14 +70,16 @@ function seed(db: Database, options: SeedOptions): void {
 
   // pictures
   const pictureRow = db.prepare(
-    'INSERT INTO pictures (tenant_id, path, use, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO pictures (tenant_id, path, use, width, height, recipe, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const counters = new Map<PictureUse, number>();
-  const picture = (use: PictureUse): number => {
+  const picture = (recipe: PictureRecipe): number => {
+    const { use } = recipe;
     const n = (counters.get(use) ?? 0) + 1;
     counters.set(use, n);
     const { width, height } = PICTURE_SIZES[use];
-    return Number(pictureRow.run(tenant, `/Uploads/demo/${use}-${n}.png`, use, width, height, stamp(NOW)).lastInsertRowid);
+    const path = `/Uploads/demo/${use}-${n}.png`;
+    return Number(pictureRow.run(tenant, path, use, width, height, JSON.stringify(recipe), stamp(NOW)).lastInsertRowid);
   };
 
   // categories: product tree first so its top level gets the lowest ids
@@ -138,7 +150,7 @@ function seed(db: Database, options: SeedOptions): void {
         tenant,
         memberId,
         name,
-        picture('logo'),
+        picture({ use: 'logo', initials: initialsOf(name), hue: (i * 47) % 360 }),
         business,
         String(2003 + ((i * 5) % 20)),
         data.PROVINCE_OF[city] ?? city,
@@ -208,7 +220,7 @@ function seed(db: Database, options: SeedOptions): void {
   const extraPicture = db.prepare('INSERT INTO listing_pictures (listing_id, picture_id, sort) VALUES (?, ?, ?)');
   const productIds: number[] = [];
   let n = 0;
-  for (const { id: categoryId, node } of placed) {
+  for (const [at, { id: categoryId, node }] of placed.entries()) {
     for (const item of node.items ?? []) {
       const brand = data.BRANDS[n % data.BRANDS.length] as string;
       const [low, high] = node.price ?? [50, 300];
@@ -224,7 +236,9 @@ function seed(db: Database, options: SeedOptions): void {
       const second = (first + rnd.int(1, data.PRODUCT_POINTS.length - 1)) % data.PRODUCT_POINTS.length;
       const points = [data.PRODUCT_POINTS[first], data.PRODUCT_POINTS[second]];
       const title = `${brand}${item}`;
-      const main = picture('product');
+      const shape = productShape(item);
+      const hue = ((n % data.BRANDS.length) * 36 + at * 7) % 360;
+      const main = picture({ use: 'product', shape, hue, variant: 0 });
       const id = insert({
         kind: 'product',
         category_id: categoryId,
@@ -244,7 +258,7 @@ function seed(db: Database, options: SeedOptions): void {
         created: ago(180),
       });
       extraPicture.run(id, main, 0);
-      for (let extra = 1; extra <= n % 3; extra++) extraPicture.run(id, picture('product'), extra);
+      for (let extra = 1; extra <= n % 3; extra++) extraPicture.run(id, picture({ use: 'product', shape, hue, variant: extra }), extra);
       productIds.push(id);
       n++;
     }
@@ -256,7 +270,7 @@ function seed(db: Database, options: SeedOptions): void {
   for (const fixture of options.fixtures?.products ?? []) {
     const category = placed.find((p) => p.node.title === fixture.category);
     if (!category) throw new Error(`fixture product "${fixture.title}": no category "${fixture.category}"`);
-    const main = picture('product');
+    const main = picture({ use: 'product', shape: productShape(fixture.title), hue: 200, variant: 0 });
     const id = insert({
       kind: 'product',
       category_id: category.id,
@@ -276,13 +290,15 @@ function seed(db: Database, options: SeedOptions): void {
   }
 
   // news and laws
-  const article = (kind: 'news' | 'law', cats: number[], titles: string[], withPicture: (i: number) => boolean) =>
+  const article = (kind: 'news' | 'law', cats: number[], categoryTitles: string[], titles: string[], withPicture: (i: number) => boolean) =>
     titles.map((title, i) =>
       insert({
         kind,
         category_id: cats[i % cats.length] as number,
         member_id: kind === 'news' && i % 4 === 1 ? (memberIds[i % memberIds.length] ?? null) : null,
-        picture_id: withPicture(i) ? picture('news') : null,
+        picture_id: withPicture(i)
+          ? picture({ use: 'news', headline: categoryTitles[i % cats.length] as string, scene: newsScene(title), hue: (i * 53 + (kind === 'law' ? 200 : 0)) % 360 })
+          : null,
         title,
         summary: `${title}。本文梳理要点，供业内参考。`,
         content:
@@ -295,8 +311,8 @@ function seed(db: Database, options: SeedOptions): void {
         created: kind === 'news' && i === 0 ? NOW - 30 * MINUTE : ago(120),
       }),
     );
-  const newsIds = article('news', newsCats, data.NEWS_TITLES, (i) => i !== 0);
-  article('law', lawCats, data.LAW_TITLES, () => true);
+  const newsIds = article('news', newsCats, data.NEWS_CATEGORIES, data.NEWS_TITLES, (i) => i !== 0);
+  article('law', lawCats, data.LAW_CATEGORIES, data.LAW_TITLES, () => true);
 
   // purchase requests
   data.PURCHASE_WANTS.forEach(([cat, what, amount, price], i) => {
@@ -328,7 +344,7 @@ function seed(db: Database, options: SeedOptions): void {
       category_id: exhibitionCats[cat] as number,
       member_id: company.memberId,
       company_id: company.id,
-      title: `2025${title}`,
+      title: `${year(start)}${title}`,
       content: `<p>${title}将于${day(start)}在${city}${hall}举办，展出面积约${rnd.int(2, 20)}万平方米。</p><p>展品范围：护肤、彩妆、香水、洗护、原料、包材及美容仪器。</p>`,
       city,
       address: `${city}市会展大道${rnd.int(1, 300)}号`,
@@ -383,10 +399,14 @@ function seed(db: Database, options: SeedOptions): void {
 
   // banners: news items, and one that opens a web page
   const bannerRow = db.prepare('INSERT INTO banners (tenant_id, picture_id, news_id, url, sort) VALUES (?, ?, ?, ?, ?)');
-  bannerRow.run(tenant, picture('banner'), newsIds[1], null, 1);
-  bannerRow.run(tenant, picture('banner'), null, 'https://expo.example.com/2025/autumn', 2);
-  bannerRow.run(tenant, picture('banner'), newsIds[7], null, 3);
-  bannerRow.run(tenant, picture('banner'), newsIds[11], null, 4);
+  const banner = (i: number) => {
+    const b = data.BANNERS[i] as (typeof data.BANNERS)[number];
+    return picture({ use: 'banner', headline: b.headline, subline: b.subline, scene: b.scene, hue: [340, 20, 280, 350][i] ?? 0 });
+  };
+  bannerRow.run(tenant, banner(0), newsIds[1], null, 1);
+  bannerRow.run(tenant, banner(1), null, `https://expo.example.com/${year(NOW)}/autumn`, 2);
+  bannerRow.run(tenant, banner(2), newsIds[7], null, 3);
+  bannerRow.run(tenant, banner(3), newsIds[11], null, 4);
 
   // information pages: the rights notice is listed first
   const pageRow = db.prepare('INSERT INTO info_pages (tenant_id, slot, title, content, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -397,9 +417,11 @@ function seed(db: Database, options: SeedOptions): void {
   const advertRow = db.prepare(
     'INSERT INTO adverts (tenant_id, picture_id, title, ad_url, ad_ios_url, click_amount, active, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  advertRow.run(tenant, picture('advert'), '秋季美博会早鸟票', 'https://expo.example.com/tickets', 'https://expo.example.com/tickets?ios=1', 128, 1, 1);
-  advertRow.run(tenant, picture('advert'), '原料团购月', 'https://market.example.com/raw', null, 57, 1, 2);
-  advertRow.run(tenant, picture('advert'), '已结束的活动', 'https://market.example.com/old', 'https://market.example.com/old', 9, 0, 3);
+  // each opens a page of this portal; the address is made whole for the asking origin
+  data.ADVERTS.forEach((a, i) => {
+    const drawn = picture({ use: 'advert', headline: a.title, subline: a.subline, scene: a.scene, hue: [300, 160, 220][i] ?? 0 });
+    advertRow.run(tenant, drawn, a.title, a.page, a.ios ? `${a.page}?ios=1` : null, a.clicks, a.active ? 1 : 0, i + 1);
+  });
 
   // a few orders of the first member, one per state the member centre shows
   const orderRow = db.prepare(
@@ -423,7 +445,7 @@ function seed(db: Database, options: SeedOptions): void {
     const orderId = Number(
       orderRow.run(
         tenant,
-        `2025${String(60100 + i).padStart(8, '0')}`,
+        `${year(NOW)}${String(60100 + i).padStart(8, '0')}`,
         buyer,
         status,
         lines.reduce((sum, l) => sum + l.num, 0),

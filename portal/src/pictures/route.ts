@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { PICTURE_SIZES, renderPicture, type PictureUse } from './render.js';
+import { drawPicture, PICTURE_SIZES, type PictureRecipe, type PictureUse } from './render.js';
 
 interface PictureRow {
   id: number;
@@ -9,6 +9,7 @@ interface PictureRow {
   height: number;
   mime: string;
   data: Buffer | null;
+  recipe: string | null;
 }
 
 const MAX_REMEMBERED = 300;
@@ -16,13 +17,23 @@ const CACHE = 'public, max-age=86400';
 
 const isUse = (use: string): use is PictureUse => Object.hasOwn(PICTURE_SIZES, use);
 
+/** A database seeded before recipes were kept still gets a picture of the right kind. */
+function plainRecipe(use: PictureUse, id: number): PictureRecipe {
+  const hue = (id * 137) % 360;
+  if (use === 'product') return { use, shape: 'bottle', hue, variant: 0 };
+  if (use === 'logo') return { use, initials: '', hue };
+  if (use === 'news') return { use, headline: '', scene: 'products', hue };
+  return { use, headline: '', subline: '', scene: 'products', hue };
+}
+
 /**
- * Pictures are known by their address in the pictures table: uploads carry
- * their bytes, demo rows are drawn on first request and remembered.
+ * Pictures are known by their address in the pictures table: uploads carry their bytes;
+ * a demo row carries what it shows, fixed at seed time, and is drawn on first request and
+ * remembered (drawing all of them would make every fresh database take seconds).
  */
 export function registerPictures(app: FastifyInstance, db: Database): void {
   const byPath: Statement<[string], PictureRow> = db.prepare(
-    'SELECT id, use, width, height, mime, data FROM pictures WHERE path = ?',
+    'SELECT id, use, width, height, mime, data, recipe FROM pictures WHERE path = ?',
   );
   const drawn = new Map<string, Buffer>();
 
@@ -34,7 +45,7 @@ export function registerPictures(app: FastifyInstance, db: Database): void {
       drawn.set(path, hit);
       return hit;
     }
-    const bytes = renderPicture(row.use, row.width, row.height, row.id);
+    const bytes = drawPicture(row.recipe ? (JSON.parse(row.recipe) as PictureRecipe) : plainRecipe(row.use, row.id));
     drawn.set(path, bytes);
     if (drawn.size > MAX_REMEMBERED) drawn.delete(drawn.keys().next().value as string);
     return bytes;
@@ -44,7 +55,7 @@ export function registerPictures(app: FastifyInstance, db: Database): void {
     const path = request.url.split('?')[0] ?? '';
     const row = path.length <= 300 ? byPath.get(path) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const etag = `"pic-${row.id}-${row.width}x${row.height}${row.data ? `-${row.data.length}` : ''}"`;
+    const etag = `"pic-${row.id}-${row.width}x${row.height}${row.data ? `-${row.data.length}` : '-drawn2'}"`;
     // the bytes are served only as the type their signature showed, never as a guess
     reply.header('cache-control', CACHE).header('etag', etag).header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
