@@ -15,6 +15,9 @@ import { registerPortal } from './http/portal.js';
 import { registerPromoPages } from './http/promo.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
+import { configureHashing } from './auth/password.js';
+import { Throttle } from './db/throttle.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a fresh throw-away database */
@@ -34,6 +37,10 @@ export interface AppOptions {
   startReplyWaitMs?: number;
   /** which proxies may tell the visitor's address and scheme (`X-Forwarded-For`, `X-Forwarded-Proto`) */
   trustProxy?: TrustProxy;
+  /** budgets of logins, registrations, click logs and uploads; the defaults unless given */
+  limits?: Partial<Limits>;
+  /** the clock of those budgets, for tests */
+  now?: () => number;
 }
 
 /** true (any), a hop count, or addresses and ranges of the proxies, as `TRUST_PROXY` gives them */
@@ -69,6 +76,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, { demoPassword: options.demoPassword, fixtures: options.fixtures });
   app.decorate('db', db);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  configureHashing(limits.hashing, limits.hashQueue);
+  const throttle = new Throttle(db, options.now);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -76,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.upstream) {
     await registerForwarding(app, options.upstream, options.upstreamTimeoutMs);
   } else {
-    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db) });
+    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db), throttle, limits });
     registerPromoPages(app, db);
   }
   registerPictures(app, db);

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
+import { limitsFromEnv } from './limits.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -22,6 +23,7 @@ function settings() {
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
     fixtures: config.fixtures,
     trustProxy: config.trustProxy,
+    limits: config.limits,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   const address = await app.listen({ port: config.port, host: config.host });

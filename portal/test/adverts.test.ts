@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickFor } from '../src/actions/adverts.js';
-import { post, postJson, testApp, TENANT } from './helpers.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { actionUrl, post, postJson, testApp, TENANT, urlEncoded } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -77,5 +78,34 @@ describe('pop-up advert', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM advert_clicks').get()).toEqual(before);
+  });
+
+  it('counts only so many taps per device and per address; other devices and addresses go on', async () => {
+    const { clicksPerDevice, clicksPerAddress } = DEFAULT_LIMITS;
+    const fresh = await testApp();
+    try {
+      const advert = fresh.db.prepare('SELECT id, click_amount FROM adverts WHERE tenant_id = ? ORDER BY id LIMIT 1').get(TENANT) as { id: number; click_amount: number };
+      const click = (device: string, ip: string) =>
+        fresh.inject({
+          method: 'POST',
+          url: actionUrl('ad_promote_log'),
+          payload: urlEncoded({ p_id: TENANT, ads_id: advert.id, is_phone: device, system: 'android', ip: '1.2.3.4', addr: 'x', c_id: 0 }),
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      const codes = [];
+      for (let i = 0; i < clicksPerDevice.limit + 5; i++) codes.push((await click('same-device', '198.51.100.1')).statusCode);
+      expect(codes.filter((c) => c === 200)).toHaveLength(clicksPerDevice.limit);
+      expect(codes.slice(clicksPerDevice.limit)).toEqual(Array(5).fill(429));
+      expect((await click('other-device', '198.51.100.2')).statusCode).toBe(200);
+      // one address trying ever new device ids
+      const fromOne = [];
+      for (let i = 0; i < clicksPerAddress.limit + 5; i++) fromOne.push((await click(`device-${i}`, '198.51.100.3')).statusCode);
+      expect(fromOne.filter((c) => c === 200)).toHaveLength(clicksPerAddress.limit);
+      const after = fresh.db.prepare('SELECT click_amount FROM adverts WHERE id = ?').get(advert.id) as { click_amount: number };
+      expect(after.click_amount).toBe(advert.click_amount + clicksPerDevice.limit + 1 + clicksPerAddress.limit);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -61,8 +61,11 @@ export const isJson = (body: string): boolean => {
   }
 };
 
+/** Tests make their members from one address; the registration budget is tested on its own. */
+const MANY = { limit: 100_000, windowMs: 3_600_000 };
+
 export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', ...options });
+  return buildApp({ dbPath: ':memory:', ...options, limits: { registrations: MANY, ...options.limits } });
 }
 
 export interface Row {

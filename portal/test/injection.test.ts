@@ -59,20 +59,24 @@ for (const [kind, [list, remove, add, load, save, extra]] of Object.entries(LIST
 
 /** Rows one accepted request may add to a table (sessions are never counted). */
 const MAY_ADD: Record<string, Record<string, number>> = {
-  zhuce: { members: 1 },
+  // a login counts against three budgets, a registration one, a click log two
+  login: { throttle_hits: 3 },
+  zhuce: { members: 1, throttle_hits: 1 },
   randing_roder_num: { order_numbers: 1 },
   order_add: { orders: 1, order_lines: 1 },
   comment: { comments: 1 },
   apipics: { pictures: 1 },
   add_company: { companies: 1 },
-  ad_promote_log: { advert_clicks: 1 },
+  ad_promote_log: { advert_clicks: 1, throttle_hits: 2 },
   ...Object.fromEntries(Object.values(LISTINGS).map((l) => [l[2], { listings: 1, listing_pictures: 1 }])),
   ...Object.fromEntries(Object.values(LISTINGS).map((l) => [l[4], { listing_pictures: 1 }])),
 };
 /** Tables a delete may shrink: the listing and what hangs on it. */
-const MAY_REMOVE: Record<string, string[]> = Object.fromEntries(
-  Object.values(LISTINGS).map((l) => [l[1], ['listings', 'listing_pictures', 'comments']]),
-);
+const MAY_REMOVE: Record<string, string[]> = {
+  ...Object.fromEntries(Object.values(LISTINGS).map((l) => [l[1], ['listings', 'listing_pictures', 'comments']])),
+  // a right password clears the failures counted for the name at that address
+  login: ['throttle_hits'],
+};
 
 const HOSTILE: [name: string, value: Buffer][] = [
   ['a quote and comment', Buffer.from("' OR 1=1 --")],

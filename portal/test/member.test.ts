@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { requireMember, sessionMember } from '../src/auth/session.js';
-import { post, postAs, postJson, sessionFor, TENANT } from './helpers.js';
+import { configureHashing, hashPassword, verifyPassword } from '../src/auth/password.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { actionUrl, post, postAs, postJson, sessionFor, TENANT, urlEncoded } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:' });
+  app = await buildApp({ dbPath: ':memory:', limits: { registrations: { limit: 1000, windowMs: 3_600_000 } } });
 });
 afterAll(() => app.close());
 
@@ -63,6 +65,85 @@ describe('registration and login', () => {
     expect((await post(app, 'login', { uid: 999, name: 'a', password: 'b' })).statusCode).toBe(404);
     expect((await post(app, 'zhuce', { uid: TENANT, name: '', email: 'a@b.cc', password: 'x' })).statusCode).toBe(400);
     expect((await post(app, 'login', { uid: TENANT, name: 'x'.repeat(500), password: 'b' })).statusCode).toBe(400);
+  });
+});
+
+describe('registration rules the portal keeps itself', () => {
+  const fromAddress = (fresh: FastifyInstance, fields: Record<string, string>, ip: string) =>
+    fresh.inject({
+      method: 'POST',
+      url: actionUrl('zhuce'),
+      payload: urlEncoded({ uid: String(TENANT), ...fields }),
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  const good = { name: 'rule-check', email: 'rule@example.com', password: '123456' };
+
+  it.each([
+    ['an empty name', { name: '' }],
+    ['a name of blanks only', { name: '   ' }],
+    ['a password of 5 characters', { password: '12345' }],
+    ['an e-mail without a dot in its host', { email: 'a@example' }],
+    ['an e-mail whose last label is one character', { email: 'a@example.c' }],
+    ['an e-mail with blanks around it', { email: ' a@example.com' }],
+    ['an e-mail with a letter outside ASCII', { email: 'ä@example.com' }],
+    ['an e-mail with two hyphens in a row in its host', { email: 'a@ex--ample.com' }],
+  ])('refuses %s and stores nothing', async (_n, over) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM members').get();
+    const reply = await post(app, 'zhuce', { uid: TENANT, ...good, ...over });
+    expect(reply.statusCode).toBe(400);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(before);
+  });
+
+  it('takes a password of exactly 6 characters and an e-mail the screen takes', async () => {
+    expect(await register('六位密码', 'a.b-..c@ex-am-ple.co.uk', '123456')).toEqual({ state: 1 });
+  });
+
+  it.each([
+    ['the same name with blanks around it', '  案例Amy  '],
+    ['the same name in another case', '案例AMY'],
+    ['the same name in full-width letters', '案例Ａｍｙ'],
+  ])('says "taken" for %s, and keeps the name trimmed', async (_n, again) => {
+    await register('案例Amy', 'case-amy@example.com');
+    expect(await register(again, `${Math.random().toString(36).slice(2)}@example.com`)).toEqual({ state: 2 });
+    expect(app.db.prepare("SELECT name FROM members WHERE name LIKE '%案例%'").all()).toEqual([{ name: '案例Amy' }]);
+  });
+
+  it('a trimmed name logs in as typed with blanks too', async () => {
+    await register('  留白会员 ', 'blank@example.com');
+    expect(await postJson(app, 'login', { uid: TENANT, name: '留白会员', password: 'secret-pass' })).toMatchObject({ state: 1, name: '留白会员' });
+  });
+
+  it('throttles registrations per address; another address goes on', async () => {
+    const fresh = await buildApp({ dbPath: ':memory:', limits: { registrations: { limit: 3, windowMs: 3_600_000 } } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await fromAddress(fresh, { name: `flood-${i}`, email: `flood-${i}@example.com`, password: 'secret-pass' }, '198.51.100.7');
+        codes.push(r.statusCode);
+        if (r.statusCode === 429) expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      const other = await fromAddress(fresh, { name: 'elsewhere', email: 'elsewhere@example.com', password: 'secret-pass' }, '198.51.100.8');
+      expect(JSON.parse(other.body)).toEqual({ state: 1 });
+      expect(fresh.db.prepare("SELECT COUNT(*) AS n FROM members WHERE name LIKE 'flood-%'").get()).toEqual({ n: 3 });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('hashes a few passwords at a time and answers 503 beyond the line, not a stalled server', async () => {
+    configureHashing(2, 3);
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 8 }, () => hashPassword('queued-pass')));
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+      const refusals = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(refusals.map((r) => (r.reason as { statusCode: number }).statusCode)).toEqual([503, 503, 503]);
+      // the line empties: the next one runs
+      expect(await verifyPassword('queued-pass', await hashPassword('queued-pass'))).toBe(true);
+    } finally {
+      configureHashing(DEFAULT_LIMITS.hashing, DEFAULT_LIMITS.hashQueue);
+    }
   });
 });
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter } from '../src/actions/loginLimiter.js';
 import { issueOrderNumber, productsText } from '../src/actions/orders.js';
-import { actionUrl, isJson, post, sessionFor, testApp, TENANT, urlEncoded, type AddressForm, type Fields } from './helpers.js';
+import { actionUrl, isJson, sessionFor, testApp, TENANT, urlEncoded, type AddressForm, type Fields } from './helpers.js';
 
 let app: FastifyInstance;
 let amy: string;
@@ -314,51 +313,5 @@ describe('bad input never gives a 500', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|Error:/);
-  });
-});
-
-describe('login rate limiting', () => {
-  const login = (fresh: FastifyInstance, name: string, password: string, ip = '10.0.0.1') =>
-    fresh.inject({
-      method: 'POST',
-      url: actionUrl('login'),
-      payload: urlEncoded({ uid: TENANT, name, password }),
-      remoteAddress: ip,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-
-  it('blocks a name after repeated failures, even with the right password, and tells when to retry', async () => {
-    const fresh = await testApp();
-    await post(fresh, 'zhuce', { uid: TENANT, name: '限流', email: 'limit@example.com', password: 'right-pass' });
-    for (let i = 0; i < 5; i++) expect(JSON.parse((await login(fresh, '限流', 'wrong', `10.0.1.${i}`)).body)).toEqual({ state: 0 });
-    const blocked = await login(fresh, '限流', 'right-pass', '10.0.2.1');
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(blocked.body).not.toContain('right-pass');
-    // another name from the same addresses is not affected
-    expect(JSON.parse((await login(fresh, '无此人', 'x', '10.0.2.1')).body)).toEqual({ state: 10 });
-    await fresh.close();
-  });
-
-  it('blocks an address that tries many names', async () => {
-    const fresh = await testApp();
-    for (let i = 0; i < 15; i++) expect((await login(fresh, `名字${i}`, 'x', '10.9.9.9')).statusCode).toBe(200);
-    expect((await login(fresh, '名字99', 'x', '10.9.9.9')).statusCode).toBe(429);
-    expect((await login(fresh, '名字99', 'x', '10.9.9.8')).statusCode).toBe(200);
-    await fresh.close();
-  });
-
-  it('forgets failures after the window and clears a name on success', () => {
-    let now = 0;
-    const limiter = new LoginLimiter({ perName: 2, perAddress: 10, windowMs: 1000, now: () => now });
-    limiter.fail(['name:a']);
-    limiter.fail(['name:a']);
-    expect(limiter.blockedFor(['name:a'])).toBe(1000);
-    now = 1000;
-    expect(limiter.blockedFor(['name:a'])).toBe(0);
-    limiter.fail(['name:a']);
-    limiter.succeed('name:a');
-    limiter.fail(['name:a']);
-    expect(limiter.blockedFor(['name:a'])).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { notFound } from '../errors.js';
+import { addressKey } from '../db/throttle.js';
+import { notFound, PortalError } from '../errors.js';
 import { json, text, type ActionDefinition } from './registry.js';
 import { tenantOf } from './catalogue.js';
 import { prepared } from './statements.js';
@@ -61,8 +62,18 @@ const clickLog: ActionDefinition = {
     const tenantId = tenantOf(ctx, 'p_id');
     const advertId = form.id('ads_id');
     if (!prepared(services.db, ADVERT_OF_SITE).get(advertId, tenantId)) throw notFound('advert');
+    const device = form.text('is_phone', MAX_DEVICE, false);
+    // the log takes anonymous calls: a device and an address count only so many taps
+    const wait = services.throttle.take([
+      { key: `click:device:${tenantId}:${device}`, ...services.limits.clicksPerDevice },
+      { key: `click:address:${addressKey(ctx.request.ip)}`, ...services.limits.clicksPerAddress },
+    ]);
+    if (wait > 0) {
+      ctx.setHeader('retry-after', String(Math.ceil(wait / 1000)));
+      throw new PortalError(429, 'too many clicks logged, try again later');
+    }
     const values = [
-      form.text('is_phone', MAX_DEVICE, false),
+      device,
       form.text('system', MAX_FIELD, false),
       form.text('ip', MAX_FIELD, false),
       form.text('addr', MAX_FIELD, false),

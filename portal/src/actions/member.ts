@@ -1,9 +1,9 @@
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { clearedSessionCookie, createSession, endSession, sessionCookie } from '../auth/session.js';
-import { isUniqueConflict, PortalError } from '../errors.js';
+import { addressKey } from '../db/throttle.js';
+import { badRequest, isUniqueConflict, PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
-import { LoginLimiter } from './loginLimiter.js';
-import { json, type ActionDefinition } from './registry.js';
+import { json, type ActionContext, type ActionDefinition } from './registry.js';
 import { prepared } from './statements.js';
 import { LOGIN_STATE as LOGIN, REGISTER_STATE as REGISTER } from '../../../protocol/replies.js';
 
@@ -11,6 +11,10 @@ import { LOGIN_STATE as LOGIN, REGISTER_STATE as REGISTER } from '../../../proto
 const MAX_NAME = 60;
 const MAX_PASSWORD = 200;
 const MAX_EMAIL = 120;
+
+/** The e-mail form the registration screen checks before sending. */
+const EMAIL = /^(?:\w-*\.*)+@(?:\w-?)+(?:\.\w{2,})+$/;
+const MIN_PASSWORD = 6;
 
 interface MemberRow {
   id: number;
@@ -20,41 +24,47 @@ interface MemberRow {
   vip: number;
 }
 
-// One limiter per database, so every portal instance (and every test app) counts alone.
-const limiters = new WeakMap<object, LoginLimiter>();
-/** Gives a database its own limiter, such as one on a test clock. */
-export function useLoginLimiter(db: object, limiter: LoginLimiter): void {
-  limiters.set(db, limiter);
-}
-export function loginLimiter(db: object): LoginLimiter {
-  let limiter = limiters.get(db);
-  if (!limiter) limiters.set(db, (limiter = new LoginLimiter()));
-  return limiter;
+/** Names are compared without case and outer blanks, so "Amy " cannot stand beside "amy". */
+export const nameKey = (name: string): string => name.trim().normalize('NFKC').toLowerCase();
+
+function tooMany(ctx: ActionContext, waitMs: number, what: string): never {
+  ctx.setHeader('retry-after', String(Math.ceil(waitMs / 1000)));
+  throw new PortalError(429, `too many ${what}, try again later`);
 }
 
 const login: ActionDefinition = {
   name: 'login',
   async handle(ctx) {
     const tenantId = tenantOf(ctx);
-    const name = ctx.form.text('name', MAX_NAME, false);
+    const name = ctx.form.text('name', MAX_NAME, false).trim();
     const password = ctx.form.text('password', MAX_PASSWORD, false);
-    const limiter = loginLimiter(ctx.services.db);
-    const keys = [`name:${tenantId}:${name}`, `addr:${ctx.request.ip}`];
-    const wait = limiter.blockedFor(keys);
-    if (wait > 0) {
-      ctx.setHeader('retry-after', String(Math.ceil(wait / 1000)));
-      throw new PortalError(429, 'too many login attempts, try again later');
-    }
+    const { db, throttle, limits } = ctx.services;
+    const who = `${tenantId}:${nameKey(name)}`;
+    const address = addressKey(ctx.request.ip);
+    const pair = `login:pair:${who}:${address}`;
+    const fromAddress = `login:addr:${address}`;
+    const forName = `login:name:${who}`;
+    const known = `login:known:${who}:${address}`;
+    // a stranger's wrong guesses hold only the stranger: an address the name has logged in from
+    // is not held by the name's own budget, so the owner is not locked out by others
+    const atHome = throttle.remembers(known);
     // counted before the slow password check, so guesses sent in parallel cannot all pass the gate
-    limiter.fail(keys);
-    const member = prepared(ctx.services.db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
+    const wait = throttle.take([
+      { key: pair, ...limits.loginPair },
+      { key: fromAddress, ...limits.loginAddress },
+      ...(atHome ? [] : [{ key: forName, ...limits.loginName }]),
+    ]);
+    if (wait > 0) tooMany(ctx, wait, 'login attempts');
+    const member = prepared(db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
       .get(tenantId, name) as MemberRow | undefined;
     if (!member) return json({ state: LOGIN.unknownName });
     if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
-    limiter.succeed(keys[0]!);
-    limiter.forgive(keys[1]!);
+    throttle.clear(pair);
+    throttle.giveBack(fromAddress);
+    if (!atHome) throttle.giveBack(forName);
+    throttle.remember(known, limits.knownAddressMs);
     if (member.state === 2) return json({ state: LOGIN.inReview });
-    const token = createSession(ctx.services.db, member.id);
+    const token = createSession(db, member.id);
     ctx.setHeader('set-cookie', sessionCookie(token, ctx.request.protocol === 'https'));
     return json({ state: LOGIN.ok, uid: member.id, name: member.name, vip: member.vip });
   },
@@ -64,25 +74,41 @@ const register: ActionDefinition = {
   name: 'zhuce',
   async handle(ctx) {
     const tenantId = tenantOf(ctx);
-    const name = ctx.form.text('name', MAX_NAME);
+    // the screen checks these too; the portal does not rely on it
+    const name = ctx.form.text('name', MAX_NAME).trim();
     const email = ctx.form.text('email', MAX_EMAIL);
     const password = ctx.form.text('password', MAX_PASSWORD);
-    const db = ctx.services.db;
-    const taken = (column: 'name' | 'email', value: string) =>
-      prepared(db, `SELECT 1 FROM members WHERE tenant_id = ? AND ${column} = ?`).get(tenantId, value) !== undefined;
-    if (taken('name', name)) return json({ state: REGISTER.nameTaken });
-    if (taken('email', email)) return json({ state: REGISTER.emailTaken });
+    if (name === '') throw badRequest('name missing');
+    if (!EMAIL.test(email)) throw badRequest('email malformed');
+    if (password.length < MIN_PASSWORD) throw badRequest('password too short');
+    const { db, throttle, limits } = ctx.services;
+    const wait = throttle.take([{ key: `register:${addressKey(ctx.request.ip)}`, ...limits.registrations }]);
+    if (wait > 0) tooMany(ctx, wait, 'registrations');
+    const key = nameKey(name);
+    const taken = (): number | null => {
+      if (prepared(db, 'SELECT 1 FROM members WHERE tenant_id = ? AND name_key = ?').get(tenantId, key)) return REGISTER.nameTaken;
+      if (prepared(db, 'SELECT 1 FROM members WHERE tenant_id = ? AND email = ?').get(tenantId, email)) return REGISTER.emailTaken;
+      return null;
+    };
+    const early = taken();
+    if (early !== null) return json({ state: early });
     const hash = await hashPassword(password);
-    try {
-      prepared(db, 
-        'INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, 1, 0, ?)',
-      ).run(tenantId, name, email, hash, new Date().toISOString());
-    } catch (error) {
-      // lost a race with a registration of the same name or address; any other failure is no "taken"
-      if (!isUniqueConflict(error)) throw error;
-      return json({ state: taken('name', name) ? REGISTER.nameTaken : REGISTER.emailTaken });
-    }
-    return json({ state: REGISTER.ok });
+    // checked again with the insert in one IMMEDIATE transaction: another process may have taken the name meanwhile
+    const state = db.transaction((): number => {
+      const late = taken();
+      if (late !== null) return late;
+      try {
+        prepared(db,
+          'INSERT INTO members (tenant_id, name, name_key, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, ?, 1, 0, ?)',
+        ).run(tenantId, name, key, email, hash, new Date().toISOString());
+      } catch (error) {
+        // only a unique-key conflict means "taken"; any other failure is the storage's
+        if (!isUniqueConflict(error)) throw error;
+        return taken() ?? REGISTER.nameTaken;
+      }
+      return REGISTER.ok;
+    }).immediate();
+    return json({ state });
   },
 };
 

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { CatalogueStore } from '../catalogue/store.js';
+import type { Throttle } from '../db/throttle.js';
+import type { Limits } from '../limits.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
 
@@ -14,6 +16,8 @@ export interface UploadedFile {
 export interface Services {
   db: Database;
   catalogue: CatalogueStore;
+  throttle: Throttle;
+  limits: Limits;
 }
 
 export interface ActionContext {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PortalError } from '../errors.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
@@ -6,10 +7,38 @@ const KEY_BYTES = 32;
 /** Marks an account that cannot log in with any password. */
 export const UNUSABLE_HASH = '!';
 
+// Each hash holds a thread of the pool that file reads share too: a few at a time, the rest in line.
+const line = { running: 0, cap: 2, most: 64, waiting: [] as (() => void)[] };
+
+/** How many hashes run at once, and how many may wait; a caller beyond that is answered 503. */
+export function configureHashing(cap: number, most: number): void {
+  line.cap = Math.max(1, cap);
+  line.most = most;
+}
+
+async function inLine<T>(work: () => Promise<T>): Promise<T> {
+  if (line.running < line.cap) line.running++;
+  else {
+    if (line.waiting.length >= line.most) throw new PortalError(503, 'busy, try again later');
+    // the slot is handed over by the one finishing, so running stays counted
+    await new Promise<void>((resolve) => line.waiting.push(resolve));
+  }
+  try {
+    return await work();
+  } finally {
+    const next = line.waiting.shift();
+    if (next) next();
+    else line.running--;
+  }
+}
+
 const scryptAsync = (password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> =>
-  new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  inLine(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 
 const encode = (salt: Buffer, key: Buffer): string =>
   `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`;

@@ -254,6 +254,27 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE pictures ADD COLUMN recipe TEXT;
   `,
+  // budgets of logins, registrations, click logs and uploads, shared by every process on the file
+  `
+  CREATE TABLE throttle_hits (
+    key           TEXT NOT NULL,
+    at            INTEGER NOT NULL,
+    weight        INTEGER NOT NULL DEFAULT 1,
+    expires       INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_hits_key ON throttle_hits (key, at);
+  CREATE INDEX throttle_hits_expiry ON throttle_hits (expires);
+  `,
+  // a name is "taken" whatever its case and outer blanks; older rows keep what SQL can fold
+  `
+  ALTER TABLE members ADD COLUMN name_key TEXT;
+  UPDATE members SET name_key = lower(trim(name));
+  CREATE INDEX members_name_key ON members (tenant_id, name_key);
+  CREATE TRIGGER members_name_key_default AFTER INSERT ON members WHEN NEW.name_key IS NULL
+  BEGIN
+    UPDATE members SET name_key = lower(trim(NEW.name)) WHERE id = NEW.id;
+  END;
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -1,0 +1,68 @@
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface Budget {
+  limit: number;
+  windowMs: number;
+}
+
+/** How much one address, name, device or member may ask of the portal. */
+export interface Limits {
+  /** wrong logins for one name from one address: beyond it only that pair waits */
+  loginPair: Budget;
+  /** wrong logins from one address, whatever the names */
+  loginAddress: Budget;
+  /** wrong logins for one name from all addresses together; an address the name has logged in from before is not held by it */
+  loginName: Budget;
+  /** how long a right login keeps its address known for the name */
+  knownAddressMs: number;
+  /** new accounts from one address */
+  registrations: Budget;
+  /** password hashes computed at once; the rest wait in line */
+  hashing: number;
+  /** hashes waiting at most; beyond that a login or registration is answered 503 */
+  hashQueue: number;
+  /** click logs per device, and per address */
+  clicksPerDevice: Budget;
+  clicksPerAddress: Budget;
+  /** uploads per member: how many, and how many bytes */
+  uploadCount: Budget;
+  uploadBytes: Budget;
+  /** an upload no listing or company uses is removed after this */
+  uploadGraceMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPair: { limit: 5, windowMs: 15 * MINUTE },
+  loginAddress: { limit: 15, windowMs: 15 * MINUTE },
+  loginName: { limit: 20, windowMs: HOUR },
+  knownAddressMs: 30 * DAY,
+  registrations: { limit: 10, windowMs: HOUR },
+  hashing: 2,
+  hashQueue: 64,
+  clicksPerDevice: { limit: 10, windowMs: HOUR },
+  clicksPerAddress: { limit: 60, windowMs: HOUR },
+  uploadCount: { limit: 100, windowMs: DAY },
+  uploadBytes: { limit: 100 * 1024 * 1024, windowMs: DAY },
+  uploadGraceMs: DAY,
+};
+
+const count = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]{1,12}$/.test(text)) throw new Error(`${name} must be a whole number`);
+  return Number(text);
+};
+
+/** The settings a deployment may change, from the environment. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const d = DEFAULT_LIMITS;
+  return {
+    ...d,
+    registrations: { ...d.registrations, limit: count(env, 'REGISTRATIONS_PER_HOUR', d.registrations.limit) },
+    uploadCount: { ...d.uploadCount, limit: count(env, 'UPLOADS_PER_DAY', d.uploadCount.limit) },
+    uploadBytes: { ...d.uploadBytes, limit: count(env, 'UPLOAD_MB_PER_DAY', d.uploadBytes.limit / 2 ** 20) * 2 ** 20 },
+    uploadGraceMs: count(env, 'UPLOAD_GRACE_HOURS', d.uploadGraceMs / HOUR) * HOUR,
+  };
+}
