@@ -1,3 +1,4 @@
+import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
@@ -39,12 +40,7 @@ export async function login(name: string, password: string): Promise<void> {
   if (state === LOGIN_STATE.ok) openWindow('hyzx', 'plain');
 }
 
-// ASCII word characters only: \w without the u flag.
-const EMAIL = /^(?:\w-*\.*)+@(?:\w-?)+(?:\.\w{2,})+$/;
-
-export function emailValid(text: string): boolean {
-  return EMAIL.test(text);
-}
+export { emailValid };
 
 export interface Registration {
   name: string;
@@ -57,7 +53,7 @@ export interface Registration {
 export function registrationProblem(r: Registration): string | null {
   if (r.name === '') return T.nameEmpty;
   if (!emailValid(r.email)) return T.emailBad;
-  if (r.password.length < 6) return T.passwordShort;
+  if (r.password.length < MIN_PASSWORD) return T.passwordShort;
   if (r.password !== r.again) return T.passwordsDiffer;
   return null;
 }

@@ -5,6 +5,7 @@ import { badRequest, isUniqueConflict, PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition } from './registry.js';
 import { prepared } from './statements.js';
+import { emailValid, MIN_PASSWORD } from '../../../protocol/accounts.js';
 import { LOGIN_STATE as LOGIN, REGISTER_STATE as REGISTER } from '../../../protocol/replies.js';
 
 
@@ -12,9 +13,6 @@ const MAX_NAME = 60;
 const MAX_PASSWORD = 200;
 const MAX_EMAIL = 120;
 
-/** The e-mail form the registration screen checks before sending. */
-const EMAIL = /^(?:\w-*\.*)+@(?:\w-?)+(?:\.\w{2,})+$/;
-const MIN_PASSWORD = 6;
 
 interface MemberRow {
   id: number;
@@ -79,7 +77,7 @@ const register: ActionDefinition = {
     const email = ctx.form.text('email', MAX_EMAIL);
     const password = ctx.form.text('password', MAX_PASSWORD);
     if (name === '') throw badRequest('name missing');
-    if (!EMAIL.test(email)) throw badRequest('email malformed');
+    if (!emailValid(email)) throw badRequest('email malformed');
     if (password.length < MIN_PASSWORD) throw badRequest('password too short');
     const { db, throttle, limits } = ctx.services;
     const wait = throttle.take([{ key: `register:${addressKey(ctx.request.ip)}`, ...limits.registrations }]);
