@@ -1,4 +1,5 @@
 import { dialogs } from '../platform/dialogs';
+import { photoPicker } from '../platform/photoPicker';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues, type PortalError } from '../core/portalRequest';
@@ -23,6 +24,20 @@ export const TYPE_ID = { articles: 1, products: 2, purchases: 3, exhibitions: 4 
 export const memberId = (): string | undefined => SessionStore.get('uid');
 
 export type UploadOutcome = 'stored' | 'refused' | 'failed';
+
+/** The portal's upload limit: the picker makes every photo fit it. */
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+/** "选择图片": a picked photo goes up at once; the picker's own error shows as it is. */
+export async function photoUpload(): Promise<UploadOutcome | 'cancelled' | 'unpicked'> {
+  const pick = await photoPicker.pick({ maxBytes: UPLOAD_LIMIT_BYTES });
+  if (pick.kind === 'cancelled') return 'cancelled';
+  if (pick.kind === 'error') {
+    void dialogs.alert(pick.message);
+    return 'unpicked';
+  }
+  return uploadPhoto(pick.photo, 'photo.jpg');
+}
 
 /** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
 export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {

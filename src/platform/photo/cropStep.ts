@@ -1,0 +1,52 @@
+import { createApp, h, ref } from 'vue';
+import { PHOTO_PICKER_TEXT } from '../../res/pickerTexts';
+import type { PhotoPick } from '../photoPicker';
+import CropLayer from './CropLayer.vue';
+import { encodeToFit } from './fitToLimit';
+import { decodeUpright, encodeJpeg, type Box, type Picture } from './picture';
+
+const UNREADABLE: PhotoPick = { kind: 'error', message: PHOTO_PICKER_TEXT.unreadable };
+
+/** The crop layer over everything; `chosen` is the box in the picture's pixels, or null for 取消. */
+function showCropLayer(picture: Picture): { chosen: Promise<Box | null>; close(): void } {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const busy = ref(false);
+  let choose!: (box: Box | null) => void;
+  const chosen = new Promise<Box | null>((resolve) => (choose = resolve));
+  const app = createApp({
+    render: () =>
+      h(CropLayer, {
+        picture,
+        busy: busy.value,
+        onChoose: (box: Box | null) => {
+          busy.value = true;
+          choose(box);
+        },
+      }),
+  });
+  app.mount(host);
+  return {
+    chosen,
+    close() {
+      app.unmount();
+      host.remove();
+    },
+  };
+}
+
+/** A picked file through the crop step: a JPEG no larger than maxBytes, or why there is none. */
+export async function cropStep(file: Blob, maxBytes: number): Promise<PhotoPick> {
+  const picture = await decodeUpright(file);
+  if (!picture) return UNREADABLE;
+  const layer = showCropLayer(picture);
+  try {
+    const box = await layer.chosen;
+    if (!box) return { kind: 'cancelled' };
+    const photo = await encodeToFit(box.width, box.height, maxBytes, (w, hh) => encodeJpeg(picture, box, w, hh)).catch(() => null);
+    return photo ? { kind: 'picked', photo } : UNREADABLE;
+  } finally {
+    layer.close();
+    picture.close();
+  }
+}

@@ -1,0 +1,51 @@
+/** What the photo picker hands back: a JPEG, a cancelled pick, or its own error text. */
+export type PhotoPick = { kind: 'picked'; photo: Blob } | { kind: 'cancelled' } | { kind: 'error'; message: string };
+
+export interface PhotoPickOptions {
+  /** the largest JPEG the caller can use; a larger picture is scaled down to fit */
+  maxBytes: number;
+}
+
+export interface PhotoPicker {
+  pick(options: PhotoPickOptions): Promise<PhotoPick>;
+}
+
+/** Opens the system's picker for pictures (the album, on a phone); null when the member backs out. */
+export function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const done = (file: File | null): void => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    // in the document: some phone browsers send no change event to a detached input
+    document.body.append(input);
+    input.click();
+  });
+}
+
+const browserPicker: PhotoPicker = {
+  async pick({ maxBytes }) {
+    // the crop step's code comes while the member is choosing
+    const step = import('./photo/cropStep');
+    step.catch(() => undefined);
+    const file = await chooseFile();
+    if (!file) return { kind: 'cancelled' };
+    return (await step).cropStep(file, maxBytes);
+  },
+};
+
+let impl: PhotoPicker = browserPicker;
+
+export function usePhotoPicker(next: PhotoPicker | null): void {
+  impl = next ?? browserPicker;
+}
+
+export const photoPicker: PhotoPicker = {
+  pick: (options) => impl.pick(options),
+};
