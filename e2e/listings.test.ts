@@ -104,7 +104,10 @@ test.describe('member listings', () => {
     const ownCompany = await company.locator('option').first().getAttribute('value');
 
     const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
-    await form.locator('input[type="file"]').setInputFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /选择图片/ }).click()]);
+    await chooser.setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
+    // the picker's crop step, taken as it opens: the whole picture
+    await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
     const { picid } = (await (await uploaded).json()) as { picid: number };
     expect(picid).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pid'))).toBe(String(picid));
@@ -119,7 +122,7 @@ test.describe('member listings', () => {
     const manager = page.locator('[data-window="hyzx_supply"]');
     await expect(manager.locator('.own-row__name')).toHaveText(['名称：玫瑰面霜']);
     const picture = manager.locator('.own-row__pic');
-    await expect(picture).toHaveAttribute('src', /^\/Uploads\/member\/[0-9a-f]{32}\.png$/);
+    await expect(picture).toHaveAttribute('src', /^\/Uploads\/member\/[0-9a-f]{32}\.jpg$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
     await screenshot(page, 'hyzx_supply');
     expect(calls.find((c) => c.action === 'add_supply')!.fields).toMatchObject({

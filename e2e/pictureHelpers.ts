@@ -67,9 +67,9 @@ export async function pickPrepared(page: Page, button: Locator): Promise<{ accep
   await page.evaluate((el) => {
     const files = new DataTransfer();
     files.items.add((window as unknown as { nextPick: File }).nextPick);
-    el.files = files.files;
+    (el as HTMLInputElement).files = files.files;
     el.dispatchEvent(new Event('change'));
-  }, input as unknown as HTMLInputElement);
+  }, input);
   return seen;
 }
 

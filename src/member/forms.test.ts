@@ -221,15 +221,31 @@ describe('pickers', () => {
     const portal = serve((c) => (c.action === 'apipics' ? json({ picid: 901 }) : undefined));
     const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
     await flushPromises();
-    const input = row(wrapper, 'pid').find('input[type="file"]');
-    expect(input.attributes('accept')).toBe('image/*');
-    Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })] });
-    await input.trigger('change');
+    platform.photos.next = { kind: 'picked', photo: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
+    await row(wrapper, 'pid').find('button').trigger('click');
     await flushPromises();
+    expect(platform.photos.asked).toEqual([{ maxBytes: 5 * 1024 * 1024 }]);
     expect(saved(portal.calls, 'apipics')).toEqual({ upfile: '[file]' });
     await type(wrapper, 'title', '新规');
     await send(wrapper);
     expect(saved(portal.calls, 'add_artic')?.pid).toBe('901');
+  });
+
+  it.each([
+    ['a cancelled pick', { kind: 'cancelled' } as const, []],
+    ['the picker\'s error', { kind: 'error', message: '无法读取这张图片，请换一张' } as const, ['无法读取这张图片，请换一张']],
+  ])('%s uploads nothing and keeps pid', async (_n, pick, alerts) => {
+    const portal = serve();
+    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
+    await flushPromises();
+    platform.photos.next = pick;
+    await row(wrapper, 'pid').find('button').trigger('click');
+    await flushPromises();
+    expect(portal.calls.filter((c) => c.action === 'apipics')).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    await type(wrapper, 'title', '新规');
+    await send(wrapper);
+    expect(saved(portal.calls, 'add_artic')?.pid).toBe('77');
   });
 });
 

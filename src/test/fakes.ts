@@ -1,5 +1,6 @@
 import { useDialogs, type ConfirmOptions, type Dialogs } from '../platform/dialogs';
 import { useFetch } from '../platform/http';
+import { usePhotoPicker, type PhotoPick, type PhotoPickOptions, type PhotoPicker } from '../platform/photoPicker';
 import { parseSettings, useSettings } from '../platform/settings';
 import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
@@ -138,8 +139,29 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
+export interface FakePhotoPicker extends PhotoPicker {
+  /** what the next pick hands back */
+  next: PhotoPick;
+  asked: PhotoPickOptions[];
+}
+
+/** A photo picker that answers at once; a pick is cancelled unless a test says otherwise. */
+export function fakePhotoPicker(): FakePhotoPicker {
+  const p: FakePhotoPicker = {
+    next: { kind: 'cancelled' },
+    asked: [],
+    async pick(options) {
+      p.asked.push(options);
+      return p.next;
+    },
+  };
+  usePhotoPicker(p);
+  return p;
+}
+
 export interface FakePlatform {
   dialogs: FakeDialogs;
+  photos: FakePhotoPicker;
   store: ReturnType<typeof memoryStore>;
   history: FakeHistory;
   windows: WindowManager;
@@ -156,7 +178,7 @@ export function fakePlatform(stored: Record<string, string> = {}, known?: (scree
   const windows = createWindowManager({ hasScreen: known ?? (() => true), history });
   useWindowManager(windows);
   windows.start('');
-  return { dialogs, store, history, windows };
+  return { dialogs, photos: fakePhotoPicker(), store, history, windows };
 }
 
 /** Lets pending promise callbacks run. */

@@ -19,8 +19,8 @@ const HEADROOM = 0.92;
 export async function encodeToFit(width: number, height: number, limit: number, encode: EncodeAt): Promise<Blob | null> {
   let scale = Math.min(1, Math.sqrt(MAX_CANVAS_AREA / (width * height)));
   for (let tries = 0; tries < MAX_TRIES; tries++) {
-    const w = Math.max(1, Math.round(width * scale));
-    const h = Math.max(1, Math.round(height * scale));
+    const w = Math.max(1, Math.floor(width * scale));
+    const h = Math.max(1, Math.floor(height * scale));
     const blob = await encode(w, h);
     if (blob.size <= limit) return blob;
     if (w === 1 && h === 1) return null;
