@@ -2,7 +2,7 @@
 // Needs a build in dist/ (npm run build). Each script prints its own ratios.
 import { spawnSync } from 'node:child_process';
 
-const scripts = ['navigation.mjs', 'share-links.mjs', 'long-list.mjs', 'window-stack.mjs', 'server.mjs', 'lighthouse.mjs'];
+const scripts = ['navigation.mjs', 'share-links.mjs', 'long-list.mjs', 'window-stack.mjs', 'photo-picker.mjs', 'server.mjs', 'lighthouse.mjs'];
 let failed = 0;
 for (const s of scripts) {
   console.log(`\n▶ bench/${s}`);
