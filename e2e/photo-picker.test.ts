@@ -3,9 +3,9 @@ import { expect, test } from './fixtures';
 import { expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { signInNewMember } from './memberHelpers';
+import { UPLOAD_LIMIT_BYTES as LIMIT } from '../protocol/replies';
 import { decodeInPage, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
 
-const LIMIT = 5 * 1024 * 1024;
 const RED: [number, number, number] = [255, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 255];
 const WHITE: [number, number, number] = [255, 255, 255];

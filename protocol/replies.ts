@@ -55,6 +55,9 @@ export interface UploadReply {
   picid: number;
 }
 
+/** `apipics` refuses a larger `upfile`; the app's photo picker makes every photo fit. */
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
 /** `ad_promote_log` */
 export interface ClickLogReply {
   status: number;

@@ -9,6 +9,7 @@ import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from './titleRule';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
+import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
@@ -24,9 +25,6 @@ export const TYPE_ID = { articles: 1, products: 2, purchases: 3, exhibitions: 4 
 export const memberId = (): string | undefined => SessionStore.get('uid');
 
 export type UploadOutcome = 'stored' | 'refused' | 'failed';
-
-/** The portal's upload limit: the picker makes every photo fit it. */
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 /** "选择图片": a picked photo goes up at once; the picker's own error shows as it is. */
 export async function photoUpload(): Promise<UploadOutcome | 'cancelled' | 'unpicked'> {

@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import PullRefresh from '../platform/PullRefresh.vue';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
+import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
 import AddArticles from './AddArticles.vue';
 import AddCompany from './AddCompany.vue';
 import AddExhibition from './AddExhibition.vue';
@@ -224,7 +225,7 @@ describe('pickers', () => {
     platform.photos.next = { kind: 'picked', photo: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
     await row(wrapper, 'pid').find('button').trigger('click');
     await flushPromises();
-    expect(platform.photos.asked).toEqual([{ maxBytes: 5 * 1024 * 1024 }]);
+    expect(platform.photos.asked).toEqual([{ maxBytes: UPLOAD_LIMIT_BYTES }]);
     expect(saved(portal.calls, 'apipics')).toEqual({ upfile: '[file]' });
     await type(wrapper, 'title', '新规');
     await send(wrapper);

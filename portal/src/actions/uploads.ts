@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { sessionOwner, nowStamp } from '../listings/owner.js';
 import { json, type ActionDefinition } from './registry.js';
 import { prepared } from './statements.js';
+import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = UPLOAD_LIMIT_BYTES;
 
 interface Sniffed {
   mime: string;

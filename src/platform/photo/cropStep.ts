@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue';
+import { createApp } from 'vue';
 import { PHOTO_PICKER_TEXT } from '../../res/pickerTexts';
 import type { PhotoPick } from '../photoPicker';
 import CropLayer from './CropLayer.vue';
@@ -11,20 +11,9 @@ const UNREADABLE: PhotoPick = { kind: 'error', message: PHOTO_PICKER_TEXT.unread
 function showCropLayer(picture: Picture): { chosen: Promise<Box | null>; close(): void } {
   const host = document.createElement('div');
   document.body.append(host);
-  const busy = ref(false);
   let choose!: (box: Box | null) => void;
   const chosen = new Promise<Box | null>((resolve) => (choose = resolve));
-  const app = createApp({
-    render: () =>
-      h(CropLayer, {
-        picture,
-        busy: busy.value,
-        onChoose: (box: Box | null) => {
-          busy.value = true;
-          choose(box);
-        },
-      }),
-  });
+  const app = createApp(CropLayer, { picture, onChoose: (box: Box | null) => choose(box) });
   app.mount(host);
   return {
     chosen,
