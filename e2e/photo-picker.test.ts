@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAlert } from './dialogs';
@@ -38,6 +39,8 @@ test.describe('the photo picker', () => {
     const chooser = await pickPrepared(page, pick);
     expect(chooser).toEqual({ accept: 'image/*', multiple: false });
     await expect(layer).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).include('.crop-layer').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // the crop step shows the picture upright too: taller than wide
     const shown = await layer.locator('canvas.crop-layer__picture').boundingBox();
     expect(shown!.height).toBeGreaterThan(shown!.width);
@@ -134,6 +137,13 @@ test.describe('the photo picker', () => {
     await preparePicture(page, { width: 400, height: 300, type: 'image/jpeg', pattern: 'halves' });
     await pickPrepared(page, pick);
     await layer.getByRole('button', { name: '取消' }).click();
+    await expect(layer).toHaveCount(0);
+    await expect(pick).toBeFocused();
+
+    // Escape is 取消 too
+    await pickPrepared(page, pick);
+    await expect(layer).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(layer).toHaveCount(0);
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);

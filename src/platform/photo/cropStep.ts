@@ -9,6 +9,8 @@ const UNREADABLE: PhotoPick = { kind: 'error', message: PHOTO_PICKER_TEXT.unread
 
 /** The crop layer over everything; `chosen` is the box in the picture's pixels, or null for 取消. */
 function showCropLayer(picture: Picture): { chosen: Promise<Box | null>; close(): void } {
+  // focus goes back where it was ("选择图片") once the layer is gone
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement('div');
   document.body.append(host);
   let choose!: (box: Box | null) => void;
@@ -20,6 +22,7 @@ function showCropLayer(picture: Picture): { chosen: Promise<Box | null>; close()
     close() {
       app.unmount();
       host.remove();
+      before?.focus();
     },
   };
 }
