@@ -44,3 +44,39 @@ export const median = (xs) => {
 };
 
 export const round = (x, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+
+const action = (name) => `/index.php?s=/home/appcan/${name}.html`;
+
+/** Starts the app and signs a fresh member in, as after the app's own login. */
+export async function signedIn(page, base) {
+  await page.goto(`${base}/`);
+  await page.locator('[data-window="index"] .main-header__title').waitFor();
+  const tag = `m${Date.now().toString(36)}`;
+  await page.request.post(`${base}${action('zhuce')}`, { form: { uid: '644', name: tag, email: `${tag}@example.com`, password: `pw-${tag}` } });
+  const login = await (await page.request.post(`${base}${action('login')}`, { form: { uid: '644', name: tag, password: `pw-${tag}` } })).json();
+  // after the first load: every start of the main window removes the session keys
+  await page.evaluate(([uid, name]) => {
+    localStorage.setItem('uid', uid);
+    localStorage.setItem('uname', name);
+    localStorage.setItem('vip', '0');
+  }, [String(login.uid), tag]);
+}
+
+/** Opens a window by its link, without reloading the app. */
+export async function openByLink(page, link) {
+  await page.evaluate((hash) => {
+    history.pushState(null, '', hash);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, `#/${link}`);
+}
+
+/** Taps the picker button and answers the system's picker with `window[name]`, a File in the page. */
+export async function pickPageFile(page, button, name) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await page.evaluate(([el, key]) => {
+    const files = new DataTransfer();
+    files.items.add(window[key]);
+    el.files = files.files;
+    el.dispatchEvent(new Event('change'));
+  }, [chooser.element(), name]);
+}

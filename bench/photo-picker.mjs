@@ -1,11 +1,10 @@
 // Photo picker: time from "确定" in the crop step to the start of the upload, for a
 // 12-megapixel photo, against the time the browser takes to decode that photo alone
 // (createImageBitmap), measured in the same page, round by round.
-import { median, phone, round, startPortal } from './lib.mjs';
+import { median, openByLink, phone, pickPageFile, round, signedIn, startPortal } from './lib.mjs';
 
 const PORT = Number(process.env.PHOTO_BENCH_PORT ?? 9531);
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
-const action = (name) => `/index.php?s=/home/appcan/${name}.html`;
 
 const { base, stop } = await startPortal(PORT);
 const { browser, page } = await phone();
@@ -19,18 +18,8 @@ try {
       return fetch(input, init);
     };
   });
-  await page.goto(`${base}/`);
-  await page.locator('[data-window="index"] .main-header__title').waitFor();
-  const tag = `bench${Date.now().toString(36)}`;
-  await page.request.post(`${base}${action('zhuce')}`, { form: { uid: '644', name: tag, email: `${tag}@example.com`, password: `pw-${tag}` } });
-  const login = await (await page.request.post(`${base}${action('login')}`, { form: { uid: '644', name: tag, password: `pw-${tag}` } })).json();
-  await page.evaluate(([uid, name]) => {
-    localStorage.setItem('uid', uid);
-    localStorage.setItem('uname', name);
-    localStorage.setItem('vip', '0');
-    history.pushState(null, '', '#/add_articles');
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-  }, [String(login.uid), tag]);
+  await signedIn(page, base);
+  await openByLink(page, 'add_articles');
   const pick = page.locator('[data-window="add_articles"]').getByRole('button', { name: /选择图片/ });
   await pick.waitFor();
 
@@ -73,13 +62,7 @@ try {
         return t;
       }),
     );
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-    await page.evaluate((el) => {
-      const files = new DataTransfer();
-      files.items.add(window.photo);
-      el.files = files.files;
-      el.dispatchEvent(new Event('change'));
-    }, chooser.element());
+    await pickPageFile(page, pick, 'photo');
     const confirm = page.locator('.crop-layer').getByRole('button', { name: '确定' });
     await confirm.waitFor();
     // a settled layer: the picture drawn, the box in place

@@ -2,10 +2,9 @@
 // product photo. `node scripts/crop-step-screen.mjs [wide] [text200]` also shows it at
 // 1280×800 and with 200 % text (into test-results/screens/). Needs a build in dist/.
 import { mkdirSync } from 'node:fs';
-import { phone, startPortal } from '../bench/lib.mjs';
+import { openByLink, phone, pickPageFile, signedIn, startPortal } from '../bench/lib.mjs';
 
 const PORT = Number(process.env.PHOTO_BENCH_PORT ?? 9532);
-const action = (name) => `/index.php?s=/home/appcan/${name}.html`;
 const views = [['docs/screens/crop-step.png', { width: 375, height: 667 }, false]];
 if (process.argv.includes('wide')) views.push(['test-results/screens/crop-step-1280.png', { width: 1280, height: 800 }, false]);
 if (process.argv.includes('text200')) views.push(['test-results/screens/crop-step-text200.png', { width: 375, height: 667 }, true]);
@@ -14,27 +13,14 @@ mkdirSync('test-results/screens', { recursive: true });
 const { base, stop } = await startPortal(PORT);
 const { browser, page } = await phone();
 try {
-  await page.goto(`${base}/`);
-  await page.locator('[data-window="index"] .main-header__title').waitFor();
-  const tag = `shot${Date.now().toString(36)}`;
-  await page.request.post(`${base}${action('zhuce')}`, { form: { uid: '644', name: tag, email: `${tag}@example.com`, password: `pw-${tag}` } });
-  const login = await (await page.request.post(`${base}${action('login')}`, { form: { uid: '644', name: tag, password: `pw-${tag}` } })).json();
-  await page.evaluate(([uid, name]) => {
-    localStorage.setItem('uid', uid);
-    localStorage.setItem('uname', name);
-    localStorage.setItem('vip', '0');
-  }, [String(login.uid), tag]);
+  await signedIn(page, base);
   for (const [path, viewport, bigText] of views) {
     await page.setViewportSize(viewport);
-    await page.evaluate((big) => {
-      document.documentElement.style.fontSize = big ? '200%' : '';
-      history.pushState(null, '', '#/add_articles');
-      window.dispatchEvent(new HashChangeEvent('hashchange'));
-    }, bigText);
+    await page.evaluate((big) => (document.documentElement.style.fontSize = big ? '200%' : ''), bigText);
+    await openByLink(page, 'add_articles');
     const pick = page.locator('[data-window="add_articles"]').last().getByRole('button', { name: /选择图片/ });
     await pick.waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-    await page.evaluate(async (el) => {
+    await page.evaluate(async () => {
       // a cream jar on a pink table, 3000×4000 like a phone held upright
       const canvas = document.createElement('canvas');
       canvas.width = 3000;
@@ -60,11 +46,9 @@ try {
       c.textAlign = 'center';
       c.fillText('VESSORA', 1500, 2480);
       const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-      const files = new DataTransfer();
-      files.items.add(new File([blob], 'IMG_0002.JPG', { type: 'image/jpeg' }));
-      el.files = files.files;
-      el.dispatchEvent(new Event('change'));
-    }, chooser.element());
+      window.photo = new File([blob], 'IMG_0002.JPG', { type: 'image/jpeg' });
+    });
+    await pickPageFile(page, pick, 'photo');
     await page.locator('.crop-layer').waitFor();
     // a box the member has made smaller, to show the shade around it
     await page.evaluate(() => {
