@@ -5,7 +5,7 @@ import { expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { signInNewMember } from './memberHelpers';
 import { UPLOAD_LIMIT_BYTES as LIMIT } from '../protocol/replies';
-import { decodeInPage, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
+import { decodeInPage, decoderIgnoresOrientation, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
 
 const RED: [number, number, number] = [255, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 255];
@@ -32,31 +32,34 @@ async function confirm(page: Page, layer: Locator): Promise<number> {
 const startsAsJpeg = (bytes: Buffer | undefined): void => expect(bytes?.subarray(0, 3).toString('hex')).toBe('ffd8ff');
 
 test.describe('the photo picker', () => {
-  test('a 4000×3000 photo turned by its EXIF orientation goes up upright, as a JPEG, and its id is kept', async ({ page }) => {
-    const sent = await watchUploads(page);
-    const { pick, layer } = await openForm(page);
-    await preparePicture(page, { width: 4000, height: 3000, type: 'image/jpeg', pattern: 'halves', quality: 0.9, orientation: 6 });
-    const chooser = await pickPrepared(page, pick);
-    expect(chooser).toEqual({ accept: 'image/*', multiple: false });
-    await expect(layer).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).include('.crop-layer').analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    // the crop step shows the picture upright too: taller than wide
-    const shown = await layer.locator('canvas.crop-layer__picture').boundingBox();
-    expect(shown!.height).toBeGreaterThan(shown!.width);
-    const picid = await confirm(page, layer);
-    expect(picid).toBeGreaterThan(0);
-    await expect.poll(() => storedPid(page)).toBe(String(picid));
+  for (const decoder of ['turns', 'ignores'] as const) {
+    test(`a 4000×3000 photo with EXIF orientation 6 goes up upright as a JPEG, its id kept (a decoder that ${decoder} EXIF)`, async ({ page }) => {
+      const sent = await watchUploads(page);
+      if (decoder === 'ignores') await decoderIgnoresOrientation(page);
+      const { pick, layer } = await openForm(page);
+      await preparePicture(page, { width: 4000, height: 3000, type: 'image/jpeg', pattern: 'halves', quality: 0.9, orientation: 6 });
+      const chooser = await pickPrepared(page, pick);
+      expect(chooser).toEqual({ accept: 'image/*', multiple: false });
+      await expect(layer).toBeVisible();
+      const { violations } = await new AxeBuilder({ page }).include('.crop-layer').analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      // the crop step shows the picture upright too: taller than wide
+      const shown = await layer.locator('canvas.crop-layer__picture').boundingBox();
+      expect(shown!.height).toBeGreaterThan(shown!.width);
+      const picid = await confirm(page, layer);
+      expect(picid).toBeGreaterThan(0);
+      await expect.poll(() => storedPid(page)).toBe(String(picid));
 
-    const uploads = await sent();
-    expect(uploads).toHaveLength(1);
-    startsAsJpeg(uploads[0]);
-    const out = await decodeInPage(page, uploads[0]!, [[0.5, 0.1], [0.5, 0.9]]);
-    expect([out.width, out.height]).toEqual([3000, 4000]);
-    // stored left half (red) is the top once turned a quarter clockwise
-    expectColour(out.colours[0], RED);
-    expectColour(out.colours[1], BLUE);
-  });
+      const uploads = await sent();
+      expect(uploads).toHaveLength(1);
+      startsAsJpeg(uploads[0]);
+      const out = await decodeInPage(page, uploads[0]!, [[0.5, 0.1], [0.5, 0.9]]);
+      expect([out.width, out.height]).toEqual([3000, 4000]);
+      // stored left half (red) is the top once turned a quarter clockwise
+      expectColour(out.colours[0], RED);
+      expectColour(out.colours[1], BLUE);
+    });
+  }
 
   test('a PNG goes up as a JPEG, its clear parts white', async ({ page }) => {
     const sent = await watchUploads(page);

@@ -50,6 +50,36 @@ export async function preparePicture(page: Page, spec: PictureSpec): Promise<num
   }, { spec, exif });
 }
 
+/**
+ * Makes the page's decoder ignore EXIF orientation, as some browsers' do: it decodes
+ * every JPEG with its EXIF block taken out. Call before the app starts.
+ */
+export async function decoderIgnoresOrientation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const decode = window.createImageBitmap.bind(window) as (source: ImageBitmapSource, options?: ImageBitmapOptions) => Promise<ImageBitmap>;
+    const withoutExif = (b: Uint8Array): Uint8Array => {
+      if (b[0] !== 0xff || b[1] !== 0xd8) return b;
+      const kept: number[] = [0xff, 0xd8];
+      let at = 2;
+      while (b[at] === 0xff && b[at + 1] !== 0xda && at + 4 <= b.length) {
+        const end = at + 2 + ((b[at + 2]! << 8) | b[at + 3]!);
+        const exif = b[at + 1] === 0xe1 && String.fromCharCode(...b.subarray(at + 4, at + 8)) === 'Exif';
+        if (!exif) kept.push(...b.subarray(at, end));
+        at = end;
+      }
+      const out = new Uint8Array(kept.length + b.length - at);
+      out.set(kept);
+      out.set(b.subarray(at), kept.length);
+      return out;
+    };
+    window.createImageBitmap = (async (source: ImageBitmapSource, options?: ImageBitmapOptions) => {
+      if (!(source instanceof Blob)) return decode(source, options);
+      const bytes = withoutExif(new Uint8Array(await source.arrayBuffer()));
+      return decode(new Blob([bytes as BlobPart], { type: source.type }), options);
+    }) as typeof window.createImageBitmap;
+  });
+}
+
 /** A file that is no picture this browser reads, named and typed like a phone's HEIC photo. */
 export async function prepareUnreadable(page: Page): Promise<void> {
   await page.evaluate(() => {
