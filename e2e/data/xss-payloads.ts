@@ -95,6 +95,17 @@ export const PORTAL_HOSTILE: [name: string, html: string][] = [
     '<p><a href="https://example.com/item">官网</a> <a href="javascript:void(window.__xss=1)">联系我们</a> <a href="data:text/html,x">下载</a></p>',
   ],
   [
+    'pictures from elsewhere',
+    '<p><img src="https://tracker.example/pixel.gif" alt="统计"><img src="//tracker.example/p.gif"><img src="http://127.0.0.1:9/a.png" alt="别的端口"></p>' +
+      '<table background="https://tracker.example/bg.png"><tr><td background="https://tracker.example/td.png">表格</td></tr></table>',
+  ],
+  [
+    'media from elsewhere',
+    '<video src="https://tracker.example/v.mp4" poster="https://tracker.example/poster.png" autoplay></video>' +
+      '<audio src="https://tracker.example/a.mp3" autoplay></audio><video><source src="https://tracker.example/s.mp4"><track src="https://tracker.example/t.vtt"></video>' +
+      '<picture><source srcset="https://tracker.example/s.png"><img src="/Uploads/Picture/2025-06-01/a.png" alt="本站"></picture>',
+  ],
+  [
     'font and center tags',
     '<center><font color="red" size="5" onclick="window.__xss=1">限时特价</font></center><div align="center">包邮</div>',
   ],

@@ -9,7 +9,7 @@ import LawsXx from './LawsXx.vue';
 import NewsContentContent from './NewsContentContent.vue';
 import QiugouXx from './QiugouXx.vue';
 import TalentXx from './TalentXx.vue';
-import { plainText } from './rows';
+import { markupText } from '../core/markup';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -179,7 +179,7 @@ describe('row summaries of marked-up text', () => {
     ['paragraphs', '<p>长期</p>\n<p>求购&amp;洽谈</p>', '长期 求购&洽谈'],
     ['a script is dropped and never runs', '<script>window.__ran = 1</script>正文<style>p{}</style>', '正文'],
   ])('%s', (_n, html, text) => {
-    expect(plainText(html)).toBe(text);
+    expect(markupText(html)).toBe(text);
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
   });
 });

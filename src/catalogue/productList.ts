@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { decodeReferences } from '../core/markup';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { preloadScreen } from '../core/screens';
@@ -19,13 +20,6 @@ export interface ProductRow {
   title: string;
   description: string;
   price: string;
-}
-
-/** Character references as the characters they stand for; nothing is parsed as markup. */
-function decodeReferences(text: string): string {
-  if (!text.includes('&')) return text;
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${text.replace(/</g, '&lt;')}`, 'text/html');
-  return doc.body.textContent ?? '';
 }
 
 /**

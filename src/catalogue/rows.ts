@@ -1,3 +1,4 @@
+import { markupText } from '../core/markup';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
 import { CTEXT } from '../res/catalogueTexts';
@@ -12,14 +13,6 @@ export interface RowView {
   summary?: string;
 }
 
-/** Marked-up text as plain text for a row; the parsed document is inert (nothing loads or runs). */
-export function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const el of doc.querySelectorAll('script, style')) el.remove();
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
 type RowMaker = (record: Record<string, unknown>) => Omit<RowView, 'id'>;
 
 function rowOf(make: RowMaker): (record: unknown) => RowView | null {
@@ -28,7 +21,7 @@ function rowOf(make: RowMaker): (record: unknown) => RowView | null {
 
 const picture = (r: Record<string, unknown>): string => pictureUrl(field(r, 'path'));
 
-export const purchaseRow = rowOf((r) => ({ title: field(r, 'title'), lines: [], summary: plainText(field(r, 'details')) }));
+export const purchaseRow = rowOf((r) => ({ title: field(r, 'title'), lines: [], summary: markupText(field(r, 'details')) }));
 
 /** News and laws rows: picture, title, summary below it. */
 export const articleRow = rowOf((r) => ({

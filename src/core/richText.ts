@@ -1,9 +1,39 @@
 import DOMPurify from 'dompurify';
 import { isWebAddress } from '../platform/outside';
+import { settings } from '../platform/settings';
+import { disarmInline } from './markup';
 import { pictureUrl } from './pictures';
+
+/** The address when it is on one of the origins, else ''. */
+function onOrigins(url: string, origins: readonly string[]): string {
+  if (url === '') return '';
+  try {
+    return origins.includes(new URL(url, window.location.href).origin) ? url : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A picture address the page's content policy lets load, or ''. The policy allows pictures
+ * from the page's own origin and the portal's; any other would only be blocked and reported.
+ */
+export function allowedPictureUrl(path: string): string {
+  const origins = [window.location.origin];
+  const base = settings().portalBase;
+  if (base !== '') origins.push(new URL(base).origin);
+  return onOrigins(pictureUrl(path), origins);
+}
+
+/** The same for sound and video, which the policy allows from the page's own origin only. */
+function allowedMediaUrl(path: string): string {
+  return onOrigins(pictureUrl(path), [window.location.origin]);
+}
 
 // Nothing that runs, submits, embeds or restyles the page survives.
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript'];
+
+const MEDIA = new Set(['VIDEO', 'AUDIO', 'SOURCE', 'TRACK']);
 
 let hooked = false;
 
@@ -17,36 +47,32 @@ function hook(): void {
       node.setAttribute('rel', 'noopener noreferrer');
       node.setAttribute('target', '_blank');
     }
+    // What the page's content policy would block is not shown at all: it could only fail
+    // and be reported.
     if (node.tagName === 'IMG') {
-      const src = pictureUrl(node.getAttribute('src') ?? '');
-      if (src) node.setAttribute('src', src);
-      else node.removeAttribute('src');
+      const src = allowedPictureUrl(node.getAttribute('src') ?? '');
+      if (!src) {
+        node.remove();
+        return;
+      }
+      node.setAttribute('src', src);
       node.setAttribute('loading', 'lazy');
       node.setAttribute('decoding', 'async');
     }
+    if (MEDIA.has(node.tagName) && node.hasAttribute('src')) {
+      const src = allowedMediaUrl(node.getAttribute('src') ?? '');
+      if (!src) {
+        node.remove();
+        return;
+      }
+      node.setAttribute('src', src);
+    }
+    if (node.hasAttribute('poster')) {
+      const poster = allowedPictureUrl(node.getAttribute('poster') ?? '');
+      if (poster) node.setAttribute('poster', poster);
+      else node.removeAttribute('poster');
+    }
   });
-}
-
-// Comments end where the HTML parser ends them, including the short '<!-->' forms.
-const COMMENT = /<!--(?:>|->|[\s\S]*?(?:--!?>|$))/g;
-// Elements whose content is text to the parser, never tags; none of them is shown.
-const RAW_TEXT = /<(style|script|xmp|iframe|noembed|noframes|noscript|textarea|title|plaintext)\b(?:"[^"]*"|'[^']*'|[^"'>])*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
-// A start tag, with quoted values kept whole so a '>' inside one does not end it.
-const START_TAG = /<[a-zA-Z][^\s/>]*(?:"[^"]*"|'[^']*'|[^"'>])*>?/g;
-// Inside a tag: a quoted value (kept), or an event-handler or style attribute name.
-const INLINE_ATTR = /("[^"]*"|'[^']*')|(?<=[\s/"'])(on[a-z0-9_-]*|style)(?=[\s/=>]|$)/gi;
-
-/**
- * Under the page's content policy the browser reports every inline handler or style the
- * sanitiser's own parse meets, though none of them runs. Dropping comments and text-only
- * elements (which the sanitiser removes anyway) and renaming those attributes (to data-
- * names the sanitiser then drops) keeps hostile text from filling the policy reports.
- */
-function disarmInline(html: string): string {
-  return html
-    .replace(COMMENT, '')
-    .replace(RAW_TEXT, '')
-    .replace(START_TAG, (tag) => tag.replace(INLINE_ATTR, (m, quoted: string | undefined) => (quoted ? m : `data-dropped-${m}`)));
 }
 
 /** Portal rich text made safe to show: formatted, but inert. */
@@ -54,8 +80,8 @@ export function sanitizeHtml(html: string): string {
   hook();
   return DOMPurify.sanitize(disarmInline(html), {
     FORBID_TAGS,
-    // inline styles would be blocked by the content policy anyway
-    FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'xlink:href'],
+    // inline styles would be blocked by the content policy anyway; a background picture is style too
+    FORBID_ATTR: ['style', 'background', 'srcset', 'action', 'formaction', 'xlink:href'],
     ALLOW_DATA_ATTR: false,
     // Web addresses and relative paths only; links are narrowed to http(s) by the hook.
     ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i,
