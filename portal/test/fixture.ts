@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { isDeepStrictEqual } from 'node:util';
 import { END_OF_LIST_BODY } from '../src/http/portal.js';
+import { DERIVED_TABLES } from '../src/db/migrations.js';
 import { actionUrl, sessionFor, testApp, TENANT, urlEncoded, type Fields } from './helpers.js';
 
 /** Text only the owner's records carry; a reply to anyone else must never contain it. */
@@ -153,12 +154,15 @@ export const orderForm = (member: number, orderNum: string, product: number): Fi
   distribution: '默认',
 });
 
+/** Tables of records; the indexes the database derives from them are left out. */
 export function tableNames(db: FastifyInstance['db']): string[] {
   return (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
       name: string;
     }[]
-  ).map((r) => r.name);
+  )
+    .map((r) => r.name)
+    .filter((name) => !DERIVED_TABLES.some((d) => name === d || name.startsWith(`${d}_`)));
 }
 
 const blobSafe = (_key: string, value: unknown): unknown =>

@@ -68,7 +68,7 @@ const page: ActionDefinition = {
       rows = services.catalogue.companies(tenantId, filter, PAGE_SIZE, last).map(companyRow);
     } else {
       const categoryId = categoryOf(ctx, form, 'cateid', tenantId, kind);
-      rows = services.catalogue.page(tenantId, kind, categoryId, PAGE_SIZE, last).map((r) => listRow(kind, r));
+      rows = services.catalogue.page(categoryId, PAGE_SIZE, last).map((r) => listRow(kind, r));
     }
     return rows.length > 0 ? json(rows) : endOfList();
   },

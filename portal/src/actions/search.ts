@@ -1,25 +1,25 @@
 import { endOfList, json, type ActionDefinition } from './registry.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
-import { containsPattern, prepared } from './statements.js';
+import { prepared } from './statements.js';
+import { matchQuery, SEARCH_ID_MASK } from '../catalogue/searchText.js';
 
 const MAX_SEARCH = 100;
 const MAX_WORDS = 5;
 const MAX_CITY = 40;
 
-// A product matches when every word is in its title or its summary. Products of one
-// site are a bounded set, so a scan of them is fine.
-const productSql = (words: number): string => `
-  SELECT l.id, COALESCE(p.path, '') AS path, l.title, l.summary AS data, l.price
-  FROM listings l LEFT JOIN pictures p ON p.id = l.picture_id
-  WHERE l.tenant_id = ? AND l.kind = 'product' AND l.status = 1
-  ${Array.from({ length: words }, () => `AND (l.title LIKE ? ESCAPE '\\' OR l.summary LIKE ? ESCAPE '\\')`).join(' ')}
-  ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`;
+// A product matches when every word is in its title or its summary, a company when the city is
+// in its location; both read the search tokens' index, newest first.
+export const PRODUCTS_MATCHING = `
+  SELECT l.id, COALESCE(p.path, '') AS path, l.title, l.summary AS data, l.price FROM (
+    SELECT rowid AS k FROM product_text WHERE product_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?
+  ) s JOIN listings l ON l.id = s.k & ${SEARCH_ID_MASK} LEFT JOIN pictures p ON p.id = l.picture_id
+  ORDER BY s.k DESC`;
 
-const COMPANIES_IN_CITY = `
-  SELECT co.id, COALESCE(p.path, '') AS path, co.name, co.business, co.regcity
-  FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
-  WHERE co.tenant_id = ? AND co.status = 1 AND co.regcity LIKE ? ESCAPE '\\'
-  ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`;
+export const COMPANIES_IN_CITY = `
+  SELECT co.id, COALESCE(p.path, '') AS path, co.name, co.business, co.regcity FROM (
+    SELECT rowid AS k FROM company_cities WHERE company_cities MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?
+  ) s JOIN companies co ON co.id = s.k & ${SEARCH_ID_MASK} LEFT JOIN pictures p ON p.id = co.logo_id
+  ORDER BY s.k DESC`;
 
 /** The words of a search: split at blanks, repeats dropped, at most a few. */
 export function searchWords(text: string): string[] {
@@ -40,8 +40,7 @@ const products: ActionDefinition = {
     const last = ctx.form.count('last', MAX_OFFSET);
     // words of blanks only match nothing
     if (words.length === 0) return endOfList();
-    const patterns = words.flatMap((w) => [containsPattern(w), containsPattern(w)]);
-    const rows = prepared(ctx.services.db, productSql(words.length)).all(tenantId, ...patterns, PAGE_SIZE, last);
+    const rows = prepared(ctx.services.db, PRODUCTS_MATCHING).all(matchQuery(tenantId, words), PAGE_SIZE, last);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };
@@ -54,7 +53,7 @@ const companies: ActionDefinition = {
     const last = ctx.form.count('last', MAX_OFFSET);
     // no city chosen: no company is "in" it
     if (city === '') return endOfList();
-    const rows = prepared(ctx.services.db, COMPANIES_IN_CITY).all(tenantId, containsPattern(city), PAGE_SIZE, last);
+    const rows = prepared(ctx.services.db, COMPANIES_IN_CITY).all(matchQuery(tenantId, [city]), PAGE_SIZE, last);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };

@@ -105,19 +105,23 @@ export const CATALOGUE_SQL = {
     WHERE tenant_id = ? AND kind = ? AND parent_id IS NULL ORDER BY sort, id`,
   category: 'SELECT id, tenant_id, kind FROM categories WHERE id = ?',
   children: 'SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id',
-  // a category lists its own rows and those of every category below it
-  page: `WITH RECURSIVE tree(id) AS (
-      SELECT ? UNION ALL SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id
-    )
-    SELECT ${LIST_ROW_COLUMNS} FROM listings l LEFT JOIN pictures p ON p.id = l.picture_id
-    WHERE l.category_id IN tree AND l.tenant_id = ? AND l.kind = ? AND l.status = 1
-    ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-  companiesAll: `SELECT co.*, p.path AS picture_path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
-    WHERE co.tenant_id = ? AND co.status = 1
-    ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`,
-  companiesByVip: `SELECT co.*, p.path AS picture_path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
-    WHERE co.tenant_id = ? AND co.status = 1 AND co.vip = ?
-    ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`,
+  // a category lists its own rows and those of every category below it (kept by the database);
+  // the offset is walked in that index, and only the page's rows are read
+  page: `SELECT ${LIST_ROW_COLUMNS} FROM (
+      SELECT listing_id, created_at FROM category_listings WHERE category_id = ?
+      ORDER BY created_at DESC, listing_id DESC LIMIT ? OFFSET ?
+    ) pg JOIN listings l ON l.id = pg.listing_id LEFT JOIN pictures p ON p.id = l.picture_id
+    ORDER BY pg.created_at DESC, pg.listing_id DESC`,
+  companiesAll: `SELECT co.*, p.path AS picture_path FROM (
+      SELECT id, created_at FROM companies WHERE tenant_id = ? AND status = 1
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+    ) pg JOIN companies co ON co.id = pg.id LEFT JOIN pictures p ON p.id = co.logo_id
+    ORDER BY pg.created_at DESC, pg.id DESC`,
+  companiesByVip: `SELECT co.*, p.path AS picture_path FROM (
+      SELECT id, created_at FROM companies WHERE tenant_id = ? AND status = 1 AND vip = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+    ) pg JOIN companies co ON co.id = pg.id LEFT JOIN pictures p ON p.id = co.logo_id
+    ORDER BY pg.created_at DESC, pg.id DESC`,
   listing: `SELECT ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
     WHERE l.id = ? AND l.kind = ? AND l.status = 1`,
   listingPictures: `SELECT p.path FROM listing_pictures lp JOIN pictures p ON p.id = lp.picture_id
@@ -145,7 +149,7 @@ export class CatalogueStore {
     menu: Statement<[number, KindKey], CategoryRow>;
     category: Statement<[number], { id: number; tenant_id: number; kind: KindKey }>;
     children: Statement<[number], CategoryRow>;
-    page: Statement<[number, number, KindKey, number, number], ListRowFields>;
+    page: Statement<[number, number, number], ListRowFields>;
     companiesAll: Statement<[number, number, number], CompanyRow>;
     companiesByVip: Statement<[number, number, number, number], CompanyRow>;
     listing: Statement<[number, KindKey], ListingRow>;
@@ -193,8 +197,9 @@ export class CatalogueStore {
     return this.s.children.all(parentId);
   }
 
-  page(tenantId: number, kind: KindKey, categoryId: number, limit: number, offset: number): ListRowFields[] {
-    return this.s.page.all(categoryId, tenantId, kind, limit, offset);
+  /** The category must be checked to be of the site and kind asked for; its rows are. */
+  page(categoryId: number, limit: number, offset: number): ListRowFields[] {
+    return this.s.page.all(categoryId, limit, offset);
   }
 
   companies(tenantId: number, vip: 0 | 1 | null, limit: number, offset: number): CompanyRow[] {

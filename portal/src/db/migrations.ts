@@ -1,5 +1,117 @@
 import type { Database } from 'better-sqlite3';
 
+/*
+ * Helpers of step 3. Like every shipped step they are frozen: a later change is a new step.
+ *
+ * Search tokens (the query side is catalogue/searchText.ts): "b<site>z<hex>z<hex>" for each pair
+ * of neighbouring characters, in order, then "u<site>z<hex>" for each character. The ascii
+ * tokenizer keeps them whole. lower() folds ASCII only, as LIKE does. Plain SQL, so that any
+ * connection may write.
+ */
+const hexAt = (text: string, at: string): string => `printf('%x', unicode(substr(lower(${text}), ${at}, 1)))`;
+const tokensOf = (tenant: string, text: string): string => `(
+  COALESCE((SELECT group_concat('b' || ${tenant} || 'z' || ${hexAt(text, 'n')} || 'z' || ${hexAt(text, 'n + 1')}, ' ' ORDER BY n)
+    FROM text_positions WHERE n < length(${text})), '')
+  || ' ' ||
+  COALESCE((SELECT group_concat('u' || ${tenant} || 'z' || ${hexAt(text, 'n')}, ' ')
+    FROM text_positions WHERE n <= length(${text})), ''))`;
+const searchKey = (row: string): string => `((COALESCE(unixepoch(${row}.created_at), 0) << 30) | ${row}.id)`;
+const productText = (l: string): string =>
+  `INSERT INTO product_text (rowid, title, summary)
+    SELECT ${searchKey(l)}, ${tokensOf(`${l}.tenant_id`, `${l}.title`)}, ${tokensOf(`${l}.tenant_id`, `${l}.summary`)}`;
+const companyCity = (co: string): string =>
+  `INSERT INTO company_cities (rowid, regcity) SELECT ${searchKey(co)}, ${tokensOf(`${co}.tenant_id`, `${co}.regcity`)}`;
+/** A listing is listed under each category above it (itself included) of its own site and kind. */
+const listUnder = (where: string): string =>
+  `INSERT INTO category_listings (category_id, created_at, listing_id)
+    SELECT a.ancestor_id, l.created_at, l.id FROM listings l
+    JOIN category_ancestors a ON a.category_id = l.category_id
+    JOIN categories c ON c.id = a.ancestor_id AND c.tenant_id = l.tenant_id AND c.kind = l.kind
+    WHERE l.status = 1 AND ${where}`;
+const SUBTREE = (id: string): string => `SELECT category_id FROM category_ancestors WHERE ancestor_id = ${id}`;
+
+function searchAndTreeStep(): string {
+  return `
+  -- texts are searched up to this many characters; the forms allow far fewer
+  CREATE TABLE text_positions (n INTEGER PRIMARY KEY);
+  WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 10000)
+  INSERT INTO text_positions (n) SELECT n FROM i;
+
+  CREATE TABLE category_ancestors (
+    category_id   INTEGER NOT NULL,
+    ancestor_id   INTEGER NOT NULL,
+    PRIMARY KEY (category_id, ancestor_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX category_descendants ON category_ancestors (ancestor_id, category_id);
+  WITH RECURSIVE up(category_id, ancestor_id) AS (
+    SELECT id, id FROM categories
+    UNION SELECT up.category_id, c.parent_id FROM up JOIN categories c ON c.id = up.ancestor_id WHERE c.parent_id IS NOT NULL
+  )
+  INSERT INTO category_ancestors SELECT category_id, ancestor_id FROM up;
+
+  -- published listings by category, newest first: a page at any offset walks this index only
+  CREATE TABLE category_listings (
+    category_id   INTEGER NOT NULL,
+    created_at    TEXT NOT NULL,
+    listing_id    INTEGER NOT NULL,
+    PRIMARY KEY (category_id, created_at, listing_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX category_listings_listing ON category_listings (listing_id);
+  ${listUnder('1')};
+
+  CREATE VIRTUAL TABLE product_text USING fts5 (title, summary, content = '', contentless_delete = 1, tokenize = 'ascii');
+  ${productText('l')} FROM listings l WHERE l.kind = 'product' AND l.status = 1;
+  CREATE VIRTUAL TABLE company_cities USING fts5 (regcity, content = '', contentless_delete = 1, tokenize = 'ascii');
+  ${companyCity('co')} FROM companies co WHERE co.status = 1;
+
+  CREATE TRIGGER categories_placed AFTER INSERT ON categories BEGIN
+    INSERT INTO category_ancestors (category_id, ancestor_id)
+      SELECT NEW.id, NEW.id UNION SELECT NEW.id, ancestor_id FROM category_ancestors WHERE category_id = NEW.parent_id;
+  END;
+  CREATE TRIGGER categories_moved AFTER UPDATE OF parent_id, tenant_id, kind ON categories BEGIN
+    DELETE FROM category_ancestors WHERE category_id IN (${SUBTREE('NEW.id')}) AND ancestor_id NOT IN (${SUBTREE('NEW.id')});
+    INSERT OR IGNORE INTO category_ancestors (category_id, ancestor_id)
+      SELECT sub.category_id, sup.ancestor_id FROM category_ancestors sub JOIN category_ancestors sup
+      WHERE sub.ancestor_id = NEW.id AND sup.category_id = NEW.parent_id;
+    DELETE FROM category_listings WHERE listing_id IN (SELECT id FROM listings WHERE category_id IN (${SUBTREE('NEW.id')}));
+    ${listUnder(`l.category_id IN (${SUBTREE('NEW.id')})`)};
+  END;
+  CREATE TRIGGER categories_removed AFTER DELETE ON categories BEGIN
+    DELETE FROM category_ancestors WHERE category_id = OLD.id OR ancestor_id = OLD.id;
+    DELETE FROM category_listings WHERE category_id = OLD.id;
+  END;
+
+  CREATE TRIGGER listings_added AFTER INSERT ON listings BEGIN
+    ${listUnder('l.id = NEW.id')};
+    ${productText('l')} FROM listings l WHERE l.id = NEW.id AND l.kind = 'product' AND l.status = 1;
+  END;
+  CREATE TRIGGER listings_changed AFTER UPDATE OF tenant_id, kind, category_id, status, created_at, title, summary ON listings BEGIN
+    DELETE FROM category_listings WHERE listing_id = OLD.id;
+    ${listUnder('l.id = NEW.id')};
+    DELETE FROM product_text WHERE rowid = ${searchKey('OLD')} AND OLD.kind = 'product' AND OLD.status = 1;
+    ${productText('l')} FROM listings l WHERE l.id = NEW.id AND l.kind = 'product' AND l.status = 1;
+  END;
+  CREATE TRIGGER listings_removed AFTER DELETE ON listings BEGIN
+    DELETE FROM category_listings WHERE listing_id = OLD.id;
+    DELETE FROM product_text WHERE rowid = ${searchKey('OLD')} AND OLD.kind = 'product' AND OLD.status = 1;
+  END;
+
+  CREATE TRIGGER companies_added AFTER INSERT ON companies BEGIN
+    ${companyCity('co')} FROM companies co WHERE co.id = NEW.id AND co.status = 1;
+  END;
+  CREATE TRIGGER companies_changed AFTER UPDATE OF tenant_id, status, created_at, regcity ON companies BEGIN
+    DELETE FROM company_cities WHERE rowid = ${searchKey('OLD')} AND OLD.status = 1;
+    ${companyCity('co')} FROM companies co WHERE co.id = NEW.id AND co.status = 1;
+  END;
+  CREATE TRIGGER companies_removed AFTER DELETE ON companies BEGIN
+    DELETE FROM company_cities WHERE rowid = ${searchKey('OLD')} AND OLD.status = 1;
+  END;
+  `;
+}
+
+/** Tables the database keeps from the others by itself (with their full-text shadow tables). */
+export const DERIVED_TABLES = ['text_positions', 'category_ancestors', 'category_listings', 'product_text', 'company_cities'];
+
 /**
  * Ordered schema steps. The database's user_version records how many have run,
  * so a step, once shipped, is never edited: add a new one instead.
@@ -275,6 +387,8 @@ export const migrations: readonly string[] = [
     UPDATE members SET name_key = lower(trim(NEW.name)) WHERE id = NEW.id;
   END;
   `,
+  // pages of a category tree and substring search read indexes, however many listings there are
+  searchAndTreeStep(),
 ];
 
 export function migrate(db: Database): number {
