@@ -31,6 +31,8 @@ const CITIES = [
 ];
 const SUFFIXES = ['生物科技有限公司', '化妆品有限公司', '日化用品厂', '包装材料有限公司', '贸易有限公司', '美容用品有限公司'];
 const VARIANTS = ['', '', '', '升级版', '礼盒装', '试用装', '大容量', '敏感肌适用', '限定款', '专业线'];
+/** the category with three offers per site */
+export const RARE = '定制礼盒';
 const START = Date.UTC(2023, 6, 1);
 const SPAN = 3 * 365 * 24 * 3600 * 1000;
 const stamp = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
@@ -60,7 +62,7 @@ export function seedLarge(db, { products, companies, seed = 14 }) {
   const q = (sql) => db.prepare(sql);
   const counts = { products: 0, companies: 0, news: 0 };
   // bulk load: merge the search index's segments once at the end, not as rows go in
-  const FTS = ['product_text', 'company_cities'];
+  const FTS = ['product_text', 'company_cities'].filter((t) => q('SELECT 1 FROM sqlite_master WHERE name = ?').get(t));
   for (const t of FTS) q(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', 0)`).run();
   db.transaction(() => {
     const kind = q('INSERT INTO content_kinds (key, title) VALUES (?, ?)');
@@ -79,6 +81,8 @@ export function seedLarge(db, { products, companies, seed = 14 }) {
         (node.children ?? []).forEach((child, i) => place(child, cid, i + 1));
       };
       demo.PRODUCT_TREE.forEach((node, i) => place(node, null, i + 1));
+      // a new category that holds three offers so far, under a full one
+      const fresh = Number(category.run(id, 'product', leaves[0].id, RARE, 99).lastInsertRowid);
       const news = demo.NEWS_CATEGORIES.map((t, i) => Number(category.run(id, 'news', null, t, i + 1).lastInsertRowid));
       const pics = { product: [], logo: [], news: [] };
       for (const use of Object.keys(pics)) {
@@ -86,7 +90,8 @@ export function seedLarge(db, { products, companies, seed = 14 }) {
           pics[use].push(Number(picture.run(id, `/Uploads/demo/${use}-${n}.png?site=${id}`, use, 400, 400, stamp(START)).lastInsertRowid));
         }
       }
-      site.set(id, { leaves: leaves.filter((l) => (l.node.items ?? []).length > 0), news, pics, companies: [] });
+      q('INSERT INTO adverts (tenant_id, picture_id, title, ad_url, sort) VALUES (?, ?, ?, ?, 1)').run(id, pics.news[0], '新品推广', 'https://example.com/');
+      site.set(id, { leaves: leaves.filter((l) => (l.node.items ?? []).length > 0), fresh, news, pics, companies: [] });
     }
 
     const company = q(`INSERT INTO companies (tenant_id, name, logo_id, business, regyear, regcity, introduce, contacts,
@@ -131,6 +136,15 @@ export function seedLarge(db, { products, companies, seed = 14 }) {
         // a few offers are withdrawn
         rnd.chance(0.03) ? 0 : 1, created, created);
       counts.products++;
+    }
+
+    for (const [tenantId, s] of site) {
+      for (let n = 1; n <= 3; n++) {
+        const created = productDates[Math.floor((n * products) / 4)] ?? stamp(START);
+        const title = `${demo.BRANDS[n]}${RARE}${n}号`;
+        listing.run(tenantId, s.fresh, null, s.pics.product[0], title, '可按需定制内容', `<p>${title}</p>`, '299.00', '100套', '全国', created.slice(0, 10), null, 1, created, created);
+        counts.products++;
+      }
     }
 
     const article = q(`INSERT INTO listings (tenant_id, kind, category_id, picture_id, title, summary, content, created_at, updated_at)

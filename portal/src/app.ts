@@ -18,6 +18,7 @@ import { registerPictures } from './pictures/route.js';
 import { configureHashing } from './auth/password.js';
 import { Throttle } from './db/throttle.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { inlineReads, ReadPool, type Reads } from './db/readPool.js';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a fresh throw-away database */
@@ -58,6 +59,7 @@ export function trustProxyFrom(value: string | undefined): TrustProxy {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    reads: Reads;
   }
 }
 
@@ -75,18 +77,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, { demoPassword: options.demoPassword, fixtures: options.fixtures });
+  // a database in memory is seen by this connection only
+  const reads = options.dbPath === ':memory:' ? inlineReads(db) : new ReadPool(options.dbPath);
   app.decorate('db', db);
+  app.decorate('reads', reads);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   configureHashing(limits.hashing, limits.hashQueue);
   const throttle = new Throttle(db, options.now);
   app.addHook('onClose', async () => {
+    await reads.close();
     db.close();
   });
 
   if (options.upstream) {
     await registerForwarding(app, options.upstream, options.upstreamTimeoutMs);
   } else {
-    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db), throttle, limits });
+    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
     registerPromoPages(app, db);
   }
   registerPictures(app, db);

@@ -4,8 +4,30 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword, hashPassword } from '../src/auth/password.js';
 import { migrations } from '../src/db/migrations.js';
+import type { Database } from 'better-sqlite3';
 import { CATALOGUE_SQL } from '../src/catalogue/store.js';
+import { COMPANIES_IN_CITY, PRODUCTS_MATCHING } from '../src/actions/search.js';
+import { openDatabase } from '../src/db/connection.js';
+import { seedLarge } from '../../bench/seed-large.mjs';
 import { testApp } from './helpers.js';
+
+function plan(db: Database, sql: string): string[] {
+  const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+}
+
+/** Sorting on the fly, or a walk through a whole table (a subquery's own rows or a full-text match are fine). */
+function badSteps(db: Database, sql: string): string[] {
+  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+  const aliases = [...sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)\s+(\w+)/gi)].filter((m) => tables.has(m[1] as string)).map((m) => m[2]);
+  return plan(db, sql).filter((d) => {
+    if (/^USE TEMP B-TREE/.test(d)) return true;
+    const scan = /^SCAN (\w+)/.exec(d);
+    if (!scan) return false;
+    if (/VIRTUAL TABLE INDEX \d+:M/.test(d)) return false;
+    return tables.has(scan[1] as string) || aliases.includes(scan[1]);
+  });
+}
 
 const COUNTS = `SELECT kind, COUNT(*) AS n FROM listings GROUP BY kind ORDER BY kind`;
 
@@ -79,12 +101,25 @@ describe('database', () => {
       `SELECT id FROM listings WHERE tenant_id = ? AND kind = 'product' AND status = 1
         ORDER BY hot_rank IS NULL, hot_rank, created_at DESC, id DESC`,
     ];
-    for (const sql of [...Object.values(CATALOGUE_SQL), ...planned]) {
-      const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);
-      const steps = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
-      const bad = steps.filter((d) => /^USE TEMP B-TREE/.test(d) || (/^SCAN /.test(d) && !/^SCAN (tree|CONSTANT ROW)/.test(d)));
-      expect(bad, sql).toEqual([]);
-    }
+    for (const sql of [...Object.values(CATALOGUE_SQL), ...planned]) expect(badSteps(app.db, sql), sql).toEqual([]);
     await app.close();
   });
+
+  it('at 100,000 products and companies, pages and searches read only index entries up to their page', () => {
+    const db = openDatabase(':memory:');
+    seedLarge(db, { products: 100_000, companies: 100_000 });
+    // with the data's statistics the planner could prefer a walk; it must not
+    db.exec('ANALYZE');
+    const paged = [CATALOGUE_SQL.page, CATALOGUE_SQL.companiesAll, CATALOGUE_SQL.companiesByVip, PRODUCTS_MATCHING, COMPANIES_IN_CITY];
+    for (const sql of [...Object.values(CATALOGUE_SQL), PRODUCTS_MATCHING, COMPANIES_IN_CITY]) {
+      expect(badSteps(db, sql), sql).toEqual([]);
+    }
+    for (const sql of paged) {
+      // the rows are found in an index (or the full-text index) and only the page's are read by id
+      const reads = plan(db, sql).filter((d) => /^SEARCH (l|co|listings|companies) /.test(d));
+      expect(reads.filter((d) => !/USING (INTEGER PRIMARY KEY|COVERING INDEX)/.test(d)), sql).toEqual([]);
+      expect(plan(db, sql).some((d) => /category_listings USING PRIMARY KEY|COVERING INDEX companies_|VIRTUAL TABLE INDEX \d+:M/.test(d)), sql).toBe(true);
+    }
+    db.close();
+  }, 120_000);
 });

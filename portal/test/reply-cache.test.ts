@@ -32,15 +32,28 @@ describe('reply cache', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (x)');
     const cache = new ReplyCache(db, 2);
-    cache.set('a', wire('1'));
-    cache.set('b', wire('2'));
+    cache.set('a', wire('1'), cache.stamp());
+    cache.set('b', wire('2'), cache.stamp());
     expect(cache.get('a')?.body).toBe('1');
-    cache.set('c', wire('3'));
+    cache.set('c', wire('3'), cache.stamp());
     // b was used longest ago
     expect([cache.get('a')?.body, cache.get('b'), cache.get('c')?.body]).toEqual(['1', undefined, '3']);
     db.prepare('INSERT INTO t VALUES (1)').run();
     expect(cache.get('a')).toBeUndefined();
     expect(cache.size).toBe(0);
+    db.close();
+  });
+
+  it('does not keep a reply read before a write that landed while it was read', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x)');
+    const cache = new ReplyCache(db);
+    const before = cache.stamp();
+    db.prepare('INSERT INTO t VALUES (1)').run();
+    cache.set('a', wire('old'), before);
+    expect(cache.get('a')).toBeUndefined();
+    cache.set('a', wire('new'), cache.stamp());
+    expect(cache.get('a')?.body).toBe('new');
     db.close();
   });
 

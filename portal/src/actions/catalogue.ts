@@ -56,7 +56,7 @@ const submenu: ActionDefinition = {
 const page: ActionDefinition = {
   name: 'lists',
   cacheable: true,
-  handle(ctx) {
+  async handle(ctx) {
     const { form, services } = ctx;
     const tenantId = tenantOf(ctx);
     const kind = form.code('type', kindByListCode);
@@ -65,10 +65,10 @@ const page: ActionDefinition = {
     if (kind === 'company') {
       const filter = companyFilter.get(form.int('cateid', 0, 9));
       if (filter === undefined) throw badRequest('cateid unknown');
-      rows = services.catalogue.companies(tenantId, filter, PAGE_SIZE, last).map(companyRow);
+      rows = (await services.catalogue.companies(tenantId, filter, PAGE_SIZE, last)).map(companyRow);
     } else {
       const categoryId = categoryOf(ctx, form, 'cateid', tenantId, kind);
-      rows = services.catalogue.page(categoryId, PAGE_SIZE, last).map((r) => listRow(kind, r));
+      rows = (await services.catalogue.page(categoryId, PAGE_SIZE, last)).map((r) => listRow(kind, r));
     }
     return rows.length > 0 ? json(rows) : endOfList();
   },

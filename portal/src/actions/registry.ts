@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { Throttle } from '../db/throttle.js';
 import type { Limits } from '../limits.js';
+import type { Reads } from '../db/readPool.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
 
@@ -18,6 +19,8 @@ export interface Services {
   catalogue: CatalogueStore;
   throttle: Throttle;
   limits: Limits;
+  /** reads whose cost grows with the data; off the event loop where the database is a file */
+  reads: Reads;
 }
 
 export interface ActionContext {

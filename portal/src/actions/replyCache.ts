@@ -41,8 +41,15 @@ export class ReplyCache {
     return hit;
   }
 
-  set(key: string, reply: WireReply): void {
+  /** The data's version now; a reply read after this is stored only if the data is still at it. */
+  stamp(): string {
     this.refresh();
+    return this.version;
+  }
+
+  set(key: string, reply: WireReply, stamp: string): void {
+    // a write landed while the reply was being read (elsewhere): it may predate the write
+    if (this.stamp() !== stamp) return;
     this.entries.set(key, reply);
     if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
   }

@@ -1,6 +1,5 @@
 import { endOfList, json, type ActionDefinition } from './registry.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
-import { prepared } from './statements.js';
 import { matchQuery, SEARCH_ID_MASK } from '../catalogue/searchText.js';
 
 const MAX_SEARCH = 100;
@@ -34,26 +33,26 @@ export function cityKey(city: string): string {
 
 const products: ActionDefinition = {
   name: 'cxsell',
-  handle(ctx) {
+  async handle(ctx) {
     const tenantId = tenantOf(ctx, 'mid');
     const words = searchWords(ctx.form.text('search', MAX_SEARCH, false));
     const last = ctx.form.count('last', MAX_OFFSET);
     // words of blanks only match nothing
     if (words.length === 0) return endOfList();
-    const rows = prepared(ctx.services.db, PRODUCTS_MATCHING).all(matchQuery(tenantId, words), PAGE_SIZE, last);
+    const rows = await ctx.services.reads.all(PRODUCTS_MATCHING, [matchQuery(tenantId, words), PAGE_SIZE, last]);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };
 
 const companies: ActionDefinition = {
   name: 'search',
-  handle(ctx) {
+  async handle(ctx) {
     const tenantId = tenantOf(ctx, 'mid');
     const city = cityKey(ctx.form.text('city', MAX_CITY, false));
     const last = ctx.form.count('last', MAX_OFFSET);
     // no city chosen: no company is "in" it
     if (city === '') return endOfList();
-    const rows = prepared(ctx.services.db, COMPANIES_IN_CITY).all(matchQuery(tenantId, [city]), PAGE_SIZE, last);
+    const rows = await ctx.services.reads.all(COMPANIES_IN_CITY, [matchQuery(tenantId, [city]), PAGE_SIZE, last]);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { KindKey } from './kinds.js';
+import type { Reads } from '../db/readPool.js';
 
 export interface ListingRow {
   id: number;
@@ -149,9 +150,6 @@ export class CatalogueStore {
     menu: Statement<[number, KindKey], CategoryRow>;
     category: Statement<[number], { id: number; tenant_id: number; kind: KindKey }>;
     children: Statement<[number], CategoryRow>;
-    page: Statement<[number, number, number], ListRowFields>;
-    companiesAll: Statement<[number, number, number], CompanyRow>;
-    companiesByVip: Statement<[number, number, number, number], CompanyRow>;
     listing: Statement<[number, KindKey], ListingRow>;
     listingPictures: Statement<[number], { path: string }>;
     company: Statement<[number], CompanyRow>;
@@ -161,16 +159,16 @@ export class CatalogueStore {
     hot: Statement<[number, number, number], HotRow>;
   };
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly reads: Reads,
+  ) {
     const p = (name: keyof typeof CATALOGUE_SQL) => db.prepare(CATALOGUE_SQL[name]);
     this.s = {
       tenant: p('tenant'),
       menu: p('menu'),
       category: p('category'),
       children: p('children'),
-      page: p('page'),
-      companiesAll: p('companiesAll'),
-      companiesByVip: p('companiesByVip'),
       listing: p('listing'),
       listingPictures: p('listingPictures'),
       company: p('company'),
@@ -198,14 +196,14 @@ export class CatalogueStore {
   }
 
   /** The category must be checked to be of the site and kind asked for; its rows are. */
-  page(categoryId: number, limit: number, offset: number): ListRowFields[] {
-    return this.s.page.all(categoryId, limit, offset);
+  page(categoryId: number, limit: number, offset: number): Promise<ListRowFields[]> {
+    return this.reads.all(CATALOGUE_SQL.page, [categoryId, limit, offset]);
   }
 
-  companies(tenantId: number, vip: 0 | 1 | null, limit: number, offset: number): CompanyRow[] {
+  companies(tenantId: number, vip: 0 | 1 | null, limit: number, offset: number): Promise<CompanyRow[]> {
     return vip === null
-      ? this.s.companiesAll.all(tenantId, limit, offset)
-      : this.s.companiesByVip.all(tenantId, vip, limit, offset);
+      ? this.reads.all(CATALOGUE_SQL.companiesAll, [tenantId, limit, offset])
+      : this.reads.all(CATALOGUE_SQL.companiesByVip, [tenantId, vip, limit, offset]);
   }
 
   listing(id: number, kind: KindKey): ListingRow | undefined {

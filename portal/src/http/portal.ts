@@ -105,6 +105,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       const key = action.cacheable && !multipart ? ReplyCache.key(action.name, form) : undefined;
       const cached = key === undefined ? undefined : replies.get(key);
       if (cached) return sendActionReply(reply, cached);
+      const stamp = replies.stamp();
       const result = await action.handle({
         form,
         files,
@@ -113,7 +114,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
         setHeader: (header, value) => void reply.header(header, value),
       });
       const wire = toWire(result);
-      if (key !== undefined) replies.set(key, wire);
+      if (key !== undefined) replies.set(key, wire, stamp);
       return sendActionReply(reply, wire);
     };
 
