@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadPool } from '../src/db/readPool.js';
 import { post, postJson, testApp, TENANT } from './helpers.js';
 
 // about a second of work for one reader
@@ -69,5 +70,16 @@ describe('reads off the event loop', () => {
     await expect(app.reads.all('SELECT * FROM no_such_table', [])).rejects.toThrow(/no such table/);
     await expect(app.reads.all('DELETE FROM listings', [])).rejects.toThrow();
     expect((await post(app, 'cxsell', { mid: TENANT, search: '面膜', last: 0 })).statusCode).toBe(200);
+  });
+});
+
+describe('read pool', () => {
+  it('fails the reads of a database it cannot open instead of waiting for ever', async () => {
+    const pool = new ReadPool(join(dir, 'missing.sqlite'), 1);
+    try {
+      for (let i = 0; i < 5; i++) await expect(pool.all('SELECT 1', [])).rejects.toThrow();
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 /*
- * Helpers of step 3. Like every shipped step they are frozen: a later change is a new step.
+ * Helpers of the search and category step. Like every shipped step they are frozen: a later change is a new step.
  *
  * Search tokens (the query side is catalogue/searchText.ts): "b<site>z<hex>z<hex>" for each pair
  * of neighbouring characters, in order, then "u<site>z<hex>" for each character. The ascii
@@ -15,6 +15,7 @@ const tokensOf = (tenant: string, text: string): string => `(
   || ' ' ||
   COALESCE((SELECT group_concat('u' || ${tenant} || 'z' || ${hexAt(text, 'n')}, ' ')
     FROM text_positions WHERE n <= length(${text})), ''))`;
+/** Search rows are keyed newest first: created_at to the second above, the id (below 2^30) beneath. */
 const searchKey = (row: string): string => `((COALESCE(unixepoch(${row}.created_at), 0) << 30) | ${row}.id)`;
 const productText = (l: string): string =>
   `INSERT INTO product_text (rowid, title, summary)

@@ -12,7 +12,7 @@ export interface Reads {
 /** For a database only this connection can see (in memory): the reads run in line. */
 export function inlineReads(db: Database): Reads {
   return {
-    all: <R>(sql: string, params: readonly unknown[]) => Promise.resolve(prepared(db, sql).all(...params) as R[]),
+    all: <R>(sql: string, params: readonly unknown[]) => new Promise<R[]>((done) => done(prepared(db, sql).all(...params) as R[])),
     close: () => Promise.resolve(),
   };
 }
@@ -42,12 +42,11 @@ export class ReadPool implements Reads {
   private closed = false;
   private lost = 0;
 
+  /** Readers start with the first reads that need them. */
   constructor(
     private readonly path: string,
-    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-  ) {
-    for (let i = 0; i < size; i++) this.readers.push(this.spawn());
-  }
+    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+  ) {}
 
   all<R>(sql: string, params: readonly unknown[]): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
@@ -64,6 +63,8 @@ export class ReadPool implements Reads {
   }
 
   private dispatch(): void {
+    const idle = this.readers.filter((r) => !r.task).length;
+    for (let i = idle; i < this.waiting.length && this.readers.length < this.size; i++) this.readers.push(this.spawn());
     for (const reader of this.readers) {
       if (this.waiting.length === 0) return;
       if (reader.task) continue;
@@ -88,7 +89,9 @@ export class ReadPool implements Reads {
   private spawn(): Reader {
     const reader: Reader = { worker: new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { path: this.path } }), task: undefined };
     reader.worker.on('message', (reply: { id: number; rows?: unknown[]; error?: string }) => this.finish(reader, reply));
-    reader.worker.on('error', (error) => this.lose(reader, error));
+    let failure: Error | undefined;
+    reader.worker.on('error', (error) => (failure = error));
+    reader.worker.on('exit', () => this.lose(reader, failure ?? new Error('reader stopped')));
     // a reader waiting for work must not keep the process alive
     reader.worker.unref();
     return reader;
@@ -99,10 +102,12 @@ export class ReadPool implements Reads {
     reader.task = undefined;
     const index = this.readers.indexOf(reader);
     if (this.closed || index < 0) return;
-    // a reader that died is replaced, so the pool keeps its size; one that cannot start is not
-    if (++this.lost <= 3 * this.readers.length) this.readers.splice(index, 1, this.spawn());
-    else this.readers.splice(index, 1);
-    if (this.readers.length === 0) for (const task of this.waiting.splice(0)) task.fail(error);
+    this.readers.splice(index, 1);
+    // a reader that died is replaced by the next read; if readers cannot start at all, reads fail
+    if (++this.lost > 3 * this.size) {
+      for (const task of this.waiting.splice(0)) task.fail(error);
+      return;
+    }
     this.dispatch();
   }
 }
