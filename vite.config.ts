@@ -26,6 +26,9 @@ function precompress(): Plugin {
   };
 }
 
+// Files the start-up budgets and the portal's page name by their names.
+const STARTUP_NAMES = new Set(['index', 'start', 'widgets', 'vantDialogs']);
+
 export default defineConfig({
   // Relative base so the same build works from any folder of any web server.
   base: './',
@@ -90,6 +93,9 @@ export default defineConfig({
     reportCompressedSize: true,
     rolldownOptions: {
       output: {
+        // The start-up code lists every screen's files: short names keep that list small.
+        chunkFileNames: (chunk) => (STARTUP_NAMES.has(chunk.name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((n) => STARTUP_NAMES.has(n.replace(/\.css$/, ''))) ? 'assets/[name]-[hash][extname]' : 'assets/[hash][extname]'),
         codeSplitting: {
           groups: [
             // The main window, the home screen and its advert with all they need (Vue, the

@@ -113,5 +113,10 @@ export async function runAdvertCheck(): Promise<void> {
   const { city, advert } = asked!;
   asked = null;
   const chosen = await advert;
-  if (chosen) showAdvert(chosen, city);
+  if (!chosen) return;
+  // Nothing shows until its picture is there: an empty white box must not be the first sight,
+  // and an advert whose picture fails to load is not shown at all.
+  const picture = new Image();
+  picture.src = chosen.picture;
+  if (await picture.decode().then(() => true, () => false)) showAdvert(chosen, city);
 }

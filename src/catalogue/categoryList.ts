@@ -1,6 +1,7 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { report, type ListMessages } from '../core/failures';
 import { createListPager } from '../core/listPager';
+import type { LoadState } from '../core/loadState';
 import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { useScrollBottom } from '../platform/scrollHost';
@@ -39,7 +40,10 @@ export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record
     shown = row.id;
     bindBottom(() => void pager.next());
   }
-  return { title, pager, show };
+  // The menu call comes before the first page: its failure or emptiness is the screen's.
+  const menu = shallowRef<LoadState>('loading');
+  const state = computed<LoadState>(() => (menu.value === 'ready' ? pager.first.value : menu.value));
+  return { title, pager, show, menu, state };
 }
 
 /**
@@ -47,18 +51,21 @@ export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record
  * button toggles the drop-down and reloads it, a pick restarts the list in that category.
  */
 export function useCategoryList<R>(options: CategoryListOptions<R>) {
-  const { title, pager, show } = useCategoryPager(options.kind, options.toRow, options.messages);
+  const { title, pager, show, menu, state } = useCategoryPager(options.kind, options.toRow, options.messages);
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
 
   async function start(): Promise<void> {
+    menu.value = 'loading';
     if (options.fixedMenu) {
+      menu.value = 'ready';
       show(options.fixedMenu.opening);
-      return pager.next();
+      return pager.restart();
     }
     if (options.menuProgress !== false) dialogs.showProgress(TEXT.loading);
     const r = await CatalogueService.fetchMenu(options.kind);
     if (!r.ok) {
+      menu.value = 'failed';
       if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
       report.silent();
       return;
@@ -66,9 +73,18 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
     dialogs.hideProgress();
     const first = toCategoryRows(r.value)[0];
     // An empty menu leaves the screen without a category: no list is asked for.
-    if (!first) return;
+    if (!first) {
+      menu.value = 'empty';
+      return;
+    }
+    menu.value = 'ready';
     show(first);
-    await pager.next();
+    await pager.restart();
+  }
+
+  /** "重试" after a failed first load: the menu again if it failed, else the first page. */
+  function retry(): Promise<void> {
+    return menu.value === 'ready' ? pager.restart() : start();
   }
 
   async function toggleMenu(): Promise<void> {
@@ -89,5 +105,5 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
     await Promise.all([page, toggleMenu()]);
   }
 
-  return { title, menuOpen, menuRows, pager, start, toggleMenu, pick };
+  return { title, menuOpen, menuRows, pager, state, start, retry, toggleMenu, pick };
 }

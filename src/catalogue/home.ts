@@ -69,7 +69,8 @@ export function useHome() {
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
-  const tilesState = shallowRef<'waiting' | 'answered'>('waiting');
+  const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
+  const bannersState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
   const hot = createListPager<HotProduct>({
     request: (last) =>
       startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
@@ -78,8 +79,10 @@ export function useHome() {
   });
   const bindBottom = useScrollBottom();
 
-  function load(): void {
+  function loadBanners(): void {
+    bannersState.value = 'waiting';
     void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+      bannersState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         banners.value = records(r.value).map((b) => ({
           picture: pictureUrl(field(b, 'path')),
@@ -89,10 +92,13 @@ export function useHome() {
         void dialogs.alert(TEXT.netErrorTab);
       }
     });
-    runHomeLoadHooks();
+  }
+
+  function loadTiles(): void {
+    tilesState.value = 'waiting';
     dialogs.showProgress(TEXT.loading);
     void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
-      tilesState.value = 'answered';
+      tilesState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         tiles.value = records(r.value)
           .slice(0, NEWS_TILES)
@@ -102,8 +108,21 @@ export function useHome() {
         report.silent();
       }
     });
+  }
+
+  function load(): void {
+    loadBanners();
+    runHomeLoadHooks();
+    loadTiles();
     void hot.next();
     bindBottom(() => void hot.next());
+  }
+
+  /** "重试" under a failed first load: asks again for what failed, and the first hot page. */
+  function retry(): void {
+    if (bannersState.value === 'failed') loadBanners();
+    if (tilesState.value === 'failed') loadTiles();
+    void hot.restart();
   }
 
   function search(words: string): void {
@@ -112,5 +131,5 @@ export function useHome() {
     else openWindow('search_sell', 'default', { search: words });
   }
 
-  return { banners, tiles, tilesState, hot, load, search };
+  return { banners, tiles, tilesState, hot, load, retry, search };
 }

@@ -63,7 +63,7 @@ export async function buyFromList(id: string): Promise<void> {
  * tree from the menu's last category one level per pick.
  */
 export function useProductList() {
-  const { title, pager, show } = useCategoryPager('Product', toProductRow, {
+  const { title, pager, show, menu, state } = useCategoryPager('Product', toProductRow, {
     end: TEXT.endOfListFull,
     network: TEXT.netErrorTab,
   });
@@ -77,9 +77,11 @@ export function useProductList() {
   let menuTurn = 0;
 
   async function start(): Promise<void> {
+    menu.value = 'loading';
     dialogs.showProgress(TEXT.loading);
     const r = await CatalogueService.fetchMenu('Product');
     if (!r.ok) {
+      menu.value = 'failed';
       if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
       dialogs.hideProgress();
       return;
@@ -87,12 +89,21 @@ export function useProductList() {
     dialogs.hideProgress();
     const rows = toCategoryRows(r.value);
     const first = rows[0];
-    if (!first) return;
+    if (!first) {
+      menu.value = 'empty';
+      return;
+    }
+    menu.value = 'ready';
     parent = rows[rows.length - 1]!.id;
     show(first);
-    await pager.next();
+    await pager.restart();
     // With the rows on screen, the detail screen's code comes while the visitor reads them.
     afterPaint(() => whenIdle(() => void preloadScreen(DETAIL_SCREEN)));
+  }
+
+  /** "重试" after a failed first load: the menu again if it failed, else the first page. */
+  function retry(): Promise<void> {
+    return menu.value === 'ready' ? pager.restart() : start();
   }
 
   async function toggleMenu(): Promise<void> {
@@ -126,5 +137,5 @@ export function useProductList() {
     await Promise.all([page, toggleMenu()]);
   }
 
-  return { title, menuOpen, menuRows, menuShown, pager, start, toggleMenu, pick, buy: buyFromList };
+  return { title, menuOpen, menuRows, menuShown, pager, state, start, retry, toggleMenu, pick, buy: buyFromList };
 }

@@ -2,6 +2,7 @@ import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { TEXT } from '../res/texts';
 import { report, type ListMessages } from './failures';
+import { firstLoadState, type LoadState } from './loadState';
 import type { PortalResult } from './portalRequest';
 
 export interface ListPagerOptions<R> {
@@ -18,6 +19,8 @@ export interface ListPager<R> {
   /** Pages in arrival order; each page is frozen, so rows already shown never re-render. */
   readonly pages: readonly (readonly R[])[];
   readonly state: ShallowRef<PagerState>;
+  /** How the first page went: until it is in, the list shows its skeleton. */
+  readonly first: ShallowRef<LoadState>;
   /** Records received so far: the `last` of the next request. */
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
@@ -29,6 +32,7 @@ export interface ListPager<R> {
 export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
   const pages = shallowReactive<(readonly R[])[]>([]);
   const state = shallowRef<PagerState>('idle');
+  const first = shallowRef<LoadState>('loading');
   let request = options.request;
   let received = 0;
   // Replies of an earlier category must never land in the new list.
@@ -42,17 +46,20 @@ export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
     const result = await request(received);
     if (mine !== generation) return;
     state.value = 'idle';
+    const rows: R[] = [];
+    if (result.ok && Array.isArray(result.value)) {
+      for (const record of result.value) {
+        const row = options.toRow(record);
+        if (row !== null) rows.push(row);
+      }
+    }
+    if (received === 0) first.value = firstLoadState(result, rows.length);
     if (!result.ok) {
       report.listPaging(result.error, options.messages);
       return;
     }
     dialogs.hideProgress();
     if (!Array.isArray(result.value)) return;
-    const rows: R[] = [];
-    for (const record of result.value) {
-      const row = options.toRow(record);
-      if (row !== null) rows.push(row);
-    }
     received += result.value.length;
     if (rows.length > 0) pages.push(Object.freeze(rows));
   }
@@ -60,6 +67,7 @@ export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
   return {
     pages,
     state,
+    first,
     count: () => received,
     next,
     restart(nextRequest) {
@@ -68,6 +76,7 @@ export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
       pages.splice(0, pages.length);
       received = 0;
       state.value = 'idle';
+      first.value = 'loading';
       return next();
     },
   };

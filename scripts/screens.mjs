@@ -1,0 +1,99 @@
+// Screenshots of the main screens at 375×667 (zh-CN) against a running portal, for the
+// before/after contact sheet: node scripts/screens.mjs http://127.0.0.1:9701 out-dir
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const [base = 'http://127.0.0.1:8080', out = 'test-results/screens/sheet'] = process.argv.slice(2);
+mkdirSync(out, { recursive: true });
+const action = (name) => `${base}/index.php?s=/home/appcan/${name}.html`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const context = await browser.newContext({
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+});
+const page = await context.newPage();
+
+async function settle() {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(400);
+}
+
+async function dismissDialogs() {
+  for (let i = 0; i < 5; i++) {
+    const ok = page.locator('.van-dialog .van-dialog__confirm, .van-dialog button').first();
+    if (!(await ok.isVisible().catch(() => false))) return;
+    await ok.click();
+    await page.waitForTimeout(400);
+  }
+}
+
+async function shot(name) {
+  await settle();
+  await dismissDialogs();
+  await settle();
+  await page.screenshot({ path: `${out}/${name}.png` });
+}
+
+async function open(hash) {
+  await page.evaluate((h) => {
+    history.pushState(null, '', h);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, hash);
+  const name = hash.replace(/^#\/?/, '').split('?')[0];
+  await page.locator(`[data-window="${name}"]`).last().waitFor();
+}
+
+await page.goto(`${base}/`);
+await page.locator('[data-window="index"] .main-header__title').waitFor();
+await settle();
+// the pop-up advert: close it, the home screen is what is shown
+const close = page.locator('.advert__close');
+if (await close.isVisible().catch(() => false)) await close.click();
+await shot('1-home');
+
+// a signed-in member with two products in the cart
+const tag = Date.now().toString(36);
+const who = { name: `sheet${tag}`, email: `sheet${tag}@example.com`, password: `pw-${tag}-x` };
+await page.request.post(action('zhuce'), { form: { uid: '644', ...who } });
+const login = await (await page.request.post(action('login'), { form: { uid: '644', name: who.name, password: who.password } })).json();
+const products = await (await page.request.post(action('get_member_pro'), { form: { uid: '644', last: '0' } })).json();
+const [a, b] = products.slice(-3);
+await page.evaluate(
+  ({ uid, name, vip, a, b }) => {
+    localStorage.setItem('uid', uid);
+    localStorage.setItem('uname', name);
+    localStorage.setItem('vip', vip);
+    const price = (p) => Number(String(p).replace('￥', '')).toFixed(2);
+    const lines = [
+      { id: a.id, name: a.title, num: 2, img: a.path, price: price(a.price) },
+      { id: b.id, name: b.title, num: 1, img: b.path, price: price(b.price) },
+    ];
+    const total = lines.reduce((s, l) => s + l.num * Math.round(Number(l.price) * 100), 0) / 100;
+    localStorage.setItem('ShoppingCart', "'" + JSON.stringify({ productlist: lines, totalNumber: 3, totalAmount: total }));
+  },
+  { uid: String(login.uid), name: who.name, vip: String(login.vip), a, b },
+);
+
+await open('#/supply');
+await shot('2-product-list');
+await open(`#/supply_xx?itid=${a.id}`);
+await shot('3-product-detail');
+await open('#/shopping');
+await shot('4-cart');
+await open('#/order');
+await shot('5-order');
+await open('#/hyzx');
+await shot('6-member-centre');
+await open('#/hyzx_supply');
+await shot('7-manager');
+await open('#/add_supply');
+await shot('8-form');
+
+await browser.close();
+console.log(`screens written to ${out}`);
