@@ -4,7 +4,8 @@ import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
-import { isSavedState } from './productDetail';
+import { STATE_TEXT } from '../res/stateTexts';
+import { headlinePrice, isSavedState } from './productDetail';
 import SupplyXx from './SupplyXx.vue';
 
 const RECORD = {
@@ -79,7 +80,12 @@ describe('product detail: opening', () => {
       ['供货区域', '全国'],
     ]);
     expect(wrapper.findAll('.carousel img').map((i) => i.attributes('src'))).toEqual(['/Uploads/a.png', '/Uploads/b.png']);
-    expect(wrapper.find('.carousel').attributes('style')).toContain('height: 140px');
+    // the pictures show whole, in a square box, not cut into a strip
+    expect(wrapper.find('.carousel').classes()).toContain('carousel--whole');
+    // the name heads the page and the price shows large in yuan and fen
+    expect(wrapper.find('h2.product-detail__title').text()).toBe('玫瑰精华');
+    expect(wrapper.find('.product-detail__headline').text()).toBe('￥99.90');
+    expect(wrapper.find('.product-detail__bar .product-detail__cart').exists()).toBe(true);
     expect(wrapper.find('.rich-text').html()).toContain('<b>玫瑰</b>');
     expect(wrapper.find('.product-detail__cart').text()).toBe('加入购物车');
     expect(wrapper.find('.product-detail__write').text()).toBe('发表评论');
@@ -101,12 +107,17 @@ describe('product detail: opening', () => {
     expect(wrapper.findAll('.product-detail__comment-text')[1]!.text()).toBe('<b>不错</b>');
   });
 
-  it('a product without comments shows only the heading', async () => {
-    serve({ commentlist: () => json([]) });
+  it.each([
+    ['an empty list', () => json([])],
+    ['a reply that is no list', () => ({ body: '<p>none</p>' })],
+  ])('a product without comments (%s) shows the heading and a note that there are none', async (_n, reply) => {
+    serve({ commentlist: reply });
     const { wrapper } = open();
     await flushPromises();
     expect(wrapper.find('#product-comments').text()).toBe('评论内容');
     expect(wrapper.findAll('.product-detail__comments li')).toHaveLength(0);
+    expect(wrapper.find('.product-detail__no-comments').text()).toBe(STATE_TEXT.noComments);
+    expect(platform.dialogs.alerts).toEqual([]);
   });
 
   it.each([
@@ -120,7 +131,9 @@ describe('product detail: opening', () => {
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(stored()).toEqual(['0', '0', '0', '']);
     expect(wrapper.find('.carousel').exists()).toBe(false);
-    expect(fieldTexts(wrapper).every(([, v]) => v === '')).toBe(true);
+    // in place of the empty page, a failure note whose 重试 is the only way to ask again
+    expect(wrapper.find('[data-state="failed"]').text()).toContain(STATE_TEXT.retry);
+    expect(fieldTexts(wrapper)).toEqual([]);
     expect(wrapper.find('.product-detail__cart').attributes('disabled')).toBeDefined();
     await wrapper.find('.product-detail__cart').trigger('click');
     expect(platform.dialogs.confirms).toEqual([]);
@@ -138,31 +151,48 @@ describe('product detail: opening', () => {
     expect(fieldTexts(wrapper)[0]).toEqual(['产品名称', '玫瑰精华']);
   });
 
-  it('keeps the carousel box while its record is on the way', async () => {
-    const gate = deferred<void>();
-    let n = 0;
-    serve({ detail: async () => (n++ === 0 ? (await gate.promise, json(RECORD)) : json(RECORD)) });
-    const { wrapper } = open();
-    await flushPromises();
-    expect(wrapper.find('.carousel').exists()).toBe(true);
-    expect(wrapper.findAll('.carousel img')).toHaveLength(0);
-    gate.resolve();
-    await flushPromises();
-    expect(wrapper.findAll('.carousel img')).toHaveLength(2);
-  });
-
-  it('the description and the comments come with the record, so nothing on show moves', async () => {
+  it('shows the skeleton of the page while its record is on the way, then the whole page at once', async () => {
     const gate = deferred<void>();
     serve({ detail: async () => (await gate.promise, json(RECORD)) });
     const { wrapper } = open();
     await flushPromises();
-    expect(wrapper.findAll('.product-detail__field')).toHaveLength(7);
-    expect(wrapper.find('.rich-text').exists()).toBe(false);
-    expect(wrapper.find('#product-comments').exists()).toBe(false);
+    expect(wrapper.find('.skeleton--detail').exists()).toBe(true);
+    expect(wrapper.find('.screen-header__title').text()).toBe('商品详情');
+    expect(wrapper.findAll('.product-detail__field')).toHaveLength(0);
+    expect(wrapper.find('.product-detail__cart').attributes('disabled')).toBeDefined();
     gate.resolve();
     await flushPromises();
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(false);
+    expect(wrapper.findAll('.carousel img')).toHaveLength(2);
+    expect(wrapper.findAll('.product-detail__field')).toHaveLength(7);
     expect(wrapper.find('.rich-text').text()).toBe('精选玫瑰');
     expect(wrapper.findAll('.product-detail__comments li')).toHaveLength(3);
+  });
+
+  it('重试 after a failed load asks again, and only on the tap', async () => {
+    let up = false;
+    const portal = serve({ detail: () => (up ? json(RECORD) : 'network'), commentlist: () => (up ? json(COMMENTS) : 'network') });
+    const { wrapper } = open();
+    await flushPromises();
+    expect(portal.calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(portal.calls).toHaveLength(2);
+    up = true;
+    await wrapper.find('[data-state="failed"] button').trigger('click');
+    await flushPromises();
+    expect(portal.calls.map((c) => c.action).sort()).toEqual(['commentlist', 'commentlist', 'detail', 'detail']);
+    expect(fieldTexts(wrapper)[0]).toEqual(['产品名称', '玫瑰精华']);
+    expect(wrapper.findAll('.product-detail__comments li')).toHaveLength(3);
+    expect(stored()).toEqual(['5', '玫瑰精华', '99.9', '/Uploads/a.png']);
+  });
+
+  it.each([
+    ['￥99.9', '￥99.90'],
+    ['158', '￥158.00'],
+    ['面议', '面议'],
+  ])('the headline price of %j reads %j', (price, shown) => {
+    const parts = headlinePrice(price);
+    expect('text' in parts ? parts.text : `￥${parts.yuan}${parts.fen}`).toBe(shown);
   });
 });
 

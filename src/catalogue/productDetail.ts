@@ -9,7 +9,7 @@ import { ErrorCode, type HttpError } from '../platform/http';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
-import { toDecimal, withoutSign } from '../shop/price';
+import { cartPrice, toDecimal, withoutSign } from '../shop/price';
 import { CatalogueService } from './catalogueService';
 
 export interface ProductComment {
@@ -23,6 +23,14 @@ export type CommentBarState = 'closed' | 'open';
 export type PicturesState = 'loading' | 'ready' | 'none';
 
 export const COMMENT_GAP = ' '.repeat(10);
+
+/** The headline price: yuan large, fen small; a price that is no number stays as written. */
+export function headlinePrice(price: string): { yuan: string; fen: string } | { text: string } {
+  const decimal = cartPrice(price);
+  if (decimal === 0) return { text: price };
+  const [yuan = '', fen = ''] = decimal.split('.');
+  return { yuan, fen: `.${fen}` };
+}
 
 export function toComment(record: unknown): ProductComment | null {
   if (!isRecord(record)) return null;
@@ -51,6 +59,7 @@ export function useProductDetail(itid: string) {
   // The carousel's box is kept while its record is on the way, so nothing below moves.
   const picturesState = ref<PicturesState>('loading');
   const comments = shallowRef<ProductComment[]>([]);
+  const commentsState = ref<RecordState>('loading');
   const bar = ref<CommentBarState>('closed');
   const draft = ref('');
   // Who writes is read when the bar opens: logging in meanwhile needs a new tap.
@@ -64,7 +73,10 @@ export function useProductDetail(itid: string) {
   }
 
   function loadComments(): void {
+    commentsState.value = 'loading';
     void portalRequest({ action: 'commentlist', values: { comid: itid, type: 1 } }).then((r) => {
+      // The portal answers a product without comments with a reply that is no list.
+      commentsState.value = r.ok || r.error.code === ErrorCode.BAD_TYPE ? 'ready' : 'failed';
       if (!r.ok) return alertOnNetwork(r.error);
       if (Array.isArray(r.value)) {
         comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);
@@ -103,6 +115,7 @@ export function useProductDetail(itid: string) {
   }
 
   function open(): void {
+    state.value = 'loading';
     resetStored();
     // The record goes first (a tap on a list row may have started it already); the
     // carousel and the fields take the same reply, and fill in the same frame.
@@ -171,5 +184,20 @@ export function useProductDetail(itid: string) {
     void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
   }
 
-  return { record, state, pictures, picturesState, comments, bar, draft, open, addToCart, openBar, closeBar, send };
+  return {
+    record,
+    state,
+    pictures,
+    picturesState,
+    comments,
+    commentsState,
+    bar,
+    draft,
+    open,
+    loadComments,
+    addToCart,
+    openBar,
+    closeBar,
+    send,
+  };
 }

@@ -1,4 +1,4 @@
-import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, provide, ref, watch, type InjectionKey, type Ref } from 'vue';
 import type { PageParams } from './windows';
 
 export interface WindowContext {
@@ -8,6 +8,8 @@ export interface WindowContext {
   close(): void;
   /** Becomes true once the window has been on top; a window opened beneath stays false till then. */
   shown?: Readonly<Ref<boolean>>;
+  /** Whether the window is the top one now. */
+  top?: Readonly<Ref<boolean>>;
 }
 
 const KEY: InjectionKey<WindowContext> = Symbol('window');
@@ -19,6 +21,15 @@ export function provideWindow(ctx: WindowContext): void {
 /** Whether the calling screen's window has been on top yet (a screen outside a window has). */
 export function useWindowShown(): Readonly<Ref<boolean>> {
   return inject(KEY, null)?.shown ?? ref(true);
+}
+
+/**
+ * Runs `again` each time the calling screen's window comes back to the top after a window
+ * above it has closed: a screen that shows stored data reads it afresh then.
+ */
+export function useWindowFront(again: () => void): void {
+  const top = inject(KEY, null)?.top;
+  if (top) watch(top, (now, before) => now && !before && again());
 }
 
 /** The window the calling screen runs in; screens read their page parameters from it once. */

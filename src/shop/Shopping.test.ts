@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { STATE_TEXT } from '../res/stateTexts';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart, resetCartNotices, UNREADABLE_CART_MESSAGE, type product } from './cartStore';
@@ -28,13 +30,45 @@ const nums = (w: Awaited<ReturnType<typeof openCart>>['wrapper']) =>
   w.findAll('.cart-line__num').map((i) => (i.element as HTMLInputElement).value);
 
 describe('cart screen', () => {
-  it('an empty cart shows no rows, 数量 0 and 总价 ￥0', async () => {
+  it('an empty cart shows no rows, 数量 0 and 总价 ￥0, and a way to the product list', async () => {
     const { wrapper, portal } = await openCart();
     expect(wrapper.find('.screen-header__title').text()).toBe('购物车');
     expect(wrapper.findAll('.cart-line')).toHaveLength(0);
+    expect(wrapper.find('[data-state="empty"]').text()).toContain(STATE_TEXT.emptyCart);
+    await wrapper.find('[data-state="empty"] button').trigger('click');
+    expect(platform.windows.top.value?.name).toBe('supply');
     expect(summary(wrapper)).toBe('数量:0  总价:￥0');
     expect(wrapper.find('.shopping__buy').text()).toBe('立即购买');
     expect(portal.calls).toEqual([]);
+  });
+
+  it('reads the cart afresh each time it comes back to the top, as after an order', async () => {
+    fill(line('5', 2, '158.00'), line('8', 1, '12.50'));
+    fakePortal(() => json([]));
+    const top = ref(true);
+    const { wrapper } = mountScreen(Shopping, {}, { top });
+    await flushPromises();
+    expect(wrapper.findAll('.cart-line')).toHaveLength(2);
+    // the order window opens above, places the order and empties the cart
+    top.value = false;
+    await flushPromises();
+    cart().deleteproduct('5');
+    cart().deleteproduct('8');
+    await flushPromises();
+    expect(wrapper.findAll('.cart-line')).toHaveLength(2);
+    top.value = true;
+    await flushPromises();
+    expect(wrapper.findAll('.cart-line')).toHaveLength(0);
+    expect(summary(wrapper)).toBe('数量:0  总价:￥0');
+    expect(wrapper.find('[data-state="empty"]').exists()).toBe(true);
+    // a line added meanwhile shows too
+    top.value = false;
+    await flushPromises();
+    fill(line('9', 3, '1.00'));
+    top.value = true;
+    await flushPromises();
+    expect(nums(wrapper)).toEqual(['3']);
+    expect(summary(wrapper)).toBe('数量:3  总价:￥3');
   });
 
   it('shows each line with its price as stored and the totals in their shortest form', async () => {

@@ -65,14 +65,31 @@ describe('order detail', () => {
   it.each([
     ['a lost connection', 'network' as const, ['网络错误,\t请检查网络']],
     ['an HTTP error', { status: 403, body: 'not your account' }, []],
-  ])('%s leaves the screen empty', async (_n, reply, alerts) => {
-    serve(reply);
+  ])('%s leaves the screen empty but for a failure note; its 重试 loads the order', async (_n, reply, alerts) => {
+    let answer: FakeReply | 'network' = reply;
+    const portal = fakePortal((c) => (c.action === 'get_order_list' ? answer : json({ img: '' })));
     const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.findAll('.detail-line')).toHaveLength(0);
     expect(controls(wrapper)).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
+    expect(portal.calls).toHaveLength(1);
+    answer = json(record(2));
+    await wrapper.find('[data-state="failed"] button').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.detail-line')).toHaveLength(2);
+    expect(controls(wrapper)).toEqual(['去付款', '取消订单']);
+  });
+
+  it("去付款 keeps this order's number for the payment screen and opens it", async () => {
+    platform.store.data.set('order_num', 'OLDER');
+    serve(json(record(2)));
+    const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
+    await flushPromises();
+    await wrapper.find('.detail-screen__pay').trigger('click');
+    expect(platform.store.data.get('order_num')).toBe('A1');
+    expect(platform.windows.top.value).toMatchObject({ name: 'pay' });
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { shallowRef } from 'vue';
+import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
+import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { useWindow } from '../platform/windowContext';
@@ -49,6 +51,7 @@ export function useOrderDetail() {
   const pictures = orderPictures(false);
 
   async function start(): Promise<void> {
+    state.value = 'loading';
     dialogs.showProgress(TEXT.loading);
     const result = await portalRequest({ action: 'get_order_list', values: { id: oid } });
     dialogs.hideProgress();
@@ -82,5 +85,11 @@ export function useOrderDetail() {
     }
   }
 
-  return { state, summary, lines, controls, pictures: pictures.slots, start, cancel };
+  /** "去付款": the payment screen shows the order stored under `order_num`, so this one goes there. */
+  function pay(): void {
+    SessionStore.set('order_num', oid);
+    openWindow('pay', 'push');
+  }
+
+  return { state, summary, lines, controls, pictures: pictures.slots, start, retry: start, cancel, pay };
 }

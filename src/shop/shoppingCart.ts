@@ -67,5 +67,5 @@ export function useShoppingCart() {
     if (tapped === 0) openWindow('login', 'plain');
   }
 
-  return { rows, summary, open, plus, minus, buyNow };
+  return { rows, summary, open, render, plus, minus, buyNow };
 }

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref, type Component } from 'vue';
+import { defineComponent, h, ref, type Component, type Ref } from 'vue';
 import { provideScrollHost } from '../platform/scrollHost';
 import { provideScreens, provideWindow } from '../platform/windowContext';
 import { screenComponent } from '../core/screens';
@@ -7,6 +7,8 @@ import { screenComponent } from '../core/screens';
 export interface MountOptions {
   /** The screen holds a frame group, which looks its screens up as the app does. */
   frames?: boolean;
+  /** Whether the window is on top: a test sets it false and back to true as windows open and close above. */
+  top?: Ref<boolean>;
 }
 
 /** Mounts a screen as a window shows it: page parameters, a close, a scroll container. */
@@ -18,7 +20,7 @@ export function mountScreen(screen: Component, params: Record<string, string> = 
       const box = ref<HTMLElement | null>(null);
       provideScrollHost(box);
       if (options.frames) provideScreens(screenComponent);
-      provideWindow({ id: 1, name: 'test', params, close: () => void closed.count++ });
+      provideWindow({ id: 1, name: 'test', params, close: () => void closed.count++, top: options.top });
       return () => h('div', { ref: (e) => ((box.value = e as HTMLElement), (el = e as HTMLElement)) }, [h(screen)]);
     },
   });
