@@ -178,6 +178,34 @@ describe('add forms', () => {
   });
 });
 
+describe('forms look like forms', () => {
+  it.each([
+    ['add purchase request', AddQiugou, 'title', { price: 'decimal', telephone: 'tel' }],
+    ['add company', AddCompany, 'title', { telephone: 'tel', mail: 'email' }],
+  ])('%s: placeholders, the keyboard each field needs, the checked field marked', async (_n, Screen, checked, modes) => {
+    serve();
+    const { wrapper } = mountScreen(Screen, {}, { frames: true });
+    await flushPromises();
+    const text = wrapper.findAll('input.form-input');
+    expect(text.length).toBeGreaterThan(2);
+    for (const input of text) {
+      expect(input.attributes('placeholder')).toMatch(/^请输入\S+/);
+      // a text input whatever the keyboard: the value goes as typed, untrimmed
+      expect(input.attributes('type')).toBe('text');
+    }
+    for (const [key, mode] of Object.entries(modes)) expect(row(wrapper, key).find('input').attributes('inputmode')).toBe(mode);
+    expect(wrapper.findAll('.form-label--required').map((l) => l.text())).toEqual([row(wrapper, checked).find('label').text()]);
+    expect(row(wrapper, checked).find('input').attributes('aria-required')).toBe('true');
+  });
+
+  it('an edit form without a title check marks nothing', async () => {
+    serve();
+    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '7' }, { frames: true });
+    await flushPromises();
+    expect(wrapper.findAll('.form-label--required')).toHaveLength(0);
+  });
+});
+
 describe('pickers', () => {
   it('the calendar writes each tapped date at once and stays open until "确定"', async () => {
     const portal = serve();

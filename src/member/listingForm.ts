@@ -49,6 +49,17 @@ export interface ListingFormState {
   reload(): Promise<void>;
 }
 
+/** The keyboard a field calls up, by what it holds; the input stays a text one, so nothing is trimmed. */
+const INPUT_MODES: Readonly<Record<string, 'decimal' | 'tel' | 'email'>> = { price: 'decimal', telephone: 'tel', mail: 'email' };
+export const inputModeOf = (f: FieldSpec): 'decimal' | 'tel' | 'email' | 'text' => INPUT_MODES[f.key] ?? 'text';
+
+/** The field the form checks before sending (its title rule), marked as one that must be right. */
+export const isChecked = (def: FormDef, f: FieldSpec): boolean =>
+  def.save.titleField !== undefined && (f.send ?? f.key) === def.save.titleField;
+
+/** What an empty text field asks for. */
+export const placeholderOf = (f: FieldSpec): string => `请输入${f.label}`;
+
 const PLACEHOLDER: Partial<Record<FieldKind, string>> = {
   date: LISTING_TEXT.pickDate,
   region: LISTING_TEXT.pickRegion,

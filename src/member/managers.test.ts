@@ -9,6 +9,7 @@ import HyzxCompany from './HyzxCompany.vue';
 import HyzxExhibition from './HyzxExhibition.vue';
 import HyzxQiugou from './HyzxQiugou.vue';
 import HyzxSupply from './HyzxSupply.vue';
+import { STATE_TEXT } from '../res/stateTexts';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -76,6 +77,26 @@ describe.each(MANAGERS)('%s', (window, Screen, title, publish, list, remove, edi
     expect(platform.dialogs.progressTitles).toEqual(['加载中...', '加载中...']);
     expect(platform.dialogs.progress).toBe(false);
     expect(wrapper.findAll('.own-row')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty list', () => json([]), 'empty', []],
+    ['the end-of-list reply', () => END_OF_LIST, 'empty', ['你还没有发表相关内容!']],
+    ['a lost connection', () => 'network' as const, 'failed', ['你还没有发表相关内容!']],
+  ])('with %s the member sees the message and a %s note; 重试 or a pull loads again', async (_n, reply, note, alerts) => {
+    let answer: () => FakeReply | 'network' = reply;
+    fakePortal(() => answer());
+    const { wrapper } = mountScreen(Screen, {}, { frames: true });
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    const shown = wrapper.find(`[data-state="${note}"]`);
+    expect(shown.text()).toContain(note === 'empty' ? STATE_TEXT.noListings : STATE_TEXT.retry);
+    answer = () => json(rows);
+    if (note === 'failed') await shown.find('button').trigger('click');
+    else wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => {});
+    await flushPromises();
+    expect(wrapper.findAll('.own-row')).toHaveLength(2);
+    expect(wrapper.find('[data-state]').exists()).toBe(false);
   });
 });
 

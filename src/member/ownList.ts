@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
+import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { pictureUrl } from '../core/pictures';
@@ -67,6 +68,8 @@ export const OWN_LISTS: Record<OwnKind, OwnListDef> = {
 
 export interface OwnList {
   rows: ShallowRef<readonly OwnRow[]>;
+  /** Rows once there are some; before, the skeleton, an empty note or a failure note. */
+  state: ShallowRef<LoadState>;
   memberName: ShallowRef<string>;
   load(options?: { progress?: boolean }): Promise<void>;
   remove(row: OwnRow): Promise<void>;
@@ -77,6 +80,7 @@ export interface OwnList {
 /** A manager's own list: always the whole list from offset 0, replaced on every load. */
 export function useOwnList(def: OwnListDef): OwnList {
   const rows = shallowRef<readonly OwnRow[]>([]);
+  const state = shallowRef<LoadState>('loading');
   const memberName = shallowRef('');
   // a reload sent later wins over an earlier one that answers late
   let latest = 0;
@@ -88,6 +92,7 @@ export function useOwnList(def: OwnListDef): OwnList {
 
   async function load({ progress = true } = {}): Promise<void> {
     const mine = ++latest;
+    if (rows.value.length === 0) state.value = 'loading';
     if (progress) dialogs.showProgress(TEXT.loading);
     memberName.value = SessionStore.get('uname') ?? '';
     const request = portalRequest({ action: def.list, values: { id: memberId(), last: 0 } });
@@ -95,11 +100,14 @@ export function useOwnList(def: OwnListDef): OwnList {
     const result = await request;
     if (mine !== latest) return;
     if (!result.ok || !Array.isArray(result.value)) {
+      // rows on show stay; without any, the note says why
+      if (rows.value.length === 0) state.value = firstLoadState(result, 0);
       report.ownList();
       return;
     }
     dialogs.hideProgress();
     rows.value = result.value.map(toRow).filter((r): r is OwnRow => r !== null);
+    state.value = firstLoadState(result, rows.value.length);
   }
 
   async function remove(row: OwnRow): Promise<void> {
@@ -119,6 +127,7 @@ export function useOwnList(def: OwnListDef): OwnList {
 
   return {
     rows,
+    state,
     memberName,
     load,
     remove,

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
+import { STATE_TEXT } from '../res/stateTexts';
 import Hyzx from './Hyzx.vue';
 
 let platform: FakePlatform;
@@ -49,6 +50,31 @@ describe('member centre', () => {
       { id: '873', order_num: 'P1' },
     ]));
     expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it('a member with no orders sees a note in each tab besides the end-of-list message', async () => {
+    serve({});
+    const { wrapper } = mountScreen(Hyzx);
+    await flushPromises();
+    expect(platform.dialogs.alerts).toEqual(['已无更多内容！', '已无更多内容！']);
+    expect(wrapper.findAll('[data-state="empty"]').map((n) => n.text())).toEqual([STATE_TEXT.noOrders, STATE_TEXT.noOrders]);
+    await wrapper.findAll('.centre-tabs__tab')[3]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-state="empty"]').at(-1)!.text()).toBe(STATE_TEXT.noProducts);
+  });
+
+  it('a tab whose load failed offers 重试, which loads that tab again', async () => {
+    let up = false;
+    const portal = serve({ '2': () => (up ? json([order('A1')]) : 'network'), '1': () => (up ? json([order('P1')]) : 'network') });
+    const { wrapper } = mountScreen(Hyzx);
+    await flushPromises();
+    expect(wrapper.findAll('[data-state="failed"]')).toHaveLength(2);
+    expect(ordersOf(portal)).toHaveLength(2);
+    up = true;
+    await wrapper.find('[data-state="failed"] button').trigger('click');
+    await flushPromises();
+    expect(ordersOf(portal).map((f) => f.type)).toEqual(['2', '1', '2']);
+    expect(wrapper.find('[data-panel="awaiting"] .order-card__head').text()).toBe('订单编号：A1');
   });
 
   it('an empty paid tab tells the end of its list at opening', async () => {

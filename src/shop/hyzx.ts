@@ -2,6 +2,7 @@ import { shallowReactive, shallowRef } from 'vue';
 import { report, type ListMessages } from '../core/failures';
 import type { FooterEntry } from '../core/footer';
 import { createListPager } from '../core/listPager';
+import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
@@ -73,20 +74,22 @@ const memberOrders = (type: OrderStateCode, last: number) =>
 /** A panel that shows its first page only; a reload throws away what an earlier load brings. */
 function onePagePanel<R>(request: () => Promise<PortalResult>, toRow: (r: unknown) => R | null, built: (rows: R[]) => void) {
   const rows = shallowReactive<R[]>([]);
+  const state = shallowRef<LoadState>('loading');
   let generation = 0;
   async function load(): Promise<void> {
     const mine = ++generation;
     rows.splice(0, rows.length);
+    state.value = 'loading';
     const result = await request();
     if (mine !== generation) return;
+    const fresh = result.ok && Array.isArray(result.value) ? result.value.map(toRow).filter((r): r is R => r !== null) : [];
+    state.value = firstLoadState(result, fresh.length);
     if (!result.ok) return report.listPaging(result.error, MESSAGES);
     dialogs.hideProgress();
-    if (!Array.isArray(result.value)) return;
-    const fresh = result.value.map(toRow).filter((r): r is R => r !== null);
     rows.push(...fresh);
     built(fresh);
   }
-  return { rows, load };
+  return { rows, state, load };
 }
 
 export function useMemberCentre() {
@@ -140,5 +143,5 @@ export function useMemberCentre() {
     void paid.load();
   }
 
-  return { name, active, awaiting, paid, cancelled, recommended, pictures: pictures.slots, choose, start };
+  return { name, active, awaiting, paid, cancelled, recommended, pictures: pictures.slots, choose, start, retry: choose };
 }

@@ -88,6 +88,14 @@ describe('order confirmation screen', () => {
     const { wrapper } = mountScreen(Order);
     expect(wrapper.find('h1').text()).toBe('确认订单');
     expect(wrapper.findAll('.shop-row__label').map((l) => l.text())).toEqual(['订单号', '收货人', '手机号', '详细地址', '邮政编码']);
+    // the four checked fields are marked, ask for what goes in, and call up the keyboard they need
+    expect(wrapper.findAll('.form-label--required').map((l) => l.text())).toEqual(['收货人', '手机号', '详细地址', '邮政编码']);
+    expect(wrapper.findAll('input').map((i) => [i.attributes('placeholder'), i.attributes('inputmode')])).toEqual([
+      ['请输入收货人', 'text'],
+      ['请输入手机号', 'tel'],
+      ['请输入详细地址', 'text'],
+      ['请输入邮政编码', 'numeric'],
+    ]);
     expect(wrapper.find('.order-screen__summary').text()).toBe('共3件商品合计：￥336');
     await flushPromises();
     expect(portal.calls.map((c) => [c.action, c.form, c.fields])).toEqual([['randing_roder_num', 'path', { uid: '12' }]]);
