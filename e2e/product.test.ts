@@ -71,7 +71,9 @@ test.describe('the product road', () => {
     await expect(detail.locator('.product-detail__field').first()).toHaveText(`产品名称${title}`);
     await expect(detail.locator('.product-detail__field dt')).toHaveText(['产品名称', '发布者', '发布时间', '信息有效期', '产品单价', '供货总量', '供货区域']);
     await expect(detail.locator('.carousel img').first()).toBeVisible();
-    await expect(detail.locator('.carousel')).toHaveCSS('height', '140px');
+    // whole pictures: a square box as wide as the screen, not a 140 px strip
+    await expect(detail.locator('.carousel')).toHaveCSS('height', '375px');
+    await expect(detail.locator('.carousel img').first()).toHaveCSS('object-fit', 'contain');
     await expect(detail.locator('#product-comments')).toHaveText('评论内容');
     await expect(page.locator('.van-toast')).toBeHidden();
     await page.screenshot({ path: 'test-results/screens/product-detail.png' });

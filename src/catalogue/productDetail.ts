@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
+import { firstLoadState } from '../core/loadState';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
@@ -75,8 +76,8 @@ export function useProductDetail(itid: string) {
   function loadComments(): void {
     commentsState.value = 'loading';
     void portalRequest({ action: 'commentlist', values: { comid: itid, type: 1 } }).then((r) => {
-      // The portal answers a product without comments with a reply that is no list.
-      commentsState.value = r.ok || r.error.code === ErrorCode.BAD_TYPE ? 'ready' : 'failed';
+      // A product without comments may be answered with no list at all: that is no failure.
+      commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
       if (!r.ok) return alertOnNetwork(r.error);
       if (Array.isArray(r.value)) {
         comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);

@@ -120,3 +120,39 @@ describe('ListPager', () => {
     expect(Object.isFrozen(first)).toBe(true);
   });
 });
+
+describe('ListPager: how the first page went', () => {
+  it.each([
+    ['rows', () => json(rows(3)), 'ready'],
+    ['an empty array', () => json([]), 'empty'],
+    ['the end-of-list reply', () => END_OF_LIST, 'empty'],
+    ['null', () => json(null), 'empty'],
+    ['a lost connection', () => 'network' as const, 'failed'],
+    ['a server error', () => ({ status: 500, body: '' }), 'failed'],
+  ])('%s leaves it %s; before, it is loading', async (_n, reply, state) => {
+    fakePortal(reply);
+    const pager = pagerFor(4);
+    expect(pager.first.value).toBe('loading');
+    const page = pager.next();
+    expect(pager.first.value).toBe('loading');
+    await page;
+    expect(pager.first.value).toBe(state);
+  });
+
+  it('later pages never change it; a restart makes it loading again, and its page decides anew', async () => {
+    let answer: 'rows' | 'end' | 'down' = 'rows';
+    fakePortal(() => (answer === 'rows' ? json(rows(3)) : answer === 'end' ? END_OF_LIST : 'network'));
+    const pager = pagerFor(4);
+    await pager.next();
+    answer = 'down';
+    await pager.next();
+    expect(pager.first.value).toBe('ready');
+    const again = pager.restart();
+    expect(pager.first.value).toBe('loading');
+    await again;
+    expect(pager.first.value).toBe('failed');
+    answer = 'end';
+    await pager.restart();
+    expect(pager.first.value).toBe('empty');
+  });
+});

@@ -6,9 +6,10 @@ export type LoadState = 'loading' | 'ready' | 'empty' | 'failed';
 
 /**
  * The state a first reply leaves a list in. The portal ends a list with a reply that is no
- * JSON, so on a first page that means "nothing here", not a failure.
+ * JSON, and answers some empty lists with null: on a first page both mean "nothing here",
+ * not a failure.
  */
 export function firstLoadState(result: PortalResult, rows: number): LoadState {
   if (result.ok) return rows > 0 ? 'ready' : 'empty';
-  return result.error.code === ErrorCode.BAD_TYPE ? 'empty' : 'failed';
+  return result.error.code === ErrorCode.BAD_TYPE || result.error.code === ErrorCode.EMPTY ? 'empty' : 'failed';
 }
