@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createRegistry } from './actions/index.js';
+import type { ReplyCache } from './actions/replyCache.js';
 import { CatalogueStore } from './catalogue/store.js';
 import { openDatabase } from './db/connection.js';
 import type { Fixtures } from './db/fixtures.js';
@@ -10,6 +11,7 @@ import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
 import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
+import { capConnections, serverTimeouts, shedUnderPressure } from './http/guards.js';
 import { registerOriginCheck } from './http/origin.js';
 import { registerPortal } from './http/portal.js';
 import { registerPromoPages } from './http/promo.js';
@@ -60,16 +62,22 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     reads: Reads;
+    /** the portal's kept replies; absent in relay mode */
+    replyCache?: ReplyCache;
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const trust = options.trustProxy ?? false;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+    ...serverTimeouts(limits),
   });
+  capConnections(app, limits, trust !== false);
+  await shedUnderPressure(app, limits);
   installErrorHandling(app);
   registerSecurityHeaders(app, options.clientDir);
   registerOriginCheck(app);
@@ -81,7 +89,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const reads = options.dbPath === ':memory:' ? inlineReads(db) : new ReadPool(options.dbPath);
   app.decorate('db', db);
   app.decorate('reads', reads);
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   configureHashing(limits.hashing, limits.hashQueue);
   const throttle = new Throttle(db, options.now);
   app.addHook('onClose', async () => {

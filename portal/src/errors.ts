@@ -37,6 +37,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'database write failed');
       return reply.code(503).header('retry-after', '60').type('text/plain; charset=utf-8').send('storage unavailable, try again later');
     }
+    if (error.statusCode === 503) {
+      // load shed on purpose (the Retry-After is set already): no fault to log
+      request.log.warn({ code: error.code }, 'shedding load');
+      return reply.code(503).type('text/plain; charset=utf-8').send('busy, try again later');
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode
       : 500;

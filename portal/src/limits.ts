@@ -31,6 +31,14 @@ export interface Limits {
   uploadBytes: Budget;
   /** an upload no listing or company uses is removed after this */
   uploadGraceMs: number;
+  /** connections held at once by one address (not counted behind a trusted proxy), and by all */
+  connectionsPerAddress: number;
+  connections: number;
+  /** a request's headers, and the whole request with its body, must be in within these */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** beyond these the portal answers 503 until it has caught up; 0 turns one off */
+  pressure: { eventLoopDelayMs: number; eventLoopUtilization: number; heapBytes: number; sampleMs: number };
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -46,6 +54,12 @@ export const DEFAULT_LIMITS: Limits = {
   uploadCount: { limit: 100, windowMs: DAY },
   uploadBytes: { limit: 100 * 1024 * 1024, windowMs: DAY },
   uploadGraceMs: DAY,
+  connectionsPerAddress: 64,
+  connections: 4000,
+  headersTimeoutMs: 15_000,
+  // a 5 MiB photo on a slow phone link, within the client's own 100 seconds
+  requestTimeoutMs: 120_000,
+  pressure: { eventLoopDelayMs: 1000, eventLoopUtilization: 0.98, heapBytes: 1024 * 1024 * 1024, sampleMs: 1000 },
 };
 
 const count = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {
@@ -64,5 +78,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     uploadCount: { ...d.uploadCount, limit: count(env, 'UPLOADS_PER_DAY', d.uploadCount.limit) },
     uploadBytes: { ...d.uploadBytes, limit: count(env, 'UPLOAD_MB_PER_DAY', d.uploadBytes.limit / 2 ** 20) * 2 ** 20 },
     uploadGraceMs: count(env, 'UPLOAD_GRACE_HOURS', d.uploadGraceMs / HOUR) * HOUR,
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    connections: count(env, 'MAX_CONNECTIONS', d.connections),
   };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { testApp } from './helpers.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -16,7 +16,7 @@ function client(settings: unknown): string {
 }
 
 async function policyOf(clientDir: string, path = '/'): Promise<Map<string, string>> {
-  const app = await buildApp({ dbPath: ':memory:', clientDir });
+  const app = await testApp({ clientDir });
   try {
     const reply = await app.inject(path);
     const header = String(reply.headers['content-security-policy'] ?? '');
@@ -57,7 +57,7 @@ describe('content policy', () => {
   });
 
   it('sends the other security headers on every reply, a portal action included', async () => {
-    const app = await buildApp({ dbPath: ':memory:', clientDir: client({}) });
+    const app = await testApp({ clientDir: client({}) });
     try {
       for (const reply of [await app.inject('/'), await app.inject({ method: 'POST', url: '/index.php?s=/home/appcan/nosuch.html' })]) {
         expect(reply.headers).toMatchObject({

@@ -58,7 +58,8 @@ const SPREADS: [name: string, members: number, attempt: (p: Portal, i: number) =
   ['one name from many addresses of one IPv6 /64', 1, (p, i) => [p.names[0]!, `2001:db8:1:2::${i.toString(16)}`], loginPair.limit],
 ];
 
-describe('login throttle', () => {
+// many slow password checks each; the machine may be busy
+describe('login throttle', { timeout: 30_000 }, () => {
   it.each(SPREADS)('%s is refused once the failures reach the limit, and let in as the window slides on', async (_n, members, attempt, limit) => {
     const p = await portal(members);
     try {

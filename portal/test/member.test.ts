@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { requireMember, sessionMember } from '../src/auth/session.js';
 import { configureHashing, hashPassword, verifyPassword } from '../src/auth/password.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
-import { actionUrl, post, postAs, postJson, sessionFor, TENANT, urlEncoded } from './helpers.js';
+import { actionUrl, post, postAs, postJson, sessionFor, TENANT, testApp, urlEncoded } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:', limits: { registrations: { limit: 1000, windowMs: 3_600_000 } } });
+  app = await testApp();
 });
 afterAll(() => app.close());
 
@@ -115,7 +114,7 @@ describe('registration rules the portal keeps itself', () => {
   });
 
   it('throttles registrations per address; another address goes on', async () => {
-    const fresh = await buildApp({ dbPath: ':memory:', limits: { registrations: { limit: 3, windowMs: 3_600_000 } } });
+    const fresh = await testApp({ limits: { registrations: { limit: 3, windowMs: 3_600_000 } } });
     try {
       const codes = [];
       for (let i = 0; i < 5; i++) {

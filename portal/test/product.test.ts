@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMENT_SQL } from '../src/actions/product.js';
-import { buildApp } from '../src/app.js';
-import { post, postAs, postJson, sessionFor, type Fields } from './helpers.js';
+import { post, postAs, postJson, sessionFor, testApp, type Fields } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:' });
+  app = await testApp();
 });
 afterAll(() => app.close());
 

@@ -33,7 +33,7 @@ function categoryOf(ctx: ActionContext, form: Form, field: string, tenantId: num
 
 const menu: ActionDefinition = {
   name: 'type',
-  cacheable: true,
+  cacheable: { reads: ['uid', 'type'] },
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const kind = ctx.form.code('type', kindByMenuCode);
@@ -43,7 +43,7 @@ const menu: ActionDefinition = {
 
 const submenu: ActionDefinition = {
   name: 'santype',
-  cacheable: true,
+  cacheable: { reads: ['uid', 'pid'] },
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const parent = categoryOf(ctx, ctx.form, 'pid', tenantId);
@@ -55,7 +55,7 @@ const submenu: ActionDefinition = {
 
 const page: ActionDefinition = {
   name: 'lists',
-  cacheable: true,
+  cacheable: { reads: ['uid', 'type', 'cateid', 'last'] },
   async handle(ctx) {
     const { form, services } = ctx;
     const tenantId = tenantOf(ctx);
@@ -76,7 +76,7 @@ const page: ActionDefinition = {
 
 const detail: ActionDefinition = {
   name: 'detail',
-  cacheable: true,
+  cacheable: { reads: ['type', 'itemid'] },
   handle({ form, services }) {
     const kind = form.code('type', kindByDetailCode);
     const id = form.id('itemid');

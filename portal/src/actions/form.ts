@@ -14,6 +14,16 @@ export class Form {
     return this.values[name] !== undefined;
   }
 
+  /** The same form holding only the named fields. */
+  only(names: readonly string[]): Form {
+    const kept: Record<string, string> = Object.create(null) as Record<string, string>;
+    for (const name of names) {
+      const value = this.values[name];
+      if (value !== undefined) kept[name] = value;
+    }
+    return new Form(kept);
+  }
+
   raw(name: string): string | undefined {
     return this.values[name];
   }

@@ -13,7 +13,7 @@ const bannerTarget = (b: { news_id: number | null; url: string | null }): number
 
 const home: ActionDefinition = {
   name: 'index',
-  cacheable: true,
+  cacheable: { reads: ['uid', 'type', 'num', 'how', 'cate', 'last'] },
   handle(ctx) {
     const { form, services } = ctx;
     const tenantId = tenantOf(ctx);

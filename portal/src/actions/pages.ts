@@ -10,7 +10,7 @@ const PAGE = 'SELECT title, content FROM info_pages WHERE id = ?';
 
 const pageList: ActionDefinition = {
   name: 'pagelist',
-  cacheable: true,
+  cacheable: { reads: ['uid'] },
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     return json(prepared(ctx.services.db, REFERENCES).all(tenantId));
@@ -19,7 +19,7 @@ const pageList: ActionDefinition = {
 
 const pageContent: ActionDefinition = {
   name: 'page_content',
-  cacheable: true,
+  cacheable: { reads: ['itemid'] },
   handle({ form, services }) {
     const page = prepared<[number], { title: string; content: string }>(services.db, PAGE).get(form.id('itemid'));
     if (!page) throw notFound('page');

@@ -57,8 +57,12 @@ export interface ActionDefinition {
   handle: (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
   /** only actions that say so accept a file part in a multipart body */
   upload?: UploadPolicy;
-  /** the reply depends on nothing but the posted values and the data: no session, clock or writes */
-  cacheable?: true;
+  /**
+   * The reply depends on nothing but these posted fields and the data: no session, clock or
+   * writes. The action is handed only these fields, and replies are kept by them, so junk
+   * fields neither split the cache nor grow it.
+   */
+  cacheable?: { reads: readonly string[] };
 }
 
 export class ActionRegistry {

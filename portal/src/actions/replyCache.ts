@@ -16,10 +16,13 @@ export class ReplyCache {
   private readonly entries = new Map<string, WireReply>();
   private readonly versionOf: Statement<[], { changes: number; data: number }>;
   private version = '';
+  private bytes = 0;
 
   constructor(
     db: Database,
     private readonly limit = 1000,
+    /** characters of keys and replies kept at most, whatever their number */
+    private readonly maxChars = 16 * 1024 * 1024,
   ) {
     // total_changes() counts this connection's writes (triggers included); data_version moves
     // when another connection commits
@@ -50,8 +53,19 @@ export class ReplyCache {
   set(key: string, reply: WireReply, stamp: string): void {
     // a write landed while the reply was being read (elsewhere): it may predate the write
     if (this.stamp() !== stamp) return;
+    const size = key.length + reply.body.length;
+    if (size > this.maxChars) return;
+    this.forget(key);
     this.entries.set(key, reply);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    this.bytes += size;
+    while (this.entries.size > this.limit || this.bytes > this.maxChars) this.forget(this.entries.keys().next().value as string);
+  }
+
+  private forget(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.bytes -= key.length + old.body.length;
   }
 
   get size(): number {
@@ -63,6 +77,7 @@ export class ReplyCache {
     const now = `${v.changes}:${v.data}`;
     if (now !== this.version) {
       this.entries.clear();
+      this.bytes = 0;
       this.version = now;
     }
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { unescape } from 'node:querystring';
 import formbody from '@fastify/formbody';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import { badRequest, PortalError } from '../errors.js';
@@ -16,6 +17,34 @@ const FORM_LIMITS = {
   fieldBytes: 64 * 1024,
   parts: 80,
 };
+
+const tooLarge = (what: string): PortalError => new PortalError(413, `form too large: ${what}`);
+
+/**
+ * An url-encoded body, read only as far as its limits: a body of fifty thousand fields stops
+ * at the first one over the count instead of being parsed whole. Repeated names keep their
+ * first value; a broken escape is kept as it stands.
+ */
+export function parseFormBody(text: string): Record<string, string> {
+  const values: Record<string, string> = Object.create(null) as Record<string, string>;
+  let fields = 0;
+  for (let at = 0; at < text.length; ) {
+    let end = text.indexOf('&', at);
+    if (end < 0) end = text.length;
+    if (end > at) {
+      if (++fields > FORM_LIMITS.fields) throw tooLarge('too many fields');
+      if (end - at > FORM_LIMITS.fieldBytes) throw tooLarge('field too long');
+      const pair = text.slice(at, end);
+      const eq = pair.indexOf('=');
+      const name = decodeField(eq < 0 ? pair : pair.slice(0, eq));
+      if (!(name in values)) values[name] = eq < 0 ? '' : decodeField(pair.slice(eq + 1));
+    }
+    at = end + 1;
+  }
+  return values;
+}
+
+const decodeField = (text: string): string => unescape(text.replace(/\+/g, ' '));
 
 async function readMultipart(
   request: FastifyRequest,
@@ -91,23 +120,26 @@ export const END_OF_LIST_BODY = '<p>没有更多内容</p>';
 /** Serves the action registry at the portal's three address forms. */
 export async function registerPortal(app: FastifyInstance, registry: ActionRegistry, services: Services): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(formbody, { bodyLimit: FORM_LIMITS.bodyBytes });
+    await scope.register(formbody, { bodyLimit: FORM_LIMITS.bodyBytes, parser: parseFormBody });
     await scope.register(multipart, {
       limits: { fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, files: 0, parts: FORM_LIMITS.parts },
     });
 
     const replies = new ReplyCache(services.db);
+    app.decorate('replyCache', replies);
     const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
       const action = name === undefined ? undefined : registry.get(name);
       if (!action) throw new PortalError(404, 'unknown action');
       const multipart = request.isMultipart();
       const { form, files } = multipart ? await readMultipart(request, action) : { form: formFromBody(request.body), files: [] };
-      const key = action.cacheable && !multipart ? ReplyCache.key(action.name, form) : undefined;
+      const reads = action.cacheable?.reads;
+      const read = reads ? form.only(reads) : form;
+      const key = reads && !multipart ? ReplyCache.key(action.name, read) : undefined;
       const cached = key === undefined ? undefined : replies.get(key);
       if (cached) return sendActionReply(reply, cached);
       const stamp = replies.stamp();
       const result = await action.handle({
-        form,
+        form: read,
         files,
         services,
         request,
