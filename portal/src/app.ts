@@ -17,6 +17,7 @@ import { registerPortal } from './http/portal.js';
 import { registerPromoPages } from './http/promo.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
+import { scheduleSweeps } from './pictures/uploads.js';
 import { configureHashing } from './auth/password.js';
 import { Throttle } from './db/throttle.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -103,6 +104,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPromoPages(app, db);
   }
   registerPictures(app, db);
+  if (!options.upstream) {
+    const stop = scheduleSweeps(db, limits.uploadGraceMs, (error) => app.log.error({ err: error }, 'upload sweep failed'));
+    app.addHook('onClose', async () => stop());
+  }
   registerCityLookup(app);
   if (options.clientDir) {
     registerStaticHome(app);

@@ -91,8 +91,8 @@ async function jsonOf<T>(reply: Promise<LightMyRequestResponse>): Promise<T> {
 }
 
 /** A fresh portal with an owner who has one record of every kind, and another member who has none. */
-export async function fixture(): Promise<Fixture> {
-  const app = await testApp();
+export async function fixture(options: Parameters<typeof testApp>[0] = {}): Promise<Fixture> {
+  const app = await testApp(options);
   const db = app.db;
   const ownerId = addMember(app, 'owner-member');
   const otherId = addMember(app, 'other-member');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryChoices } from '../src/actions/listings.js';
 import { MAX_UPLOAD_BYTES } from '../src/actions/uploads.js';
 import { actionUrl, post, postAs, sessionFor, testApp, TENANT, type Fields } from './helpers.js';
+import { GIF, JPEG, WEBP } from './pictures.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -323,10 +324,10 @@ describe('product choices and photos', () => {
   });
 
   it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]), 'image/jpeg'],
-    ['GIF', Buffer.from('GIF89a\x02\x00\x03\x00\x00\x00\x00;', 'latin1'), 'image/gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8X', 'latin1'), Buffer.alloc(14)]), 'image/webp'],
-  ])('accepts a %s picture by its first bytes', async (_n, bytes, mime) => {
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('accepts a %s picture by its bytes, whatever its name and type say', async (_n, bytes, mime) => {
     const m = await member();
     const { picid } = JSON.parse((await upload(m.cookie, bytes, 'x.bin', 'application/octet-stream')).body) as { picid: number };
     expect(picid).toBeGreaterThan(0);

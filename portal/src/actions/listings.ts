@@ -6,6 +6,7 @@ import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
 import { prepared } from './statements.js';
 import { LISTING_ACTIONS, type ListingActions } from '../../../protocol/actions.js';
+import { dropUnused, picturesOf } from '../pictures/uploads.js';
 
 type OwnKind = Extract<KindKey, 'news' | 'product' | 'purchase' | 'exhibition'>;
 
@@ -212,7 +213,12 @@ function removeAction(def: OwnKindDef): ActionDefinition {
       const db = ctx.services.db;
       const row = ownedListing(db, def, member, ctx.form.id('sellid'));
       if (!row) return STATE_FAILED;
-      prepared(db, 'DELETE FROM listings WHERE id = ? AND member_id = ?').run(row.id, member.id);
+      // its photos go with it, unless another listing or the company shows them too
+      db.transaction(() => {
+        const pictures = picturesOf(db, row.id);
+        prepared(db, 'DELETE FROM listings WHERE id = ? AND member_id = ?').run(row.id, member.id);
+        dropUnused(db, pictures);
+      })();
       return STATE_OK;
     },
   };
