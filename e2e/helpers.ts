@@ -41,3 +41,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/**
+ * Waits until no transition or finite animation runs, then for a drawn frame and the tasks
+ * queued before it: what a tap set going has happened, without a fixed wait.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}

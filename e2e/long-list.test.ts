@@ -33,6 +33,13 @@ function seen(win: Locator): Promise<string[]> {
   });
 }
 
+/** To the bottom as a finger would: the list asks for its next page, until the end. */
+async function toBottom(page: Page, win: Locator): Promise<void> {
+  await win.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.mouse.move(187, 400);
+  await page.mouse.wheel(0, 400);
+}
+
 /** Rows from `first` downwards, newest first, as the list orders them. */
 const run = (first: number, count: number) => Array.from({ length: count }, (_, i) => title(first - i));
 const numberOf = (t: string) => Number(t.slice(WORD.length));
@@ -52,12 +59,7 @@ test('a long result list keeps a bounded page, and shows the right rows down to 
   await expect(rows.first().locator('.row-item__title')).toHaveText(title(ROWS));
 
   // down to the end: each bottom asks for the next page, until the list says it has no more
-  for (let i = 0; i < 40 && !(await dialog(page).isVisible()); i++) {
-    await win.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.mouse.move(187, 400);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(150);
-  }
+  await expect.poll(async () => (await toBottom(page, win), dialog(page).isVisible()), { timeout: 20_000 }).toBe(true);
   await expectAlert(page, '已无更多内容！');
   const atEnd = await seen(win);
   expect(atEnd.at(-1)).toBe(title(1));
@@ -107,13 +109,7 @@ test('the row holding keyboard focus stays in the page however far the list scro
   await first.focus();
   // down to the last row (and no further, so no end-of-list alert takes the focus)
   const last = win.locator('.row-item__title', { hasText: title(1, word) });
-  for (let i = 0; i < 20 && (await last.count()) === 0; i++) {
-    await win.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.mouse.move(187, 400);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(150);
-  }
-  await expect(last).toHaveCount(1);
+  await expect.poll(async () => (await toBottom(page, win), last.count()), { timeout: 20_000 }).toBe(1);
   await scrollBy(win, -10);
   // the rows between the focused one and the end have gone, the focused one has not
   await expect(win.locator('.row-item__title', { hasText: title(45, word) })).toHaveCount(0);

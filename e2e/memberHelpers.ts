@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { ActionName } from '../protocol/actions';
 import { actionAddress } from '../protocol/address';
+import { answerDialog } from './dialogs';
 
 let counter = 0;
 
@@ -73,10 +74,10 @@ export async function dismissAll(page: Page): Promise<string[]> {
     } catch {
       return seen;
     }
-    seen.push((await dialog.locator('.van-dialog__message').textContent()) ?? '');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    // a queued alert reuses the same dialog as soon as this one has closed
-    await page.waitForTimeout(500);
+    const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
+    seen.push(text);
+    // closed for good before the next look: a queued alert reuses the same dialog
+    await answerDialog(page, text, '确定');
   }
   return seen;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
-import { portalCalls } from './helpers';
+import { portalCalls, settled } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
 import { signInNewMember } from './memberHelpers';
 import { dialogText, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
@@ -25,7 +25,7 @@ test.describe('the product road', () => {
     // Descriptions are plain text: no tag and no &nbsp; shows.
     for (const text of await list.locator('.product-row__description').allTextContents()) expect(text).not.toMatch(/[<>]|&nbsp;/i);
     await expect(page.locator('.van-toast')).toBeHidden();
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: 'test-results/screens/product-list.png' });
 
     await scrollToEnd(list);
@@ -54,8 +54,7 @@ test.describe('the product road', () => {
     await expect(list.getByRole('button', { name: '分类' })).toHaveCount(0);
     expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '38' } });
     // The short list cannot scroll: a further pull at its end counts, once the last one is past.
-    await page.waitForTimeout(700);
-    await scrollToEnd(list);
+    await expect.poll(async () => (await scrollToEnd(list), page.locator('.van-dialog').filter({ visible: true }).count())).toBe(1);
     expect(await dialogText(page)).toBe('已无更多内容！');
     await expectAlert(page, '已无更多内容！');
     await expect(rows).toHaveCount(2);
@@ -82,7 +81,7 @@ test.describe('the product road', () => {
 
     await detail.getByRole('button', { name: '加入购物车' }).click();
     await expect(page.locator('.van-dialog__message').filter({ visible: true })).toHaveText('确定放入购物车？');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: 'test-results/screens/product-confirm.png' });
     await answerDialog(page, '确定放入购物车？', '确定');
     const shopping = page.locator('[data-window="shopping"]');
@@ -269,7 +268,7 @@ test.describe('hostile descriptions', () => {
       await body.hover();
       await body.locator('a, p').first().click({ trial: true }).catch(() => undefined);
       for (const link of await body.locator('a').all()) await link.click({ noWaitAfter: true }).catch(() => undefined);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
     });
@@ -284,7 +283,7 @@ test.describe('hostile descriptions', () => {
     await expect(body).toContainText('正文结束。');
     await body.getByText('查看详情').click();
     await body.getByText('正文结束。').click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __portalInjected?: boolean }).__portalInjected)).toBeUndefined();
     expect(await inertPage(page)).toEqual({ handlers: [], badLinks: [], frames: 0 });
     expect(await body.locator('script').count()).toBe(0);
@@ -346,8 +345,10 @@ test.describe('a slow or failing portal', () => {
     expect(await dialogText(page)).toBe(NET_ERROR);
     await expectAlert(page, NET_ERROR);
     await expect(list.locator('.product-row')).toHaveCount(10);
+    const failed = page.waitForEvent('requestfailed', (r) => isAction(new URL(r.url()), 'detail'));
     await list.locator('.product-row__buy').first().click();
-    await page.waitForTimeout(300);
+    await failed;
+    await settled(page);
     await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
     expect(await storedCart(page)).toEqual([]);
   });
@@ -371,17 +372,24 @@ test.describe('a slow or failing portal', () => {
 
   test('a slow portal shows 加载中... and a scroll while a page is pending asks once', async ({ page }) => {
     const calls = portalCalls(page);
+    await page.clock.install();
     await page.goto('/#/supply');
     const list = page.locator('[data-window="supply"]');
     await expect(list.locator('.product-row')).toHaveCount(10);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route((url) => isAction(url, 'lists'), async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await scrollToEnd(list);
     await expect(page.locator('.van-toast')).toContainText('加载中...');
     await list.evaluate((el) => el.scrollBy(0, -200));
+    // past the pause between two bottoms, so only the page on its way holds the second back
+    await page.clock.fastForward(1000);
     await scrollToEnd(list);
+    await settled(page);
+    release();
     await expect(list.locator('.product-row')).toHaveCount(20);
     await expect(page.locator('.van-toast')).toBeHidden();
     expect(calls.filter((c) => c.action === 'lists').map((c) => c.fields.last)).toEqual(['0', '10']);

@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
 import { openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
-import { portalCalls, screenshot } from './helpers';
+import { portalCalls, screenshot, settled } from './helpers';
+import { isAction } from './productHelpers';
 import { postAction, signInNewMember } from './memberHelpers';
 
 
@@ -251,10 +252,12 @@ test.describe('pop-up advert', () => {
   test('without the city record the link opens but no click is logged', async ({ page }) => {
     const calls = portalCalls(page);
     await page.route('**/cityjson*', (route) => route.abort());
+    const lookupFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/cityjson'));
     await page.goto('/');
     await page.locator('.advert__picture').click();
     await expect.poll(() => outsideOpens(page)).toHaveLength(1);
-    await page.waitForTimeout(300);
+    await lookupFailed;
+    await settled(page);
     expect(calls.some((c) => c.action === 'ad_promote_log')).toBe(false);
   });
 
@@ -265,10 +268,13 @@ test.describe('pop-up advert', () => {
     await expect(page.locator('.advert')).toHaveCount(0);
     await page.unroute('**/index.php?s=/home/appcan/get_ads.html');
     await page.evaluate(() => (location.hash = '#/news'));
+    // the advert is asked for at every start; its answer is in before the check below
+    const answered = page.waitForResponse((r) => isAction(new URL(r.url()), 'get_ads'));
     await page.reload();
     const win = topWindow(page, 'news');
     await expect(win.locator('.row-item').first()).toBeVisible();
-    await page.waitForTimeout(500);
+    await answered;
+    await settled(page);
     // the pop-up belongs to the home screen, which a share link leaves unbuilt beneath
     await expect(page.locator('.advert')).toHaveCount(0);
     expect(await win.evaluate((el) => document.elementFromPoint(187, 400)?.closest('[data-window]') === el)).toBe(true);

@@ -69,7 +69,10 @@ beforeEach(() => {
 const texts = (w: ReturnType<typeof mountScreen>['wrapper'], selector: string) => w.findAll(selector).map((e) => e.text());
 const calls = (portal: ReturnType<typeof serve>, action: string) => portal.calls.filter((c) => c.action === action);
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('product list: opening', () => {
   it('opens on the first category of the menu with its first page', async () => {
@@ -377,8 +380,10 @@ describe('product list: buying from a row', () => {
     serve({ detail: reply });
     const { wrapper } = mountScreen(Supply);
     await flushPromises();
+    vi.useFakeTimers();
     await wrapper.findAll('.product-row__title')[2]!.trigger('click');
-    await new Promise((r) => setTimeout(r, OPEN_WAIT_MS + 20));
+    await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS);
+    vi.useRealTimers();
     expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '3' } });
   });
 

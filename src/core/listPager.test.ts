@@ -34,6 +34,20 @@ describe('ListPager', () => {
     expect(platform.dialogs.progress).toBe(false);
   });
 
+  it('a record that makes no row still counts toward last, so no row shows twice', async () => {
+    // 25 records paged by offset, two of them no record at all
+    const all: unknown[] = rows(25).map((r) => (r.id === 9 || r.id === 14 ? 'junk' : r));
+    const portal = fakePortal((c) => {
+      const last = Number(c.fields.last);
+      return last < all.length ? json(all.slice(last, last + 10)) : END_OF_LIST;
+    });
+    const pager = pagerFor(4);
+    for (let i = 0; i < 4; i++) await pager.next();
+    expect(portal.calls.map((c) => c.fields.last)).toEqual(['0', '10', '20', '25']);
+    expect(pager.pages.flat()).toEqual(rows(25).map((r) => r.id).filter((id) => id !== 9 && id !== 14));
+    expect(pager.count()).toBe(25);
+  });
+
   it('says the end each time and asks again with the same last', async () => {
     let served = 0;
     const portal = fakePortal(() => (served++ === 0 ? json(rows(5)) : END_OF_LIST));

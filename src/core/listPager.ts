@@ -6,7 +6,12 @@ import { firstLoadState, type LoadState } from './loadState';
 import type { PortalResult } from './portalRequest';
 
 export interface ListPagerOptions<R> {
-  /** The list's request with its fixed values; `last` = rows shown so far. */
+  /**
+   * The list's request with its fixed values and `last`, the count of records received so
+   * far. Each record is one row, so this is the rows shown; a record that makes no row is
+   * counted too, since the portal pages by record: leaving it out would show the next page's
+   * first record twice.
+   */
   request: (last: number) => Promise<PortalResult>;
   /** A reply record as a row; null drops a record that is not an object. */
   toRow: (record: unknown) => R | null;
@@ -21,7 +26,7 @@ export interface ListPager<R> {
   readonly state: ShallowRef<PagerState>;
   /** How the first page went: until it is in, the list shows its skeleton. */
   readonly first: ShallowRef<LoadState>;
-  /** Records received so far: the `last` of the next request. */
+  /** The `last` of the next request. */
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
   next(): Promise<void>;

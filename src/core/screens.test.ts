@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasScreen, preloadScreen, screenKey } from './screens';
+import SupplyXx from '../catalogue/SupplyXx.vue';
+import { hasScreen, preloadScreen, screenComponent, screenKey } from './screens';
 
 describe('screens', () => {
   it.each([
@@ -15,5 +16,11 @@ describe('screens', () => {
     await expect(preloadScreen('supply_xx')).resolves.toBeUndefined();
     await expect(preloadScreen('no_such_screen')).resolves.toBeUndefined();
     expect(hasScreen('no_such_screen')).toBe(false);
+  });
+
+  it('a screen fetched ahead is handed out as itself, ready for the first frame; others load on demand', async () => {
+    await preloadScreen('supply_xx');
+    expect(screenComponent('supply_xx')).toBe(SupplyXx);
+    expect(screenComponent('news')).toHaveProperty('__asyncLoader');
   });
 });

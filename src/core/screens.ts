@@ -30,12 +30,21 @@ export function hasScreen(screen: string): boolean {
 }
 
 /**
- * Fetches a screen's code ahead of its window, so the window can show it at once. A failure
- * here is quiet: the window asks for the code again when it opens, and says so there.
+ * Fetches a screen's code ahead of its window, so the window shows it in its first frame
+ * instead of after an async component's extra turn. A failure here is quiet: the window asks
+ * for the code again when it opens, and says so there.
  */
 export function preloadScreen(screen: string): Promise<void> {
-  const load = loaders.get(screenKey(screen));
-  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
+  const key = screenKey(screen);
+  const load = loaders.get(key);
+  if (!load) return Promise.resolve();
+  return load().then(
+    (m) => {
+      // a window already made keeps the component it has
+      if (!components.has(key)) components.set(key, m.default);
+    },
+    () => undefined,
+  );
 }
 
 const Missing = defineComponent({ render: () => h('div') });

@@ -40,10 +40,13 @@ describe('e-mail rule', () => {
     expect(emailValid(text)).toBe(ok);
   });
 
-  it('answers at once on a long hostile text', () => {
-    const t = Date.now();
-    expect(emailValid(`${'a-.'.repeat(5000)}@${'a-'.repeat(5000)}`)).toBe(false);
-    expect(Date.now() - t).toBeLessThan(200);
+  // a rule that backtracks without bound never finishes on these: the test's time-out says so
+  it.each([
+    ['runs of dashes and dots before the at sign', `${'a-.'.repeat(5000)}@${'a-'.repeat(5000)}`],
+    ['a long host and a bad end', `${'a'.repeat(20000)}@${'a'.repeat(20000)}!`],
+    ['many labels and a bad end', `a@a${'.aa'.repeat(10000)}!`],
+  ])('gives an answer on a long hostile text: %s', (_n, text) => {
+    expect(emailValid(text)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, useDialogs } from './dialogs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialogs, FIRST_PROGRESS_DELAY_MS, useDialogs } from './dialogs';
 
 const shown: string[] = [];
 vi.mock('./vantDialogs', () => ({
@@ -14,22 +14,32 @@ vi.mock('./vantDialogs', () => ({
 beforeEach(() => {
   shown.length = 0;
   useDialogs(null);
+  vi.useFakeTimers();
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Past the first note's wait, and past the widget layer's load that it may start. */
+async function pastTheWait(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(FIRST_PROGRESS_DELAY_MS);
+  await dialogs.confirm({ title: '', message: 'the layer is in', buttons: ['', ''] });
+}
 
 describe('progress before the widget layer has loaded', () => {
   it('a note ended once the widget layer is in never shows late', async () => {
     dialogs.showProgress('a');
     await dialogs.alert('loads the layer');
     dialogs.hideProgress();
-    await new Promise((r) => setTimeout(r, 100));
+    await pastTheWait();
     expect(shown).toEqual(['hide']);
   });
 
   it('still ends a note that began to show', async () => {
     dialogs.showProgress('a');
-    await new Promise((r) => setTimeout(r, 60));
+    await pastTheWait();
     dialogs.hideProgress();
-    await new Promise((r) => setTimeout(r, 50));
+    await pastTheWait();
     expect(shown).toEqual(['show a', 'hide']);
   });
 
@@ -42,7 +52,7 @@ describe('progress before the widget layer has loaded', () => {
       if (step === null) dialogs.hideProgress();
       else dialogs.showProgress(step);
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await pastTheWait();
     expect(shown).toEqual(drawn);
   });
 });

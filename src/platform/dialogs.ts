@@ -38,7 +38,7 @@ export function useDialogs(next: Dialogs | null): void {
 
 // Progress asked for before the widget layer has loaded waits a moment: one ended by then
 // (a reply the page brought) neither loads nor draws it. Only the last wish counts.
-const FIRST_PROGRESS_DELAY_MS = 50;
+export const FIRST_PROGRESS_DELAY_MS = 50;
 let progress: string | null = null;
 
 export const dialogs: Dialogs = {

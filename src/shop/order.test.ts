@@ -4,7 +4,7 @@ import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeR
 import { mountScreen } from '../test/mountScreen';
 import { cart, resetCartNotices } from './cartStore';
 import Order from './Order.vue';
-import { validatemobile } from './order';
+import { useOrderConfirm, validatemobile } from './order';
 import { decodeOrderProducts, lineSubtotal, orderProductsText } from './orderProducts';
 
 let platform: FakePlatform;
@@ -201,11 +201,30 @@ describe('order confirmation screen', () => {
     await flushPromises();
     await fill(wrapper, {});
     await wrapper.find('.shop-button').trigger('click');
+    // a person cannot tap it again while it goes
+    expect(wrapper.find('.shop-button').attributes('disabled')).toBeDefined();
     await wrapper.find('.shop-button').trigger('click');
     gate.resolve(json({ ret: 1 }));
     await flushPromises();
     await wrapper.find('.shop-button').trigger('click');
     await flushPromises();
+    expect(portal.calls.filter((c) => c.action === 'order_add')).toHaveLength(1);
+  });
+
+  it('the confirmation itself sends one order however often it is called, with no button to hold it back', async () => {
+    twoLines();
+    const gate = deferred<FakeReply>();
+    const portal = serve(() => gate.promise);
+    const order = useOrderConfirm();
+    order.start();
+    await flushPromises();
+    Object.assign(order.delivery, { consignee: '李四', mobile: '13800000000', address: '杭州市西湖区 1 号', zipcode: '310000' });
+    const taps = [order.confirm(), order.confirm()];
+    expect(order.state.value).toBe('sending');
+    gate.resolve(json({ ret: 1 }));
+    await Promise.all(taps);
+    await order.confirm();
+    expect(order.state.value).toBe('done');
     expect(portal.calls.filter((c) => c.action === 'order_add')).toHaveLength(1);
   });
 
