@@ -35,6 +35,9 @@ const picid = (reply: LightMyRequestResponse): number =>
 const oversize = Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES + 1 - png().length)]);
 const PROBE = 'vessora-upload-probe';
 
+const nearMiss = (head: number[] | string): Buffer =>
+  Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(64, 0x10)]);
+
 const REFUSED: [name: string, send: () => Promise<LightMyRequestResponse>][] = [
   ['a file one byte over the limit', () => sendFile(fx.app, fx.owner.cookie, oversize)],
   ['too many parts', () => raw(Buffer.concat([...Array.from({ length: 100 }, (_, i) => part(`content-disposition: form-data; name="f${i}"`, 'x')), filePart(png()), end]))],
@@ -45,6 +48,11 @@ const REFUSED: [name: string, send: () => Promise<LightMyRequestResponse>][] = [
   ['markup named as a picture', () => sendFile(fx.app, fx.owner.cookie, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), { filename: 'a.svg', type: 'image/svg+xml' })],
   ['a script named as a picture', () => sendFile(fx.app, fx.owner.cookie, Buffer.from('<?php echo 1; ?>'), { filename: 'a.php.png' })],
   ['a picture signature alone', () => sendFile(fx.app, fx.owner.cookie, png().subarray(0, 8))],
+  // one byte off a picture's signature, with room for its sizes
+  ['a JPEG start with FF D8 00', () => sendFile(fx.app, fx.owner.cookie, nearMiss([0xff, 0xd8, 0x00, 0xe0]))],
+  ['a GIF88a', () => sendFile(fx.app, fx.owner.cookie, nearMiss('GIF88a'))],
+  ['a RIFF sound (WAVE)', () => sendFile(fx.app, fx.owner.cookie, nearMiss('RIFF\x24\x00\x00\x00WAVEfmt '))],
+  ['a PNG signature with one byte changed', () => sendFile(fx.app, fx.owner.cookie, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x00]), png().subarray(8)]))],
   ['an empty file', () => sendFile(fx.app, fx.owner.cookie, Buffer.alloc(0))],
   ['no session', () => sendFile(fx.app, null, png())],
 ];
