@@ -59,7 +59,7 @@ test('a long result list keeps a bounded page, and shows the right rows down to 
   await expect(rows.first().locator('.row-item__title')).toHaveText(title(ROWS));
 
   // down to the end: each bottom asks for the next page, until the list says it has no more
-  await expect.poll(async () => (await toBottom(page, win), dialog(page).isVisible()), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await dialog(page).isVisible()) || (await toBottom(page, win), false), { intervals: [150], timeout: 20_000 }).toBe(true);
   await expectAlert(page, '已无更多内容！');
   const atEnd = await seen(win);
   expect(atEnd.at(-1)).toBe(title(1));
@@ -109,7 +109,8 @@ test('the row holding keyboard focus stays in the page however far the list scro
   await first.focus();
   // down to the last row (and no further, so no end-of-list alert takes the focus)
   const last = win.locator('.row-item__title', { hasText: title(1, word) });
-  await expect.poll(async () => (await toBottom(page, win), last.count()), { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await last.count()) > 0 || (await toBottom(page, win), false), { intervals: [150], timeout: 20_000 }).toBe(true);
+  await expect(last).toHaveCount(1);
   await scrollBy(win, -10);
   // the rows between the focused one and the end have gone, the focused one has not
   await expect(win.locator('.row-item__title', { hasText: title(45, word) })).toHaveCount(0);

@@ -54,7 +54,8 @@ test.describe('the product road', () => {
     await expect(list.getByRole('button', { name: '分类' })).toHaveCount(0);
     expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '38' } });
     // The short list cannot scroll: a further pull at its end counts, once the last one is past.
-    await expect.poll(async () => (await scrollToEnd(list), page.locator('.van-dialog').filter({ visible: true }).count())).toBe(1);
+    const told = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(async () => (await told.count()) > 0 || (await scrollToEnd(list), false), { intervals: [150] }).toBe(true);
     expect(await dialogText(page)).toBe('已无更多内容！');
     await expectAlert(page, '已无更多内容！');
     await expect(rows).toHaveCount(2);
