@@ -143,9 +143,19 @@ test.describe('the photo picker', () => {
     await expect(layer).toHaveCount(0);
     await expect(pick).toBeFocused();
 
-    // Escape is 取消 too
+    // the second box answers the keys (the first one's listener is gone): - makes it smaller,
+    // Delete leaves it, Escape is 取消
     await pickPrepared(page, pick);
     await expect(layer).toBeFocused();
+    const box = layer.locator('cropper-selection');
+    const width = (): Promise<number> => box.evaluate((s: HTMLElement & { width: number }) => s.width);
+    const whole = await width();
+    await page.keyboard.press('-');
+    const smaller = await width();
+    expect(smaller).toBeLessThan(whole);
+    await page.keyboard.press('Delete');
+    await expect(box).toBeVisible();
+    expect(await width()).toBe(smaller);
     await page.keyboard.press('Escape');
     await expect(layer).toHaveCount(0);
 
