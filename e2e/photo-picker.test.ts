@@ -5,7 +5,7 @@ import { expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { signInNewMember } from './memberHelpers';
 import { UPLOAD_LIMIT_BYTES as LIMIT } from '../protocol/replies';
-import { decodeInPage, decoderIgnoresOrientation, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
+import { decodeInPage, decoderIgnoresOrientation, type Decoded, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
 
 const RED: [number, number, number] = [255, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 255];
@@ -29,7 +29,13 @@ async function confirm(page: Page, layer: Locator): Promise<number> {
   return picid;
 }
 
-const startsAsJpeg = (bytes: Buffer | undefined): void => expect(bytes?.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+/** The one upload sent so far: a JPEG by its first bytes, decoded as a browser shows it. */
+async function theUpload(page: Page, sent: () => Promise<Buffer[]>, points: [number, number][] = []): Promise<Decoded & { bytes: number }> {
+  const uploads = await sent();
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0]!.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  return { bytes: uploads[0]!.length, ...(await decodeInPage(page, uploads[0]!, points)) };
+}
 
 test.describe('the photo picker', () => {
   for (const decoder of ['turns', 'ignores'] as const) {
@@ -50,10 +56,7 @@ test.describe('the photo picker', () => {
       expect(picid).toBeGreaterThan(0);
       await expect.poll(() => storedPid(page)).toBe(String(picid));
 
-      const uploads = await sent();
-      expect(uploads).toHaveLength(1);
-      startsAsJpeg(uploads[0]);
-      const out = await decodeInPage(page, uploads[0]!, [[0.5, 0.1], [0.5, 0.9]]);
+      const out = await theUpload(page, sent, [[0.5, 0.1], [0.5, 0.9]]);
       expect([out.width, out.height]).toEqual([3000, 4000]);
       // stored left half (red) is the top once turned a quarter clockwise
       expectColour(out.colours[0], RED);
@@ -67,9 +70,7 @@ test.describe('the photo picker', () => {
     await preparePicture(page, { width: 800, height: 600, type: 'image/png', pattern: 'clear-right' });
     await pickPrepared(page, pick);
     expect(await confirm(page, layer)).toBeGreaterThan(0);
-    const uploads = await sent();
-    startsAsJpeg(uploads[0]);
-    const out = await decodeInPage(page, uploads[0]!, [[0.25, 0.5], [0.75, 0.5]]);
+    const out = await theUpload(page, sent, [[0.25, 0.5], [0.75, 0.5]]);
     expect([out.width, out.height]).toEqual([800, 600]);
     expectColour(out.colours[0], RED);
     expectColour(out.colours[1], WHITE);
@@ -108,9 +109,7 @@ test.describe('the photo picker', () => {
     await expect(layer).toBeVisible();
 
     expect(await confirm(page, layer)).toBeGreaterThan(0);
-    const uploads = await sent();
-    startsAsJpeg(uploads[0]);
-    const out = await decodeInPage(page, uploads[0]!);
+    const out = await theUpload(page, sent);
     expect(out.width).toBeLessThan(1600);
     expect(out.width / out.height).toBeCloseTo(pinched.width / pinched.height, 1);
   });
@@ -124,11 +123,8 @@ test.describe('the photo picker', () => {
     await pickPrepared(page, pick);
     const picid = await confirm(page, layer);
     expect(picid).toBeGreaterThan(0);
-    const uploads = await sent();
-    expect(uploads).toHaveLength(1);
-    startsAsJpeg(uploads[0]);
-    expect(uploads[0]!.length).toBeLessThanOrEqual(LIMIT);
-    const out = await decodeInPage(page, uploads[0]!);
+    const out = await theUpload(page, sent);
+    expect(out.bytes).toBeLessThanOrEqual(LIMIT);
     expect(out.width).toBeLessThan(4000);
     expect(out.width / out.height).toBeCloseTo(4 / 3, 2);
   });
