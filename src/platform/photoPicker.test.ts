@@ -15,6 +15,15 @@ describe('the system picker', () => {
     expect(pickerInput()).toBeNull();
   });
 
+  it('a pick left open (no cancel event) ends when the next one starts', async () => {
+    const first = chooseFile();
+    const second = chooseFile();
+    expect(await first).toBeNull();
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    pickerInput().dispatchEvent(new Event('cancel'));
+    expect(await second).toBeNull();
+  });
+
   it.each([
     ['backing out', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['a change with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],

@@ -10,17 +10,24 @@ export interface PhotoPicker {
   pick(options: PhotoPickOptions): Promise<PhotoPick>;
 }
 
+/** The pick still open: a browser that sends no cancel event leaves it so until the next one. */
+let pending: ((file: File | null) => void) | null = null;
+
 /** Opens the system's picker for pictures (the album, on a phone); null when the member backs out. */
 export function chooseFile(): Promise<File | null> {
+  pending?.(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.hidden = true;
     const done = (file: File | null): void => {
+      if (pending !== done) return;
+      pending = null;
       input.remove();
       resolve(file);
     };
+    pending = done;
     input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => done(null), { once: true });
     // in the document: some phone browsers send no change event to a detached input
@@ -32,11 +39,11 @@ export function chooseFile(): Promise<File | null> {
 const browserPicker: PhotoPicker = {
   async pick({ maxBytes }) {
     // the crop step's code comes while the member is choosing
-    const step = import('./photo/cropStep');
-    step.catch(() => undefined);
+    const step = import('./photo/cropStep').catch(() => null);
     const file = await chooseFile();
-    if (!file) return { kind: 'cancelled' };
-    return (await step).cropStep(file, maxBytes);
+    // a crop step that cannot load (a build replaced under a running app) ends like a failed upload: quietly
+    const crop = file && (await step);
+    return crop ? crop.cropStep(file, maxBytes) : { kind: 'cancelled' };
   },
 };
 
