@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildLargeDatabase, RARE, SITE } from './seed-large.mjs';
-import { startPortal, stopPortal, callAction } from './portal-process.mjs';
+import { Worker } from 'node:worker_threads';
+import { startPortal, stopPortal } from './portal-process.mjs';
 import { median, round } from './lib.mjs';
 import { openDatabase } from '../portal/src/db/connection.ts';
 import { createRegistry } from '../portal/src/actions/index.ts';
@@ -16,7 +17,8 @@ import { Form } from '../portal/src/actions/form.ts';
 import { toWire } from '../portal/src/http/portal.ts';
 
 const RUNS = Number(process.env.SCALE_RUNS ?? 200);
-const SECONDS = Number(process.env.SECONDS ?? 5);
+const SECONDS = Number(process.env.SECONDS ?? 3);
+const ROUNDS = 3;
 const dir = mkdtempSync(join(tmpdir(), 'vessora-scale-'));
 
 async function readsFor(db, path) {
@@ -55,14 +57,24 @@ function calls(db) {
   ];
 }
 
+/**
+ * At 1,000 rows an offset of 5,000 is past the end, so the same call answers the end of the
+ * list; these compare the deep page with the page as deep into the smaller data (offset ÷ 100).
+ */
+const scaledOffsets = (list, small) =>
+  list
+    .filter(([, , fields]) => Number(fields.last) >= 1000)
+    .map(([name, action, fields]) => [`${name}, ÷ 100 at 1k`, action, small ? { ...fields, last: String(Number(fields.last) / 100) } : fields]);
+
 /** Median milliseconds of each call, the reply cache left out: the action itself each time. */
-async function timeCalls(path) {
+async function timeCalls(path, small) {
   const db = openDatabase(path);
   const reads = await readsFor(db, path);
   const services = { db, catalogue: new CatalogueStore(db, reads), reads };
   const registry = createRegistry();
   const out = new Map();
-  for (const [name, action, fields] of calls(db)) {
+  const list = calls(db);
+  for (const [name, action, fields] of [...list, ...scaledOffsets(list, small)]) {
     const handle = registry.get(action).handle;
     const once = async () => {
       const started = performance.now();
@@ -86,17 +98,17 @@ try {
     const made = buildLargeDatabase(path, size);
     console.log(`seeded ${made.products} products and ${made.companies} companies in ${round(made.ms / 1000, 1)} s`);
   }
-  const [at1k, at100k] = [await timeCalls(small), await timeCalls(large)];
-  console.log('\ncall                                   p50 1k ms  p50 100k ms  ratio');
+  const [at1k, at100k] = [await timeCalls(small, true), await timeCalls(large, false)];
+  console.log(`\n${'call'.padEnd(46)} p50 1k ms  p50 100k ms  ratio`);
   let worst;
   for (const [name, big] of at100k) {
     const little = at1k.get(name).ms;
-    console.log(`${name.padEnd(38)} ${round(little, 3).toFixed(3).padStart(9)}  ${round(big.ms, 3).toFixed(3).padStart(11)}  ${round(big.ms / little).toFixed(2).padStart(5)}`);
-    if (big.action !== 'detail' && /^(cxsell|search)/.test(name) && (!worst || big.ms > worst.ms)) worst = { name, ...big };
+    console.log(`${name.padEnd(46)} ${round(little, 3).toFixed(3).padStart(9)}  ${round(big.ms, 3).toFixed(3).padStart(11)}  ${round(big.ms / little).toFixed(2).padStart(5)}`);
+    if (/^(cxsell|search)/.test(name) && (!worst || big.ms > worst.ms)) worst = { name, ...big };
   }
   const slowest = Math.max(...[...at100k.values()].map((c) => c.ms));
-  const ratio = Math.max(...[...at100k].map(([name, c]) => c.ms / at1k.get(name).ms));
-  console.log(`slowest call at 100,000 rows: ${round(slowest, 2)} ms (target ≤ 5); largest ratio to 1,000 rows: ${round(ratio)} (target ≤ 3)`);
+  const ratio = (scaled) => Math.max(...[...at100k].filter(([name]) => name.endsWith('÷ 100 at 1k') === scaled || (scaled && !/offset/.test(name))).map(([name, c]) => c.ms / at1k.get(name).ms));
+  console.log(`slowest call at 100,000 rows: ${round(slowest, 2)} ms (target ≤ 5); largest ratio to 1,000 rows: ${round(ratio(false))} the same call, ${round(ratio(true))} with deep offsets scaled (target ≤ 3)`);
 
   // one slow query must not stall the server: the cached list, alone and beside the slowest search
   const copy = join(dir, 'served.sqlite');
@@ -111,20 +123,38 @@ try {
       body: new URLSearchParams(calls(openDatabase(copy))[2][2]).toString(),
     };
     await autocannon({ ...list, connections: 10, duration: 1 });
-    const alone = await autocannon({ ...list, connections: 10, duration: SECONDS });
-    let searching = true;
+    // the searching client is a thread of its own, so it does not slow the load generator
+    const searchingClient = () =>
+      new Worker(
+        `const { parentPort, workerData: w } = require('node:worker_threads');
+        let on = true, n = 0;
+        parentPort.on('message', () => (on = false));
+        (async () => {
+          while (on) {
+            await fetch(w.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: w.body }).then((r) => r.text());
+            n++;
+          }
+          parentPort.postMessage(n);
+        })();`,
+        { eval: true, workerData: { url: `${base}/index.php/home/appcan/${worst.action}.html`, body: new URLSearchParams(worst.fields).toString() } },
+      );
+    // alone and beside in turns, so that the machine's own load falls on both alike
+    const alone = [];
+    const beside = [];
     let searches = 0;
-    const loop = (async () => {
-      while (searching) {
-        await callAction(base, worst.action, worst.fields);
-        searches++;
-      }
-    })();
-    const beside = await autocannon({ ...list, connections: 10, duration: SECONDS });
-    searching = false;
-    await loop;
-    console.log(`\ncached product list: ${round(alone.requests.average, 0)} req/s alone, ${round(beside.requests.average, 0)} req/s while one client loops "${worst.name}" (${round(searches / SECONDS, 0)} searches/s)`);
-    console.log(`kept: ${round((100 * beside.requests.average) / alone.requests.average, 0)} % (target ≥ 50 %)`);
+    for (let turn = 0; turn < ROUNDS; turn++) {
+      alone.push((await autocannon({ ...list, connections: 10, duration: SECONDS })).requests.average);
+      const client = searchingClient();
+      beside.push((await autocannon({ ...list, connections: 10, duration: SECONDS })).requests.average);
+      searches += await new Promise((done) => {
+        client.once('message', done);
+        client.postMessage('stop');
+      });
+      await client.terminate();
+    }
+    const [a, b] = [median(alone), median(beside)];
+    console.log(`\ncached product list, median of ${ROUNDS} turns of ${SECONDS} s: ${round(a, 0)} req/s alone, ${round(b, 0)} req/s while one client loops "${worst.name}" (${round(searches / (ROUNDS * SECONDS), 0)} searches/s)`);
+    console.log(`kept: ${round((100 * b) / a, 0)} % (target ≥ 50 %); turn by turn ${alone.map((x, i) => `${round((100 * beside[i]) / x, 0)} %`).join(', ')}`);
   } finally {
     await stopPortal(portal);
   }
