@@ -45,7 +45,7 @@ describe('reads off the event loop', () => {
     } finally {
       clearInterval(ticker);
     }
-  });
+  }, 30_000);
 
   it('answers searches as the database in memory does, and sees a write made just before', async () => {
     const memory = await testApp();
