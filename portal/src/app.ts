@@ -13,6 +13,7 @@ import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
 import { capConnections, serverTimeouts, shedUnderPressure } from './http/guards.js';
 import { registerOriginCheck } from './http/origin.js';
+import { picturePrefixes, upstreamOrigin, upstreamOrigins } from './http/relayRules.js';
 import { registerPortal } from './http/portal.js';
 import { registerPromoPages } from './http/promo.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -35,8 +36,11 @@ export interface AppOptions {
   demoPassword?: string | undefined;
   /** records a test needs from the start; only for a ':memory:' database */
   fixtures?: Fixtures | undefined;
-  /** upstream time-out, for tests */
+  /** path prefixes of the pictures relayed from the upstream (default `/Uploads/`) */
+  picturePrefixes?: readonly string[];
+  /** upstream time-outs, for tests */
   upstreamTimeoutMs?: number;
+  upstreamUploadTimeoutMs?: number;
   /** how long `/` waits for the home screen's replies, for tests */
   startReplyWaitMs?: number;
   /** which proxies may tell the visitor's address and scheme (`X-Forwarded-For`, `X-Forwarded-Proto`) */
@@ -80,38 +84,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnections(app, limits, trust !== false);
   await shedUnderPressure(app, limits);
   installErrorHandling(app);
-  registerSecurityHeaders(app, options.clientDir);
+  const relay = options.upstream ? upstreamOrigin(options.upstream) : undefined;
+  registerSecurityHeaders(app, options.clientDir, { relay: relay !== undefined });
   registerOriginCheck(app);
 
-  if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');
-  const db = openDatabase(options.dbPath);
-  seedIfEmpty(db, { demoPassword: options.demoPassword, fixtures: options.fixtures });
-  // a database in memory is seen by this connection only
-  const reads = options.dbPath === ':memory:' ? inlineReads(db) : new ReadPool(options.dbPath);
-  app.decorate('db', db);
-  app.decorate('reads', reads);
-  configureHashing(limits.hashing, limits.hashQueue);
-  const throttle = new Throttle(db, options.now);
-  app.addHook('onClose', async () => {
-    await reads.close();
-    db.close();
-  });
-
-  if (options.upstream) {
-    await registerForwarding(app, options.upstream, options.upstreamTimeoutMs);
+  if (relay) {
+    // a relay keeps nothing: no database, every call and picture asked of the upstream
+    await registerForwarding(app, {
+      upstream: relay.href,
+      picturePrefixes: options.picturePrefixes ?? picturePrefixes(undefined),
+      ...(options.upstreamTimeoutMs === undefined ? {} : { timeoutMs: options.upstreamTimeoutMs }),
+      ...(options.upstreamUploadTimeoutMs === undefined ? {} : { uploadTimeoutMs: options.upstreamUploadTimeoutMs }),
+    });
   } else {
+    if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');
+    const db = openDatabase(options.dbPath);
+    seedIfEmpty(db, { demoPassword: options.demoPassword, fixtures: options.fixtures });
+    // a database in memory is seen by this connection only
+    const reads = options.dbPath === ':memory:' ? inlineReads(db) : new ReadPool(options.dbPath);
+    app.decorate('db', db);
+    app.decorate('reads', reads);
+    configureHashing(limits.hashing, limits.hashQueue);
+    const throttle = new Throttle(db, options.now);
+    app.addHook('onClose', async () => {
+      await reads.close();
+      db.close();
+    });
     await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
     registerPromoPages(app, db);
-  }
-  registerPictures(app, db);
-  if (!options.upstream) {
+    registerPictures(app, db);
     const stop = scheduleSweeps(db, limits.uploadGraceMs, (error) => app.log.error({ err: error }, 'upload sweep failed'));
     app.addHook('onClose', async () => stop());
   }
   registerCityLookup(app);
   if (options.clientDir) {
     registerStaticHome(app);
-    await registerClient(app, options.clientDir, options.startReplyWaitMs);
+    // the app asks this origin for everything, and takes the upstream's own addresses as ours
+    const settings = relay ? { portalBase: '', portalOrigins: upstreamOrigins(relay) } : undefined;
+    await registerClient(app, options.clientDir, options.startReplyWaitMs, settings);
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));
   return app;

@@ -1,104 +1,465 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { actionUrl, multipartBody, testApp, type AddressForm } from './helpers.js';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { cookieForApp, forwardedFor, locationForApp, picturePrefixes, upstreamOrigin, upstreamOrigins } from '../src/http/relayRules.js';
+import { START_DATA_ID, type StartData } from '../src/http/startPage.js';
+import { actionUrl, testApp, type AddressForm } from './helpers.js';
 
 interface Seen {
   method: string;
   url: string;
-  contentType: string | undefined;
+  headers: IncomingHttpHeaders;
   body: Buffer;
 }
+
+type Answer = (seen: Seen, res: ServerResponse) => void | Promise<void>;
 
 const LOOPBACK = '127.0.0.1';
 // not valid UTF-8 on purpose: bytes must pass untouched both ways
 const REPLY_BYTES = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0xc4, 0xe3, 0x7d]);
+const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(600)]);
+const SECRET = 'pw-not-for-any-log';
 
-let upstream: FastifyInstance;
-let upstreamUrl: string;
-const seen: Seen[] = [];
+/** A stand-in for the real portal on a loopback port: records every request that reaches it. */
+const PORTAL_REPLY: Answer = (_seen, res) => {
+  res.writeHead(203, { 'content-type': 'text/x-portal; charset=gbk' }).end(REPLY_BYTES);
+};
 
-beforeAll(async () => {
-  upstream = Fastify({ forceCloseConnections: true });
-  upstream.removeAllContentTypeParsers();
-  upstream.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  upstream.all('/*', async (request, reply) => {
-    seen.push({
-      method: request.method,
-      url: request.url,
-      contentType: request.headers['content-type'],
-      body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+class StandIn {
+  readonly seen: Seen[] = [];
+  connections = 0;
+  answer = PORTAL_REPLY;
+  private server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      this.seen.push(seen);
+      void this.answer(seen, res);
     });
-    if (request.url.includes('slow')) await new Promise((resolve) => setTimeout(resolve, 1_000));
-    return reply.code(203).header('content-type', 'text/x-portal; charset=gbk').send(REPLY_BYTES);
   });
-  upstreamUrl = await upstream.listen({ port: 0, host: LOOPBACK });
-});
+  url = '';
 
-afterAll(async () => {
-  await upstream.close();
-});
+  async start(): Promise<void> {
+    this.server.on('connection', () => this.connections++);
+    await new Promise<void>((resolve) => this.server.listen(0, LOOPBACK, resolve));
+    this.url = `http://${LOOPBACK}:${(this.server.address() as AddressInfo).port}`;
+  }
 
-describe('forward mode', () => {
+  reset(): void {
+    this.seen.length = 0;
+    this.answer = PORTAL_REPLY;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** One raw request line and head, exactly as written, on a fresh connection; the status that came back. */
+function rawStatus(port: number, method: string, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, LOOPBACK, () => {
+      socket.write(`${method} ${target} HTTP/1.1\r\nHost: ${LOOPBACK}:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\na=1`);
+    });
+    let head = '';
+    socket.on('data', (chunk: Buffer) => (head += chunk.toString('latin1')));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+    socket.on('error', reject);
+  });
+}
+
+const standIn = new StandIn();
+beforeAll(() => standIn.start());
+afterAll(() => standIn.stop());
+beforeEach(() => standIn.reset());
+
+describe('the relay', () => {
   let app: FastifyInstance;
+  let port: number;
   beforeAll(async () => {
-    app = await testApp({ upstream: upstreamUrl, upstreamTimeoutMs: 300 });
+    app = await testApp({ upstream: standIn.url, upstreamTimeoutMs: 300, upstreamUploadTimeoutMs: 3_000, picturePrefixes: ['/Uploads/', '/Public/'] });
+    await app.listen({ port: 0, host: LOOPBACK });
+    port = (app.server.address() as AddressInfo).port;
   });
-  afterAll(async () => {
-    await app.close();
-  });
+  afterAll(() => app.close());
 
-  it.each<AddressForm>(['query', 'path', 'bare'])('relays the %s form unchanged and hands the reply back', async (form) => {
-    seen.length = 0;
-    const body = Buffer.from('uid=644&type=3&cateid=1&last=0&title=%E6%8A%A4%E8%82%A4');
-    const url = actionUrl('lists', form);
-    const reply = await app.inject({
-      method: 'POST',
-      url,
-      payload: body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]?.method).toBe('POST');
-    expect(seen[0]?.url).toBe(url);
-    expect(seen[0]?.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(seen[0]?.body.equals(body)).toBe(true);
+  it.each<[string, AddressForm]>([
+    ['lists', 'query'],
+    ['order_add', 'path'],
+    ['santype', 'bare'],
+    ['logout', 'query'],
+    ['Get_Order2', 'query'],
+  ])('passes %s in the %s form, body bytes and reply bytes untouched', async (action, addressForm) => {
+    const body = Buffer.from('uid=644&type=3&cateid=1&last=0&title=%E6%8A%A4%E8%82%A4&raw=\xc4\xe3', 'latin1');
+    const url = actionUrl(action, addressForm);
+    const reply = await app.inject({ method: 'POST', url, payload: body, headers: form });
+    expect(standIn.seen).toHaveLength(1);
+    const [seen] = standIn.seen;
+    expect(seen).toMatchObject({ method: 'POST', url });
+    expect(seen?.headers['content-type']).toBe(form['content-type']);
+    expect(seen?.headers.host).toBe(new URL(standIn.url).host);
+    expect(seen?.body.equals(body)).toBe(true);
     expect(reply.statusCode).toBe(203);
     expect(reply.headers['content-type']).toBe('text/x-portal; charset=gbk');
     expect(reply.rawPayload.equals(REPLY_BYTES)).toBe(true);
   });
 
-  it('relays multipart bodies byte for byte, including actions served nowhere locally', async () => {
-    seen.length = 0;
-    const { body, contentType } = multipartBody({ uid: 644, name: '测试' });
-    const reply = await app.inject({ method: 'POST', url: actionUrl('login'), payload: body, headers: { 'content-type': contentType } });
-    expect(reply.statusCode).toBe(203);
-    expect(seen[0]?.contentType).toBe(contentType);
-    expect(seen[0]?.body.equals(body)).toBe(true);
+  it('passes a photo upload byte for byte, boundary and all, and gives it the long time-out', async () => {
+    standIn.answer = async (_seen, res) => {
+      // longer than an ordinary call may take
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"picid":7}');
+    };
+    const boundary = '----WebKitFormBoundaryq3tV0dXh1x';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="upfile"; filename="rose.png"\r\ncontent-type: image/png\r\n\r\n`),
+      PNG_BYTES,
+      Buffer.from(`\r\n--${boundary}\r\n\r\n--${boundary}--\r\n`),
+    ]);
+    const reply = await app.inject({ method: 'POST', url: actionUrl('apipics'), payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('{"picid":7}');
+    expect(standIn.seen[0]?.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+    expect(standIn.seen[0]?.body.equals(body)).toBe(true);
   });
 
-  it('answers 502 when the upstream is too slow', async () => {
-    const reply = await app.inject({ method: 'POST', url: actionUrl('slow'), payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(reply.statusCode).toBe(502);
+  it.each([
+    ['POST', '/index.php/home/appcan/..\\..\\..\\admin\\secret?x=1'],
+    ['POST', '/index.php/home/appcan/%2e%2e%2f%2e%2e%2fadmin'],
+    ['POST', '/index.php/home/appcan/lists%5c..%5cadmin'],
+    ['POST', '/index.php/home/appcan/lists.html?s=/admin'],
+    ['POST', '/index.php/home/appcan/a.b'],
+    ['POST', '/index.php?s=/home/appcan/../../admin/secret.html'],
+    ['POST', '/index.php?s=/home/appcan/admin/secret.html'],
+    ['POST', '/index.php?s=/home/appcan/a.b.html'],
+    ['POST', '/index.php?s=%2fhome%2fappcan%2flists.html'],
+    ['POST', '/index.php?s=/home/appcan/lists.html&s=/admin.html'],
+    ['POST', '/index.php?s=/home/appcan/lists.html#x'],
+    ['POST', '//evil.example/index.php?s=/home/appcan/lists.html'],
+    ['POST', 'http://evil.example/index.php?s=/home/appcan/lists.html'],
+    ['POST', `http://${LOOPBACK}:9/index.php?s=/home/appcan/lists.html`],
+    ['POST', '/admin/secret'],
+    ['GET', '/index.php?s=/home/appcan/lists.html'],
+    ['PUT', '/index.php/home/appcan/lists'],
+    ['OPTIONS', '/index.php/home/appcan/lists'],
+    ['GET', '/Uploads/../admin/secret'],
+    ['GET', '/Uploads/%2e%2e/admin/secret'],
+    ['GET', '/Uploads/a%2f..%2f..%2fadmin'],
+    ['GET', '/Uploads/a%5c..%5cadmin'],
+    ['GET', '/Uploads/a\\..\\..\\admin'],
+    ['GET', '/Uploads//evil.example/a.png'],
+    ['GET', '/Uploads/a%00.png'],
+    ['GET', '/Uploads/a%252e%252e/b.png'],
+    ['GET', '/Uploads/a.png?x=<script>'],
+    ['GET', '/uploads/a.png'],
+    ['GET', '/Admin/a.png'],
+    ['POST', '/Uploads/a.png'],
+  ])('refuses %s %s, and nothing reaches the portal', async (method, target) => {
+    const status = await rawStatus(port, method, target);
+    expect([400, 404]).toContain(status);
+    expect(standIn.seen).toEqual([]);
+  });
+
+  it('keeps its upstream connections open and shares them between calls', async () => {
+    const before = standIn.connections;
+    for (let i = 0; i < 20; i++) {
+      const reply = await fetch(`http://${LOOPBACK}:${port}${actionUrl('lists')}`, { method: 'POST', body: new URLSearchParams({ last: String(i) }) });
+      await reply.arrayBuffer();
+    }
+    expect(standIn.seen).toHaveLength(20);
+    expect(standIn.connections - before).toBeLessThanOrEqual(1);
+  });
+
+  it('passes cookies both ways, kept for the app\'s own origin', async () => {
+    standIn.answer = (_seen, res) => {
+      res.setHeader('set-cookie', [
+        'PHPSESSID=s3ss10n; path=/; domain=portal.example.com; HttpOnly; SameSite=Lax',
+        'remember=1; Domain=.portal.example.com; Path=/index.php; Max-Age=600; Secure',
+      ]);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"state":1}');
+    };
+    const login = await app.inject({ method: 'POST', url: actionUrl('login'), payload: 'uid=644&name=a', headers: form });
+    expect(login.headers['set-cookie']).toEqual([
+      'PHPSESSID=s3ss10n; path=/; HttpOnly; SameSite=Lax',
+      'remember=1; Path=/index.php; Max-Age=600; Secure',
+    ]);
+    await app.inject({ method: 'POST', url: actionUrl('get_member_order'), payload: 'uid=1', headers: { ...form, cookie: 'PHPSESSID=s3ss10n; remember=1' } });
+    expect(standIn.seen[1]?.headers.cookie).toBe('PHPSESSID=s3ss10n; remember=1');
+  });
+
+  it("tells the portal the visitor's address, scheme and host, never one the visitor made up", async () => {
+    await app.inject({
+      method: 'POST',
+      url: actionUrl('login'),
+      payload: 'a=1',
+      remoteAddress: '203.0.113.7',
+      headers: { ...form, host: 'shop.example.com', 'x-forwarded-for': '10.9.9.9', 'x-forwarded-host': 'evil.example', authorization: 'Basic eDp5', origin: 'https://evil.example' },
+    });
+    const headers = standIn.seen[0]?.headers ?? {};
+    expect(headers['x-forwarded-for']).toBe('203.0.113.7');
+    expect(headers['x-forwarded-proto']).toBe('http');
+    expect(headers['x-forwarded-host']).toBe('shop.example.com');
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.origin).toBeUndefined();
+  });
+
+  it("hands back only the portal's own reply headers, under the app's security headers", async () => {
+    standIn.answer = (_seen, res) => {
+      res.writeHead(429, {
+        'content-type': 'application/json',
+        'retry-after': '60',
+        'content-security-policy': "script-src 'unsafe-inline'",
+        'access-control-allow-origin': '*',
+        'x-powered-by': 'PHP/5.6',
+      }).end('{}');
+    };
+    const reply = await app.inject({ method: 'POST', url: actionUrl('login'), payload: 'a=1', headers: form });
+    expect(reply.statusCode).toBe(429);
+    expect(reply.headers['retry-after']).toBe('60');
+    expect(reply.headers['content-security-policy']).not.toMatch(/unsafe/);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it.each([
+    ['on the portal', (up: string) => `${up}/index.php?s=/home/appcan/login.html`, '/index.php?s=/home/appcan/login.html'],
+    ['relative', () => '/index.php/home/appcan/hyzx', '/index.php/home/appcan/hyzx'],
+    ['elsewhere', () => 'https://pay.example.net/x?y=1', 'https://pay.example.net/x?y=1'],
+  ])('passes a redirect %s back, not followed, pointing at the app', async (_name, location, expected) => {
+    standIn.answer = (_seen, res) => {
+      res.writeHead(302, { location: location(standIn.url) }).end();
+    };
+    const reply = await app.inject({ method: 'POST', url: actionUrl('login'), payload: 'a=1', headers: form });
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers.location).toBe(expected);
+    expect(standIn.seen).toHaveLength(1);
+  });
+
+  it('relays pictures with their headers, and asks the portal only: nothing comes from a local database', async () => {
+    standIn.answer = (seen, res) => {
+      if (seen.headers['if-none-match'] === '"v1"') return void res.writeHead(304, { etag: '"v1"' }).end();
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': PNG_BYTES.length,
+        'cache-control': 'public, max-age=604800',
+        etag: '"v1"',
+        'last-modified': 'Tue, 22 Dec 2026 08:00:00 GMT',
+        'set-cookie': 'tracker=1',
+      }).end(PNG_BYTES);
+    };
+    for (const path of ['/Uploads/demo/product-1.png', '/Uploads/2026/12/a_b-c.png?v=3', '/Public/logo.png']) {
+      const reply = await app.inject(path);
+      expect(reply.statusCode, path).toBe(200);
+      expect(reply.rawPayload.equals(PNG_BYTES)).toBe(true);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'image/png',
+        'content-length': String(PNG_BYTES.length),
+        'cache-control': 'public, max-age=604800',
+        etag: '"v1"',
+        'last-modified': 'Tue, 22 Dec 2026 08:00:00 GMT',
+        'x-content-type-options': 'nosniff',
+      });
+      expect(reply.headers['set-cookie']).toBeUndefined();
+      expect(standIn.seen.at(-1)?.url).toBe(path);
+    }
+    const again = await app.inject({ url: '/Uploads/demo/product-1.png', headers: { 'if-none-match': '"v1"' } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['a page', 200, 'text/html; charset=utf-8', 502],
+    ['a script', 200, 'application/javascript', 502],
+    ['a drawing that can carry script', 200, 'image/svg+xml', 502],
+    ['a missing picture', 404, 'text/html', 404],
+    ['a failing portal', 500, 'text/html', 502],
+  ])('shows %s under a picture address as a short text, never its body', async (_name, status, type, expected) => {
+    standIn.answer = (_seen, res) => {
+      res.writeHead(status, { 'content-type': type }).end('<script>alert(1)</script>');
+    };
+    const reply = await app.inject('/Uploads/x.png');
+    expect(reply.statusCode).toBe(expected);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).not.toContain('script');
   });
 
-  it('keeps serving pictures and the city lookup locally', async () => {
-    seen.length = 0;
-    expect((await app.inject('/Uploads/demo/product-1.png')).statusCode).toBe(200);
-    expect((await app.inject('/cityjson?ie=utf-8')).statusCode).toBe(200);
-    expect(seen).toHaveLength(0);
+  it('refuses a body over the limit before anything goes up', async () => {
+    const reply = await app.inject({ method: 'POST', url: actionUrl('lists'), payload: Buffer.alloc(1024 * 1024 + 1, 0x61), headers: form });
+    expect(reply.statusCode).toBe(413);
+    expect(standIn.seen).toEqual([]);
+  });
+
+  it('refuses a chunked body once it passes the limit', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = connect(port, LOOPBACK, () => {
+        socket.write(`POST ${actionUrl('lists')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`);
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        for (let i = 0; i < 20; i++) socket.write(Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]));
+        socket.write('0\r\n\r\n');
+      });
+      let head = '';
+      socket.on('data', (c: Buffer) => (head += c.toString('latin1')));
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+      socket.on('error', reject);
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers 504 with a short text when the portal is too slow, and frees the call', async () => {
+    standIn.answer = async (_seen, res) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      res.writeHead(200).end('late');
+    };
+    const started = Date.now();
+    const reply = await app.inject({ method: 'POST', url: actionUrl('lists'), payload: 'a=1', headers: form });
+    expect(reply.statusCode).toBe(504);
+    expect(reply.body).toBe('upstream timed out');
+    expect(Date.now() - started).toBeLessThan(900);
   });
 });
 
-describe('forward mode with the upstream down', () => {
-  it('answers 502 with a short text', async () => {
-    const gone = Fastify();
-    const address = await gone.listen({ port: 0, host: LOOPBACK });
-    await gone.close();
-    const app = await testApp({ upstream: address });
-    const reply = await app.inject({ method: 'POST', url: actionUrl('type'), payload: 'uid=644&type=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+describe('the relay with the portal down', () => {
+  it('answers 502 with a short text and logs the action name alone', async () => {
+    const gone = new StandIn();
+    await gone.start();
+    await gone.stop();
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = await testApp({ upstream: gone.url, logger: { level: 'info', stream } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: actionUrl('login'),
+      payload: `uid=644&name=a&password=${SECRET}`,
+      headers: { ...form, cookie: `PHPSESSID=${SECRET}` },
+    });
     expect(reply.statusCode).toBe(502);
     expect(reply.body).toBe('upstream unavailable');
+    const picture = await app.inject('/Uploads/a.png');
+    expect(picture.statusCode).toBe(502);
     await app.close();
+    const log = lines.join('');
+    expect(log).toContain('"action":"login"');
+    expect(log).toContain('"action":"picture"');
+    expect(log).not.toContain(SECRET);
+  });
+});
+
+describe('the relay serving the app', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  function client(settings: unknown): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vessora-relay-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
+    return dir;
+  }
+
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    // a portal base left in the file would take the app past the relay
+    app = await testApp({ upstream: standIn.url, clientDir: client({ portalBase: 'https://portal.example.com', ipLookup: '/cityjson?ie=utf-8' }), startReplyWaitMs: 200 });
+  });
+  afterAll(() => app.close());
+
+  it("names the portal's own origins in the settings, in the file and in the page alike", async () => {
+    const expected = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', portalOrigins: [standIn.url] };
+    expect(JSON.parse((await app.inject('/settings.json')).body)).toEqual(expected);
+    const page = await app.inject('/');
+    const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(page.body);
+    expect((JSON.parse(block![1]!) as StartData).settings).toEqual(expected);
+  });
+
+  it("brings the home replies asked of the portal for the visitor's address, and waits at most its limit for each", async () => {
+    standIn.answer = async (seen, res) => {
+      // the hot products come late; the others at once
+      if (seen.body.toString().includes('type=3')) await new Promise((resolve) => setTimeout(resolve, 600));
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":1,"path":"/Uploads/a.png"}]');
+    };
+    const started = Date.now();
+    const page = await app.inject({ url: '/', remoteAddress: '198.51.100.4' });
+    expect(Date.now() - started).toBeLessThan(550);
+    const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(page.body);
+    const data = JSON.parse(block![1]!) as StartData;
+    expect(data.replies).toHaveLength(2);
+    expect(standIn.seen.map((s) => s.headers['x-forwarded-for'])).toEqual(['198.51.100.4', '198.51.100.4', '198.51.100.4']);
+    expect(page.body).toContain('<link rel="preload" as="image" href="/Uploads/a.png"');
+  });
+
+  it('lets the page show the relayed pictures and no other portal', async () => {
+    const policy = String((await app.inject('/')).headers['content-security-policy']);
+    expect(policy).toContain("img-src 'self' data:;");
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).not.toContain('portal.example.com');
+    expect(policy).not.toContain(new URL(standIn.url).host);
+  });
+});
+
+describe('the relay rules', () => {
+  it.each([
+    ['https://portal.example.com', 'https://portal.example.com/'],
+    ['http://127.0.0.1:9100/', 'http://127.0.0.1:9100/'],
+  ])('takes %s as the upstream', (setting, origin) => {
+    expect(upstreamOrigin(setting).href).toBe(origin);
+  });
+
+  it.each(['ftp://portal.example.com', 'https://portal.example.com/sub', 'https://u:p@portal.example.com', 'https://portal.example.com/?a=1', 'portal.example.com'])(
+    'refuses %s as the upstream at start',
+    (setting) => {
+      expect(() => upstreamOrigin(setting)).toThrow();
+    },
+  );
+
+  it.each(['Uploads/', '/Uploads', '/', '/../', '/a%2f/'])('refuses the picture prefix %s at start', (prefix) => {
+    expect(() => picturePrefixes(prefix)).toThrow();
+  });
+
+  it('reads the picture prefixes setting', () => {
+    expect(picturePrefixes(undefined)).toEqual(['/Uploads/']);
+    expect(picturePrefixes(' /Uploads/, /Public/images/ ')).toEqual(['/Uploads/', '/Public/images/']);
+  });
+
+  it("names both schemes of the portal's host, unless it has a port of its own", () => {
+    expect(upstreamOrigins(new URL('https://portal.example.com'))).toEqual(['https://portal.example.com', 'http://portal.example.com']);
+    expect(upstreamOrigins(new URL('http://127.0.0.1:9100'))).toEqual(['http://127.0.0.1:9100']);
+  });
+
+  it.each([
+    ['a lone name and value', 'a=1', 'a=1'],
+    ['an empty domain', 'a=1; Domain=; Path=/', 'a=1; Path=/'],
+    ['a host-bound name', '__Host-s=1; Path=/; Secure; HttpOnly; SameSite=Strict', '__Host-s=1; Path=/; Secure; HttpOnly; SameSite=Strict'],
+    ['a value with an equals sign', 'token=a=b==; DOMAIN=portal.example.com; expires=Wed, 01 Jan 2027 00:00:00 GMT', 'token=a=b==; expires=Wed, 01 Jan 2027 00:00:00 GMT'],
+  ])('rewrites a cookie with %s for the app', (_name, cookie, expected) => {
+    expect(cookieForApp(cookie)).toBe(expected);
+  });
+
+  it.each([
+    ['https://portal.example.com/index.php?s=/home/appcan/x.html#top', '/index.php?s=/home/appcan/x.html#top'],
+    ['http://portal.example.com/Uploads/a.png', '/Uploads/a.png'],
+    ['//portal.example.com/a', '/a'],
+    ['https://portal.example.com.evil.example/a', 'https://portal.example.com.evil.example/a'],
+    ['x.html', 'x.html'],
+  ])('points the redirect %s at the app', (location, expected) => {
+    expect(locationForApp(location, new URL('https://portal.example.com'))).toBe(expected);
+  });
+
+  it('forwards the trusted chain of addresses, the visitor first', () => {
+    expect(forwardedFor('198.51.100.4', undefined)).toBe('198.51.100.4');
+    // as the app works it out behind a trusted proxy: the peer first, the visitor last
+    expect(forwardedFor('198.51.100.4', ['10.0.0.2', '10.0.0.1', '198.51.100.4'])).toBe('198.51.100.4, 10.0.0.1, 10.0.0.2');
   });
 });

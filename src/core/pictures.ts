@@ -1,14 +1,27 @@
 import { settings } from '../platform/settings';
 
+/** An absolute address on one of the portal's other origins, as a path on the portal; else itself. */
+function onPortal(address: string, portalOrigins: readonly string[]): string {
+  if (portalOrigins.length === 0) return address;
+  try {
+    const url = new URL(address);
+    return portalOrigins.includes(url.origin) ? `${url.pathname}${url.search}` : address;
+  } catch {
+    return address;
+  }
+}
+
 /**
  * Picture addresses come from the portal as absolute http(s) addresses or as paths on
- * the portal; anything else (javascript:, data: from a reply) is not shown.
+ * the portal; anything else (javascript:, data: from a reply) is not shown. One on an origin
+ * the settings name as the portal's own is asked of the portal base (behind a relay: of the
+ * relay, so no other origin nor plain http is needed).
  */
 export function pictureUrl(path: string): string {
-  const value = path.trim();
+  const { portalBase, portalOrigins } = settings();
+  const value = onPortal(path.trim(), portalOrigins);
   if (value === '') return '';
   if (/^https?:\/\//i.test(value)) return value;
   if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return '';
-  const base = settings().portalBase;
-  return `${base}${value.startsWith('/') ? '' : '/'}${value}`;
+  return `${portalBase}${value.startsWith('/') ? '' : '/'}${value}`;
 }

@@ -12,9 +12,17 @@ describe('settings', () => {
     expect(s.payment.seller).toBe('s');
   });
 
+  it('keeps only the origin of each of the portal\'s other addresses', () => {
+    expect(parseSettings({ portalOrigins: [' http://portal.example.com/x ', 'https://cdn.example.com:8443'] }).portalOrigins).toEqual([
+      'http://portal.example.com',
+      'https://cdn.example.com:8443',
+    ]);
+  });
+
   it('treats missing entries as empty: the same origin', () => {
     expect(parseSettings({})).toEqual({
       portalBase: '',
+      portalOrigins: [],
       ipLookup: '',
       payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' },
     });
@@ -25,6 +33,8 @@ describe('settings', () => {
     ['a base that is no address', { portalBase: 'portal' }],
     ['a base that is not http(s)', { portalBase: 'javascript:alert(1)' }],
     ['a number where text belongs', { ipLookup: 5 }],
+    ['portal origins that are no list of addresses', { portalOrigins: 'https://portal.example.com' }],
+    ['a portal origin that is not http(s)', { portalOrigins: ['javascript:alert(1)'] }],
     ['payment that is not an object', { payment: 'x' }],
   ])('refuses %s', (_n, raw) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);

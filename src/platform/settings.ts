@@ -8,6 +8,11 @@ export interface PaymentSettings {
 export interface Settings {
   /** Scheme and host of the portal, no trailing slash; empty = the page's own origin. */
   portalBase: string;
+  /**
+   * Other origins that are the portal's own (a relay names the real portal's here): a picture
+   * address on one of them is asked of `portalBase` instead.
+   */
+  portalOrigins: string[];
   /** Address of the IP-to-city lookup. */
   ipLookup: string;
   payment: PaymentSettings;
@@ -27,25 +32,37 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function webAddress(value: string, key: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key} 不是有效的网址`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} 只能是 http 或 https 网址`);
+  }
+  return url;
+}
+
+function origins(raw: Record<string, unknown>): string[] {
+  const list = raw.portalOrigins ?? [];
+  if (!Array.isArray(list) || !list.every((o) => typeof o === 'string')) throw new SettingsError('portalOrigins 必须是网址列表');
+  return list.map((o: string) => webAddress(o.trim(), 'portalOrigins').origin);
+}
+
 export function parseSettings(raw: unknown): Settings {
   if (!isRecord(raw)) throw new SettingsError('内容必须是一个 JSON 对象');
   let portalBase = text(raw, 'portalBase', '').trim();
   if (portalBase !== '') {
-    let url: URL;
-    try {
-      url = new URL(portalBase);
-    } catch {
-      throw new SettingsError('portalBase 不是有效的网址');
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new SettingsError('portalBase 只能是 http 或 https 网址');
-    }
+    webAddress(portalBase, 'portalBase');
     portalBase = portalBase.replace(/\/+$/, '');
   }
   const payment = raw.payment ?? {};
   if (!isRecord(payment)) throw new SettingsError('payment 必须是一个对象');
   return {
     portalBase,
+    portalOrigins: origins(raw),
     ipLookup: text(raw, 'ipLookup', '').trim(),
     payment: {
       partner: text(payment, 'partner', 'payment.'),

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { renderStartPage, START_REPLY_WAIT_MS, startData } from './startPage.js';
+import { renderStartPage, START_REPLY_WAIT_MS, startData, withOverride, type SettingsOverride } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -11,9 +11,15 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 /**
  * Serves the built client; hashed assets may be cached for good, the entry files never.
  * `/` is the page with the home screen's start data inline, made for each request and never
- * stored; `/index.html` stays the plain shell the offline worker keeps.
+ * stored; `/index.html` stays the plain shell the offline worker keeps. An override puts the
+ * server's own values over `settings.json`, in the file and in the page alike.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string, replyWaitMs = START_REPLY_WAIT_MS): Promise<void> {
+export async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  replyWaitMs = START_REPLY_WAIT_MS,
+  override?: SettingsOverride,
+): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
     app.get('/', async (_request, reply) =>
       reply
@@ -36,8 +42,22 @@ export async function registerClient(app: FastifyInstance, clientDir: string, re
       else reply.header('cache-control', 'public, max-age=3600');
     },
   });
-  app.get('/', async (_request, reply) => {
-    const [shell, data] = await Promise.all([readFile(join(clientDir, 'index.html'), 'utf8'), startData(app, clientDir, replyWaitMs)]);
+  if (override) {
+    app.get('/settings.json', async (_request, reply) => {
+      let text: string;
+      try {
+        text = await readFile(join(clientDir, 'settings.json'), 'utf8');
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+      return reply.header('cache-control', NO_CACHE).type('application/json; charset=utf-8').send(withOverride(text, override));
+    });
+  }
+  app.get('/', async (request, reply) => {
+    const [shell, data] = await Promise.all([
+      readFile(join(clientDir, 'index.html'), 'utf8'),
+      startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: request.ip }),
+    ]);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderStartPage(shell, data));
   });
 }

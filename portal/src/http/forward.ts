@@ -1,58 +1,191 @@
+import { Transform, type Readable } from 'node:stream';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import replyFrom, { type FastifyReplyFromHooks } from '@fastify/reply-from';
+import { Pool } from 'undici';
+import { MAX_UPLOAD_BYTES } from '../actions/uploads.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
+import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
 export const FORWARD_TIMEOUT_MS = 30_000;
-const MAX_BODY = 16 * 1024 * 1024;
+export const UPLOAD_TIMEOUT_MS = 100_000;
+export const UPLOAD_ACTION = 'apipics';
+/** the client's largest photo, with room for the multipart envelope */
+const MAX_UPLOAD_BODY = MAX_UPLOAD_BYTES + 64 * 1024;
+const MAX_FORM_BODY = 1024 * 1024;
+
+export interface RelayOptions {
+  /** the real portal's scheme and host */
+  upstream: string;
+  /** path prefixes of the portal's pictures and files */
+  picturePrefixes: readonly string[];
+  /** for tests: the ordinary and the upload time-out */
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+// what a browser call carries that the portal may use; nothing else goes up
+const CALL_HEADERS_UP = ['content-type', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'cookie', 'user-agent'];
+const PICTURE_HEADERS_UP = ['accept', 'accept-encoding', 'if-none-match', 'if-modified-since', 'user-agent'];
+const CALL_HEADERS_DOWN = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'expires', 'pragma', 'last-modified', 'etag', 'vary', 'retry-after'];
+const PICTURE_HEADERS_DOWN = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'expires', 'last-modified', 'etag', 'vary'];
+// what a browser shows as a picture and never runs; svg can carry script
+const PICTURE_TYPE = /^(?:image\/(?:jpeg|pjpeg|png|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon|tiff|heic|heif)|application\/octet-stream)\s*(?:;|$)/i;
+
+function pick(headers: IncomingHttpHeaders | Record<string, unknown>, names: readonly string[]): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const name of names) {
+    const value = headers[name];
+    if (typeof value === 'string' || Array.isArray(value)) out[name] = value as string | string[];
+  }
+  return out;
+}
+
+interface UpstreamResponse {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  stream: Readable;
+}
+
+class BodyTooLarge extends Error {}
+
+/** The body counted as it passes (a chunked one has no length to check before it goes up). */
+function capped(body: Readable, limit: number): Readable {
+  let seen = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      done(seen > limit ? new BodyTooLarge() : null, chunk);
+    },
+  });
+  body.on('error', (error) => counter.destroy(error));
+  return body.pipe(counter);
+}
+
+const shortText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
+  reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+
+/** Asks the upstream for a checked address: path and query from it alone, never from the request. */
+function relayTo(reply: FastifyReply, address: string, options: FastifyReplyFromHooks): FastifyReply {
+  const at = address.indexOf('?');
+  const query = at < 0 ? '' : address.slice(at + 1);
+  return reply.from(at < 0 ? address : address.slice(0, at), { ...options, queryString: () => query });
+}
+
+const isTimeout = (error: { statusCode?: number; code?: string }): boolean =>
+  error.statusCode === 504 || /TIMEOUT/i.test(error.code ?? '');
 
 /**
- * Relays portal calls byte for byte to a real portal, so a build served from here
- * can talk to it without cross-origin trouble.
+ * Relays the portal's calls and pictures to a real portal, so a build served from here talks
+ * to it on its own origin. Holds nothing between requests: any number of copies can serve
+ * the same portal.
  */
-export async function registerForwarding(
-  app: FastifyInstance,
-  upstream: string,
-  timeoutMs = FORWARD_TIMEOUT_MS,
-): Promise<void> {
-  const base = new URL(upstream);
-  if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('upstream must be an http(s) address');
-  const prefix = base.href.replace(/\/+$/, '');
+export async function registerForwarding(app: FastifyInstance, options: RelayOptions): Promise<void> {
+  const upstream = upstreamOrigin(options.upstream);
+  const timeoutMs = options.timeoutMs ?? FORWARD_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+  const pool = new Pool(upstream.origin, {
+    connections: 128,
+    pipelining: 1,
+    keepAliveTimeout: 30_000,
+    connect: { timeout: 10_000, rejectUnauthorized: true },
+  });
 
   await app.register(async (scope) => {
-    // keep the body exactly as sent, whatever its type
+    // bodies go up as the bytes that came in, never parsed
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY }, (_request, body, done) => {
-      done(null, body);
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    await scope.register(replyFrom, {
+      base: upstream.origin,
+      undici: pool,
+      destroyAgent: true,
+      disableRequestLogging: true,
+      // a portal call is never sent twice, nor a picture asked for again on its own
+      retryMethods: [],
     });
 
-    const relay = async (request: FastifyRequest, reply: FastifyReply) => {
-      const headers: Record<string, string> = {};
-      const contentType = request.headers['content-type'];
-      if (contentType) headers['content-type'] = contentType;
-      const accept = request.headers.accept;
-      if (accept) headers.accept = accept;
-      const body = Buffer.isBuffer(request.body) && request.body.length > 0 ? request.body : undefined;
-      let answer: Response;
-      let bytes: Buffer;
-      try {
-        answer = await fetch(prefix + request.url, {
-          method: request.method,
-          headers,
-          body,
-          redirect: 'manual',
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        bytes = Buffer.from(await answer.arrayBuffer());
-      } catch (error) {
-        request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'upstream call failed');
-        return reply.code(502).type('text/plain; charset=utf-8').send('upstream unavailable');
-      }
-      reply.code(answer.status);
-      const answerType = answer.headers.get('content-type');
-      if (answerType) reply.header('content-type', answerType);
-      return reply.send(bytes);
+    const failed = (what: string) => (reply: FastifyReply, { error }: { error: Error }) => {
+      const timedOut = isTimeout(error as { statusCode?: number; code?: string });
+      // the action name only: bodies, cookies and addresses stay out of the log
+      scope.log.warn({ action: what, failure: timedOut ? 'timeout' : 'unreachable' }, 'upstream call failed');
+      shortText(reply, timedOut ? 504 : 502, timedOut ? 'upstream timed out' : 'upstream unavailable');
     };
 
-    scope.post(PORTAL_PATH, relay);
-    scope.post(PORTAL_ACTION_PATH, relay);
+    const forwardedHeaders = (request: FastifyRequest) => ({
+      'x-forwarded-for': forwardedFor(request.ip, request.ips),
+      'x-forwarded-proto': request.protocol,
+      'x-forwarded-host': request.host,
+    });
+
+    const call = (request: FastifyRequest, reply: FastifyReply) => {
+      const target = relayedCall(request.raw.url ?? '');
+      if (!target) return shortText(reply, 400, 'bad request: address');
+      const limit = target.action === UPLOAD_ACTION ? MAX_UPLOAD_BODY : MAX_FORM_BODY;
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (!Number.isFinite(length) || length > limit) return shortText(reply, 413, 'body too large');
+      // the library ends the body it is handed when the upstream fails: never the visitor's request itself
+      if (request.body) request.body = capped(request.body as Readable, limit);
+      return relayTo(reply, target.path, {
+        timeout: target.action === UPLOAD_ACTION ? uploadTimeoutMs : timeoutMs,
+        rewriteRequestHeaders: (_request, headers) => ({
+          ...pick(request.headers, CALL_HEADERS_UP),
+          ...forwardedHeaders(request),
+          host: String(headers.host),
+        }),
+        rewriteHeaders: (headers) => {
+          const down: Record<string, string | string[]> = pick(headers, CALL_HEADERS_DOWN);
+          const cookies = headers['set-cookie'];
+          if (cookies !== undefined) down['set-cookie'] = (Array.isArray(cookies) ? cookies : [String(cookies)]).map(cookieForApp);
+          if (typeof headers.location === 'string') down.location = locationForApp(headers.location, upstream);
+          return down;
+        },
+        onError: (_reply, failure) => {
+          if (failure.error instanceof BodyTooLarge || (failure.error as { cause?: unknown }).cause instanceof BodyTooLarge) {
+            shortText(reply, 413, 'body too large');
+          } else failed(target.action)(reply, failure);
+        },
+      });
+    };
+
+    // the library's own warning carries the whole error; the one line above says what matters
+    const quiet = { logLevel: 'error' } as const;
+    scope.post(PORTAL_PATH, quiet, call);
+    scope.post(PORTAL_ACTION_PATH, quiet, call);
+
+    const picture = (request: FastifyRequest, reply: FastifyReply) => {
+      const path = picturePath(request.raw.url ?? '', options.picturePrefixes);
+      if (!path) return shortText(reply, 404, 'not found');
+      return relayTo(reply, path, {
+        timeout: timeoutMs,
+        rewriteRequestHeaders: (_request, headers) => ({
+          ...pick(request.headers, PICTURE_HEADERS_UP),
+          ...forwardedHeaders(request),
+          host: String(headers.host),
+        }),
+        rewriteHeaders: (headers) => {
+          const down: Record<string, string | string[]> = pick(headers, PICTURE_HEADERS_DOWN);
+          if (typeof headers.location === 'string') down.location = locationForApp(headers.location, upstream);
+          return down;
+        },
+        onResponse: (_request, _reply, raw) => {
+          // what the library hands over is the upstream's answer, whatever its type says
+          const response = raw as unknown as UpstreamResponse;
+          const status = response.statusCode;
+          const type = String(response.headers['content-type'] ?? 'application/octet-stream');
+          const passes = status === 304 || (status >= 300 && status < 400) || (status === 200 && PICTURE_TYPE.test(type));
+          if (passes) {
+            // the bytes are shown only as the type the upstream named, never as a guess
+            return reply.header('x-content-type-options', 'nosniff').send(response.stream);
+          }
+          response.stream.resume();
+          for (const name of PICTURE_HEADERS_DOWN) reply.removeHeader(name);
+          if (status === 404 || status === 410) return shortText(reply, 404, 'not found');
+          if (status === 200) scope.log.warn({ action: 'picture', failure: 'not a picture' }, 'upstream call failed');
+          return shortText(reply, 502, 'upstream unavailable');
+        },
+        onError: (_reply, failure) => failed('picture')(reply, failure),
+      });
+    };
+    for (const prefix of options.picturePrefixes) scope.get(`${prefix}*`, quiet, picture);
   });
 }

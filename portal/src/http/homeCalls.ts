@@ -28,11 +28,12 @@ export interface PortalAnswer {
 
 /**
  * Asks the portal from inside the server, the way the client would: through the same
- * routes, so a relayed portal is asked too.
+ * routes, so a relayed portal is asked too, on behalf of the visitor's address.
  */
-export async function askPortal(app: FastifyInstance, call: HomeCall): Promise<PortalAnswer> {
+export async function askPortal(app: FastifyInstance, call: HomeCall, visitor?: string): Promise<PortalAnswer> {
   const reply = await app.inject({
     method: 'POST',
+    ...(visitor ? { remoteAddress: visitor } : {}),
     url: actionAddress('', call.action),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(call.values).toString(),

@@ -56,8 +56,17 @@ export function cspDirectives(origins: ClientOrigins): Record<string, string[]> 
   };
 }
 
+export interface PolicyOptions {
+  /**
+   * A relay serves the app with an empty `portalBase` and the upstream's pictures from its own
+   * origin, so no portal origin is allowed beside it, whatever the file says.
+   */
+  relay?: boolean;
+}
+
 /** The security headers, worked out once: they are the same for every reply. */
-export function securityHeaders(clientDir: string | undefined): Record<string, string> {
+export function securityHeaders(clientDir: string | undefined, options: PolicyOptions = {}): Record<string, string> {
+  const origins = clientOrigins(clientDir);
   const headers: Record<string, string> = {};
   const sink = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -68,7 +77,7 @@ export function securityHeaders(clientDir: string | undefined): Record<string, s
     },
   };
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(clientOrigins(clientDir)) },
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(options.relay ? { ...origins, portal: null } : origins) },
     // pictures and the lookup may be used by a build served from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -81,8 +90,8 @@ export function securityHeaders(clientDir: string | undefined): Record<string, s
 }
 
 /** Security headers on every reply, with a strict content policy for the client's pages. */
-export function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): void {
-  const headers = securityHeaders(clientDir);
+export function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined, options: PolicyOptions = {}): void {
+  const headers = securityHeaders(clientDir, options);
   // building them per request cost more than the portal's cheapest actions
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);

@@ -18,9 +18,24 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-async function readSettings(clientDir: string): Promise<unknown> {
+/** Values a server puts over the file's (a relay's own address and origins). */
+export type SettingsOverride = Record<string, unknown>;
+
+/** settings.json with the server's values over it; the file's own text where it is no JSON object. */
+export function withOverride(text: string, override: SettingsOverride | undefined): string {
+  if (!override) return text;
   try {
-    return JSON.parse(await readFile(join(clientDir, 'settings.json'), 'utf8'));
+    const raw: unknown = JSON.parse(text);
+    if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) return JSON.stringify({ ...raw, ...override });
+  } catch {
+    // the client names the fault
+  }
+  return text;
+}
+
+async function readSettings(clientDir: string, override?: SettingsOverride): Promise<unknown> {
+  try {
+    return JSON.parse(withOverride(await readFile(join(clientDir, 'settings.json'), 'utf8'), override));
   } catch {
     // the client fetches the file itself and names the fault
     return undefined;
@@ -50,10 +65,15 @@ async function within(answer: Promise<PortalAnswer>, ms: number): Promise<Portal
  * and late ones left out). Replies come only when the client asks this server, not a portal
  * elsewhere.
  */
-export async function startData(app: FastifyInstance, clientDir: string, replyWaitMs = START_REPLY_WAIT_MS): Promise<StartData> {
-  const settings = await readSettings(clientDir);
+export async function startData(
+  app: FastifyInstance,
+  clientDir: string,
+  replyWaitMs = START_REPLY_WAIT_MS,
+  options: { override?: SettingsOverride; visitor?: string } = {},
+): Promise<StartData> {
+  const settings = await readSettings(clientDir, options.override);
   const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
-  const answers = await Promise.all(calls.map((call) => within(askPortal(app, call), replyWaitMs)));
+  const answers = await Promise.all(calls.map((call) => within(askPortal(app, call, options.visitor), replyWaitMs)));
   const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
   return settings === undefined ? { replies } : { settings, replies };
 }
