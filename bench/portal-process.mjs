@@ -20,7 +20,7 @@ export function freePort() {
 }
 
 /** One node process (no wrapper), so a kill hits the server itself. */
-export function startPortal({ port, dbPath, clientDir, args = [] }) {
+export function startPortal({ port, dbPath, clientDir, args = [], env = {} }) {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...args], {
       cwd: root,
@@ -32,6 +32,7 @@ export function startPortal({ port, dbPath, clientDir, args = [] }) {
         PORTAL_CLIENT_DIR: clientDir ?? resolve(root, 'no-client'),
         PORTAL_UPSTREAM: '',
         LOG_LEVEL: 'error',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

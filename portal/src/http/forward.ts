@@ -1,4 +1,4 @@
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import replyFrom, { type FastifyReplyFromHooks } from '@fastify/reply-from';
@@ -47,21 +47,6 @@ interface UpstreamResponse {
   stream: Readable;
 }
 
-class BodyTooLarge extends Error {}
-
-/** The body counted as it passes (a chunked one has no length to check before it goes up). */
-function capped(body: Readable, limit: number): Readable {
-  let seen = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      done(seen > limit ? new BodyTooLarge() : null, chunk);
-    },
-  });
-  body.on('error', (error) => counter.destroy(error));
-  return body.pipe(counter);
-}
-
 const shortText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
   reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 
@@ -92,9 +77,10 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
   });
 
   await app.register(async (scope) => {
-    // bodies go up as the bytes that came in, never parsed
+    // bodies go up as the bytes that came in, never parsed; read whole first, since forms are
+    // small and a body that never comes whole should not hold an upstream connection
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BODY }, (_request, body, done) => done(null, body));
     await scope.register(replyFrom, {
       base: upstream.origin,
       undici: pool,
@@ -117,19 +103,29 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       'x-forwarded-host': request.host,
     });
 
+    const limitOf = (action: string) => (action === UPLOAD_ACTION ? MAX_UPLOAD_BODY : MAX_FORM_BODY);
+
+    // refused before a byte of the body is read
+    const screen = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const target = relayedCall(request.raw.url ?? '');
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (!target) shortText(reply, 400, 'bad request: address');
+      else if (!Number.isFinite(length) || length > limitOf(target.action)) shortText(reply, 413, 'body too large');
+      else done();
+    };
+
     const call = (request: FastifyRequest, reply: FastifyReply) => {
       const target = relayedCall(request.raw.url ?? '');
       if (!target) return shortText(reply, 400, 'bad request: address');
-      const limit = target.action === UPLOAD_ACTION ? MAX_UPLOAD_BODY : MAX_FORM_BODY;
-      const length = Number(request.headers['content-length'] ?? 0);
-      if (!Number.isFinite(length) || length > limit) return shortText(reply, 413, 'body too large');
-      // the library ends the body it is handed when the upstream fails: never the visitor's request itself
-      if (request.body) request.body = capped(request.body as Readable, limit);
+      // a chunked body has no length to check before it is read
+      if (Buffer.isBuffer(request.body) && request.body.length > limitOf(target.action)) return shortText(reply, 413, 'body too large');
       return relayTo(reply, target.path, {
         timeout: target.action === UPLOAD_ACTION ? uploadTimeoutMs : timeoutMs,
         rewriteRequestHeaders: (_request, headers) => ({
           ...pick(request.headers, CALL_HEADERS_UP),
           ...forwardedHeaders(request),
+          // the length of the bytes read, whether they came sized or chunked
+          ...pick(headers, ['content-length']),
           host: String(headers.host),
         }),
         rewriteHeaders: (headers) => {
@@ -139,18 +135,14 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
           if (typeof headers.location === 'string') down.location = locationForApp(headers.location, upstream);
           return down;
         },
-        onError: (_reply, failure) => {
-          if (failure.error instanceof BodyTooLarge || (failure.error as { cause?: unknown }).cause instanceof BodyTooLarge) {
-            shortText(reply, 413, 'body too large');
-          } else failed(target.action)(reply, failure);
-        },
+        onError: (_reply, failure) => failed(target.action)(reply, failure),
       });
     };
 
     // the library's own warning carries the whole error; the one line above says what matters
     const quiet = { logLevel: 'error' } as const;
-    scope.post(PORTAL_PATH, quiet, call);
-    scope.post(PORTAL_ACTION_PATH, quiet, call);
+    scope.post(PORTAL_PATH, { ...quiet, onRequest: screen }, call);
+    scope.post(PORTAL_ACTION_PATH, { ...quiet, onRequest: screen }, call);
 
     const picture = (request: FastifyRequest, reply: FastifyReply) => {
       const path = picturePath(request.raw.url ?? '', options.picturePrefixes);
