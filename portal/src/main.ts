@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
 import { limitsFromEnv } from './limits.js';
+import { picturePrefixes } from './http/relayRules.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -19,6 +20,7 @@ function settings() {
     host: env.HOST ?? '0.0.0.0',
     dbPath: memory ? ':memory:' : (env.PORTAL_DB ?? resolve(repoRoot, 'data', 'portal.sqlite')),
     upstream: env.PORTAL_UPSTREAM || undefined,
+    picturePrefixes: picturePrefixes(env.PORTAL_PICTURE_PREFIXES || undefined),
     clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     dbPath: config.dbPath,
     clientDir: config.clientDir,
     upstream: config.upstream,
+    picturePrefixes: config.picturePrefixes,
     demoPassword: config.demoPassword,
     fixtures: config.fixtures,
     trustProxy: config.trustProxy,

@@ -203,14 +203,27 @@ describe('the relay', () => {
       url: actionUrl('login'),
       payload: 'a=1',
       remoteAddress: '203.0.113.7',
-      headers: { ...form, host: 'shop.example.com', 'x-forwarded-for': '10.9.9.9', 'x-forwarded-host': 'evil.example', authorization: 'Basic eDp5', origin: 'https://evil.example' },
+      headers: { ...form, host: 'shop.example.com', 'x-forwarded-for': '10.9.9.9', 'x-forwarded-host': 'evil.example', authorization: 'Basic eDp5', referer: 'https://shop.example.com/' },
     });
     const headers = standIn.seen[0]?.headers ?? {};
     expect(headers['x-forwarded-for']).toBe('203.0.113.7');
     expect(headers['x-forwarded-proto']).toBe('http');
     expect(headers['x-forwarded-host']).toBe('shop.example.com');
     expect(headers.authorization).toBeUndefined();
-    expect(headers.origin).toBeUndefined();
+    expect(headers.referer).toBeUndefined();
+  });
+
+  it('behind a trusted proxy, passes on the chain it was told, and the scheme the visitor used', async () => {
+    const behind = await testApp({ upstream: standIn.url, trustProxy: '127.0.0.1' });
+    await behind.inject({
+      method: 'POST',
+      url: actionUrl('login'),
+      payload: 'a=1',
+      remoteAddress: '127.0.0.1',
+      headers: { ...form, host: 'shop.example.com', 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },
+    });
+    await behind.close();
+    expect(standIn.seen[0]?.headers).toMatchObject({ 'x-forwarded-for': '203.0.113.9, 127.0.0.1', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.com' });
   });
 
   it("hands back only the portal's own reply headers, under the app's security headers", async () => {
