@@ -140,7 +140,10 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
     const category = form.locator('[data-field="type_id"] select');
     await expect(category.locator('option')).not.toHaveCount(0);
     const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
-    await form.locator('input[type="file"]').setInputFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /选择图片/ }).click()]);
+    await chooser.setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
+    // the picker's crop step, taken as it opens: the whole picture
+    await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
     const { picid } = (await (await uploaded).json()) as { picid: number };
     expect(picid).toBeGreaterThan(0);
     await form.locator('[data-field="title"] input').fill('中转资讯');

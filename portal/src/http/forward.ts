@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import replyFrom, { type FastifyReplyFromHooks } from '@fastify/reply-from';
 import { Pool } from 'undici';
-import { MAX_UPLOAD_BYTES } from '../actions/uploads.js';
+import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
 import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
@@ -11,7 +11,7 @@ export const FORWARD_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 100_000;
 export const UPLOAD_ACTION = 'apipics';
 /** the client's largest photo, with room for the multipart envelope */
-const MAX_UPLOAD_BODY = MAX_UPLOAD_BYTES + 64 * 1024;
+const MAX_UPLOAD_BODY = UPLOAD_LIMIT_BYTES + 64 * 1024;
 const MAX_FORM_BODY = 1024 * 1024;
 
 export interface RelayOptions {
