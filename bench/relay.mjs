@@ -1,36 +1,50 @@
 // Relay overhead: the product list asked at 100 connections straight of a portal and through a
 // relay in front of that same portal (PORTAL_UPSTREAM), in alternating rounds of one run, so
 // both sides meet the same machine. Prints requests per second and p99 through ÷ straight, for
-// two loads on the portal: the same list every time (answered from its reply cache, the least
-// work a portal can do, so the relay's own cost shows most) and every request a new one to the
-// cache (read from the database, as a real portal does for every call).
-// RELAY_SECONDS (default 5) per measurement, RELAY_ROUNDS (default 3), RELAY_CONNECTIONS (100).
+// two loads on a portal with a 30,000-product database file: the same page every time (answered
+// from the portal's reply cache, the least work a portal can do, so the relay's own cost shows
+// most), and visitors paging through the largest category, every page one the cache does not
+// hold (read from the database, as a real portal does for every call).
+// Run as `node --import tsx bench/relay.mjs` (npm run bench does). RELAY_SECONDS (default 5) per
+// measurement, RELAY_ROUNDS (default 3), RELAY_CONNECTIONS (100), RELAY_PRODUCTS (30000).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { formBody, freePort, HOST, startPortal, stopPortal, TENANT } from './portal-process.mjs';
+import { buildLargeDatabase, SITE } from './seed-large.mjs';
+import { callAction, formBody, freePort, HOST, startPortal, stopPortal } from './portal-process.mjs';
 import { median, round } from './lib.mjs';
 
 const SECONDS = Math.min(Math.max(Number(process.env.RELAY_SECONDS ?? 5), 1), 60);
 const ROUNDS = Math.min(Math.max(Number(process.env.RELAY_ROUNDS ?? 3), 1), 10);
 const CONNECTIONS = Math.min(Math.max(Number(process.env.RELAY_CONNECTIONS ?? 100), 1), 1000);
+const PRODUCTS = Math.min(Math.max(Number(process.env.RELAY_PRODUCTS ?? 30_000), 1000), 200_000);
+// more pages than the portal's reply cache keeps (1,000), asked in turn: none is held when asked
+const PAGES = 5000;
+
+const dir = mkdtempSync(join(tmpdir(), 'vessora-relay-'));
+const dbPath = join(dir, 'portal.sqlite');
+const made = buildLargeDatabase(dbPath, PRODUCTS);
+console.log(`database: ${made.products} products, ${made.companies} companies`);
 
 const [upstreamPort, relayPort] = [await freePort(), await freePort()];
 const upstream = `http://${HOST}:${upstreamPort}`;
 const relay = `http://${HOST}:${relayPort}`;
-const portal = await startPortal({ port: upstreamPort, args: ['--memory'] });
-const forwarder = await startPortal({ port: relayPort, env: { PORTAL_UPSTREAM: upstream } });
+// one load generator stands for many visitors, and the relay for all of them at the portal
+const unlimited = { CONNECTIONS_PER_ADDRESS: '0' };
+const portal = await startPortal({ port: upstreamPort, dbPath, env: unlimited });
+const forwarder = await startPortal({ port: relayPort, env: { ...unlimited, PORTAL_UPSTREAM: upstream } });
 
-const list = {
-  method: 'POST',
-  path: '/index.php?s=/home/appcan/lists.html',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: formBody({ uid: TENANT, type: 3, cateid: 1, last: 0 }),
-};
+const path = '/index.php?s=/home/appcan/lists.html';
+const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+// the largest category, looked up once the portal is up
+let cateid = 0;
+const page = (last) => formBody({ uid: SITE, type: 3, cateid, last });
 
-// a field the action ignores makes every request new to the portal's reply cache
 let n = 0;
 const LOADS = {
-  'reply cache': [list],
-  'database': [{ ...list, setupRequest: (request) => ({ ...request, body: `${list.body}&n=${n++}` }) }],
+  'one page, from the reply cache': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(0) }) }],
+  'paging, from the database': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(n++ % PAGES) }) }],
 };
 
 function run(base, requests, duration = SECONDS) {
@@ -44,14 +58,16 @@ function run(base, requests, duration = SECONDS) {
 }
 
 try {
+  const menu = JSON.parse((await callAction(upstream, 'type', { uid: SITE, type: 2 })).text);
+  cateid = (menu.find((c) => c.title === '护肤') ?? menu[0]).id;
   const [straight, through] = await Promise.all(
-    [upstream, relay].map((base) => fetch(`${base}${list.path}`, { method: 'POST', headers: list.headers, body: list.body }).then((r) => r.text())),
+    [upstream, relay].map((base) => fetch(`${base}${path}`, { method: 'POST', headers, body: page(PAGES - 1) }).then((r) => r.text())),
   );
   if (straight !== through || !straight.startsWith('[')) throw new Error('the relay does not hand back the portal\'s product list');
   console.log(`product list reply: ${straight.length} characters, the same both ways`);
   // warm both sides, the relay's upstream connections included
-  await run(upstream, LOADS['reply cache'], 1);
-  await run(relay, LOADS['reply cache'], 1);
+  await run(upstream, LOADS['one page, from the reply cache'], 1);
+  await run(relay, LOADS['one page, from the reply cache'], 1);
 
   let bad = 0;
   const summary = [];
@@ -78,4 +94,5 @@ try {
 } finally {
   await stopPortal(forwarder, 'SIGTERM');
   await stopPortal(portal, 'SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
 }

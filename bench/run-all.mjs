@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const scripts = ['navigation.mjs', 'share-links.mjs', 'long-list.mjs', 'window-stack.mjs', 'photo-picker.mjs', 'server.mjs', 'scale.mjs', 'abuse.mjs', 'relay.mjs', 'lighthouse.mjs'];
 // these load the portal's own modules
-const typescript = new Set(['scale.mjs']);
+const typescript = new Set(['scale.mjs', 'relay.mjs']);
 let failed = 0;
 for (const s of scripts) {
   console.log(`\n▶ bench/${s}`);
