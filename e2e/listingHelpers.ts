@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 export function smallPng(): Buffer {
@@ -21,3 +21,13 @@ export async function pullDown(page: Page, shot?: () => Promise<void>): Promise<
   await cdp.detach();
 }
 
+
+/** Picks a small photo with the form's picker and takes the crop step whole; the picture id the upload gave. */
+export async function pickPhoto(page: Page, form: Locator): Promise<number> {
+  const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /选择图片/ }).click()]);
+  await chooser.setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
+  // the picker's crop step, taken as it opens: the whole picture
+  await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
+  return ((await (await uploaded).json()) as { picid: number }).picid;
+}

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
 import { expectAlert } from './dialogs';
-import { pullDown, smallPng } from './listingHelpers';
+import { pickPhoto, pullDown } from './listingHelpers';
 import { action, signInNewMember } from './memberHelpers';
 import type { ActionName } from '../protocol/actions';
 
@@ -103,12 +103,7 @@ test.describe('member listings', () => {
     await category.selectOption(secondCategory!);
     const ownCompany = await company.locator('option').first().getAttribute('value');
 
-    const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /选择图片/ }).click()]);
-    await chooser.setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
-    // the picker's crop step, taken as it opens: the whole picture
-    await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
-    const { picid } = (await (await uploaded).json()) as { picid: number };
+    const picid = await pickPhoto(page, form);
     expect(picid).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pid'))).toBe(String(picid));
 

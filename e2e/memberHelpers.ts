@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { ActionName } from '../protocol/actions';
 import { actionAddress } from '../protocol/address';
-import { answerDialog } from './dialogs';
+import { answerDialog, expectAlert } from './dialogs';
 
 let counter = 0;
 
@@ -82,3 +82,13 @@ export async function dismissAll(page: Page): Promise<string[]> {
   return seen;
 }
 
+
+/** Logs a registered member in on the app's own login screen; the member centre is then open. */
+export async function logInOnScreen(page: Page, who: { name: string; password: string }): Promise<void> {
+  const login = page.locator('[data-window="login"]').last();
+  await login.getByPlaceholder('用户名').fill(who.name);
+  await login.getByPlaceholder('密码').fill(who.password);
+  await login.getByRole('button', { name: '登\u3000录' }).click();
+  await expectAlert(page, '登陆成功', 'may follow');
+  await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
+}

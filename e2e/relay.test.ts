@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
-import { smallPng } from './listingHelpers';
-import { action, dismissAll, newMember } from './memberHelpers';
+import { pickPhoto } from './listingHelpers';
+import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 
 /**
  * The app behind the relay (`PORTAL_UPSTREAM`), in front of a second substitute portal that
@@ -85,12 +85,7 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
     const reg = await page.request.post(relay + action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } });
     expect(await reg.json()).toEqual({ state: 1 });
     await page.goto(`${relay}/#/login`);
-    const login = page.locator('[data-window="login"]').last();
-    await login.getByPlaceholder('用户名').fill(who.name);
-    await login.getByPlaceholder('密码').fill(who.password);
-    await login.getByRole('button', { name: '登\u3000录' }).click();
-    await expectAlert(page, '登陆成功', 'may follow');
-    await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
+    await logInOnScreen(page, who);
     expect(await dismissAll(page)).toEqual(['已无更多内容！', '已无更多内容！']);
     const cookies = await page.context().cookies(relay);
     expect(cookies.map((c) => c.name)).toContain('vsid');
@@ -139,12 +134,7 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
     const form = page.locator('[data-window="add_articles"]');
     const category = form.locator('[data-field="type_id"] select');
     await expect(category.locator('option')).not.toHaveCount(0);
-    const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /选择图片/ }).click()]);
-    await chooser.setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: smallPng() });
-    // the picker's crop step, taken as it opens: the whole picture
-    await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
-    const { picid } = (await (await uploaded).json()) as { picid: number };
+    const picid = await pickPhoto(page, form);
     expect(picid).toBeGreaterThan(0);
     await form.locator('[data-field="title"] input').fill('中转资讯');
     await form.locator('[data-field="description"] input').fill('经由中转发布');

@@ -1,5 +1,4 @@
-import { expectAlert } from './dialogs';
-import { signInNewMember } from './memberHelpers';
+import { logInOnScreen, signInNewMember } from './memberHelpers';
 import { expect, test } from './fixtures';
 
 test('after a login journey no session token or password shows in storage, address or console', async ({ page, context }) => {
@@ -9,12 +8,7 @@ test('after a login journey no session token or password shows in storage, addre
   // register and log in through the portal, then through the app's own login screen
   const who = await signInNewMember(page.request, { prefix: 'sec' });
   await page.goto('/#/login');
-  const login = page.locator('[data-window="login"]').last();
-  await login.getByPlaceholder('用户名').fill(who.name);
-  await login.getByPlaceholder('密码').fill(who.password);
-  await login.getByRole('button', { name: '登\u3000录' }).click();
-  await expectAlert(page, '登陆成功', 'may follow');
-  await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
+  await logInOnScreen(page, who);
 
   const token = (await context.cookies()).find((c) => c.name === 'vsid')?.value ?? '';
   expect(token.length, 'the portal set a session cookie').toBeGreaterThan(8);

@@ -1,19 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testApp } from './helpers.js';
+import { clientFolder, removeClientFolders, testApp } from './helpers.js';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-function client(settings: unknown): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vessora-client-'));
-  dirs.push(dir);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
-  writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
-  return dir;
-}
+afterAll(removeClientFolders);
+const client = (settings: unknown): string => clientFolder(settings, '<!doctype html><title>t</title>');
 
 async function policyOf(clientDir: string, path = '/'): Promise<Map<string, string>> {
   const app = await testApp({ clientDir });

@@ -1,15 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { cookieForApp, forwardedFor, locationForApp, picturePrefixes, upstreamOrigin, upstreamOrigins } from '../src/http/relayRules.js';
 import { START_DATA_ID, type StartData } from '../src/http/startPage.js';
-import { actionUrl, testApp, type AddressForm } from './helpers.js';
+import { actionUrl, clientFolder, removeClientFolders, testApp, type AddressForm } from './helpers.js';
 
 interface Seen {
   method: string;
@@ -372,20 +369,12 @@ describe('the relay with the portal down', () => {
 });
 
 describe('the relay serving the app', () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-  function client(settings: unknown): string {
-    const dir = mkdtempSync(join(tmpdir(), 'vessora-relay-'));
-    dirs.push(dir);
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
-    writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
-    return dir;
-  }
+  afterAll(removeClientFolders);
 
   let app: FastifyInstance;
   beforeAll(async () => {
     // a portal base left in the file would take the app past the relay
-    app = await testApp({ upstream: standIn.url, clientDir: client({ portalBase: 'https://portal.example.com', ipLookup: '/cityjson?ie=utf-8' }), startReplyWaitMs: 300 });
+    app = await testApp({ upstream: standIn.url, clientDir: clientFolder({ portalBase: 'https://portal.example.com', ipLookup: '/cityjson?ie=utf-8' }), startReplyWaitMs: 300 });
   });
   afterAll(() => app.close());
 

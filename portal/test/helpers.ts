@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 
@@ -104,4 +107,22 @@ export function postAs(app: FastifyInstance, cookie: string, action: string, fie
     payload: urlEncoded(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
   });
+}
+
+const folders: string[] = [];
+
+/**
+ * A built client's folder: its page and, unless `settings` is undefined, its settings file (a
+ * string is written as it is). Each test file removes its folders with `removeClientFolders`.
+ */
+export function clientFolder(settings: unknown, page = '<!doctype html><html><head><title>t</title></head><body></body></html>'): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vessora-client-'));
+  folders.push(dir);
+  writeFileSync(join(dir, 'index.html'), page);
+  if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
+  return dir;
+}
+
+export function removeClientFolders(): void {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

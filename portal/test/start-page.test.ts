@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
 import { scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
-import { post, testApp } from './helpers.js';
+import { clientFolder, post, removeClientFolders, testApp } from './helpers.js';
 
 const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
 const SETTINGS = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' } };
@@ -16,16 +13,8 @@ const HOSTILE = [
   '\u2028\u2029 "quoted" \\ back',
 ];
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-function client(settings: unknown): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vessora-start-'));
-  dirs.push(dir);
-  writeFileSync(join(dir, 'index.html'), SHELL);
-  if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
-  return dir;
-}
+afterAll(removeClientFolders);
+const client = (settings: unknown): string => clientFolder(settings, SHELL);
 
 const BLOCK = new RegExp(`<script type="application/json" id="${START_DATA_ID}">([^<]*)</script>`);
 
