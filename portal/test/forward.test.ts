@@ -286,6 +286,17 @@ describe('the relay', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it('passes a moved picture on to its new address, without the page that came with it', async () => {
+    standIn.answer = (_seen, res) => {
+      res.writeHead(301, { location: `${standIn.url}/Uploads/new.png`, 'content-type': 'text/html' }).end('<script>alert(1)</script>');
+    };
+    const reply = await app.inject('/Uploads/old.png');
+    expect(reply.statusCode).toBe(301);
+    expect(reply.headers.location).toBe('/Uploads/new.png');
+    expect(reply.headers['content-type']).toBeUndefined();
+    expect(reply.body).toBe('');
+  });
+
   it.each([
     ['a page', 200, 'text/html; charset=utf-8', 502],
     ['a script', 200, 'application/javascript', 502],

@@ -164,13 +164,14 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
           const response = raw as unknown as UpstreamResponse;
           const status = response.statusCode;
           const type = String(response.headers['content-type'] ?? 'application/octet-stream');
-          const passes = status === 304 || (status >= 300 && status < 400) || (status === 200 && PICTURE_TYPE.test(type));
-          if (passes) {
+          if (status === 304 || (status === 200 && PICTURE_TYPE.test(type))) {
             // the bytes are shown only as the type the upstream named, never as a guess
             return reply.header('x-content-type-options', 'nosniff').send(response.stream);
           }
           response.stream.resume();
           for (const name of PICTURE_HEADERS_DOWN) reply.removeHeader(name);
+          // a moved picture keeps its new address, never the page that may come with it
+          if (status >= 300 && status < 400 && reply.hasHeader('location')) return reply.send();
           if (status === 404 || status === 410) return shortText(reply, 404, 'not found');
           if (status === 200) scope.log.warn({ action: 'picture', failure: 'not a picture' }, 'upstream call failed');
           return shortText(reply, 502, 'upstream unavailable');
