@@ -129,6 +129,15 @@ test.describe('no serious accessibility finding', () => {
     });
   }
 
+  test('a list whose first load failed: its failure note and 重试', async ({ page }) => {
+    await page.route('**/index.php**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/#/supply');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-window="supply"] [data-state="failed"]')).toBeVisible();
+    await settled(page, 'supply');
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   test('an alert over the home screen', async ({ page }) => {
     await page.goto('/');
     await settled(page, 'index');

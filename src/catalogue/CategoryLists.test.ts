@@ -25,6 +25,8 @@ const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => re
 interface Case {
   name: string;
   screen: Component;
+  /** the title a list shows that has no category to be named after */
+  fallback: string;
   menu: string;
   list: string;
   detail: string;
@@ -33,11 +35,11 @@ interface Case {
 }
 
 const KINDS: Case[] = [
-  { name: 'purchase requests', screen: Qiugou, menu: '3', list: '4', detail: 'qiugou_xx', firstLines: ['标题1', '要求'], footer: ['首页', '化妆品', '商家', '更多'] },
-  { name: 'news', screen: News, menu: '1', list: '1', detail: 'news_content_content', firstLines: ['标题1', '摘要1'], footer: ['首页', '化妆品', '商家', '更多'] },
-  { name: 'exhibitions', screen: Exhibition, menu: '4', list: '5', detail: 'exhibition_xx', firstLines: ['标题1', '展会地址：会展大道1号', '展出时间：2025-09-01 ~ 2025-09-03'], footer: ['首页', '化妆品', '商铺', '更多'] },
-  { name: 'talent', screen: Talent, menu: '6', list: '7', detail: 'talent_xx', firstLines: ['标题1', '待遇：面议', '发布时间：2025-06-01 10:00'], footer: ['首页', '分类', '商铺', '更多'] },
-  { name: 'laws', screen: Laws, menu: '7', list: '8', detail: 'laws_xx', firstLines: ['标题1', '摘要1'], footer: ['首页', '资讯', '商城', '求购', '展会'] },
+  { name: 'purchase requests', screen: Qiugou, fallback: '求购信息', menu: '3', list: '4', detail: 'qiugou_xx', firstLines: ['标题1', '要求'], footer: ['首页', '化妆品', '商家', '更多'] },
+  { name: 'news', screen: News, fallback: '行业资讯', menu: '1', list: '1', detail: 'news_content_content', firstLines: ['标题1', '摘要1'], footer: ['首页', '化妆品', '商家', '更多'] },
+  { name: 'exhibitions', screen: Exhibition, fallback: '展会信息', menu: '4', list: '5', detail: 'exhibition_xx', firstLines: ['标题1', '展会地址：会展大道1号', '展出时间：2025-09-01 ~ 2025-09-03'], footer: ['首页', '化妆品', '商铺', '更多'] },
+  { name: 'talent', screen: Talent, fallback: '人才招聘', menu: '6', list: '7', detail: 'talent_xx', firstLines: ['标题1', '待遇：面议', '发布时间：2025-06-01 10:00'], footer: ['首页', '分类', '商铺', '更多'] },
+  { name: 'laws', screen: Laws, fallback: '法律法规', menu: '7', list: '8', detail: 'laws_xx', firstLines: ['标题1', '摘要1'], footer: ['首页', '资讯', '商城', '求购', '展会'] },
 ];
 
 let platform: FakePlatform;
@@ -107,12 +109,14 @@ describe.each(KINDS)('$name list', (k) => {
     ['a lost connection', 'network' as const, [TEXT.netErrorTab]],
     ['a server error', { status: 500, body: '' }, []],
     ['an empty menu', json([]), []],
-  ])('a start-up menu failing with %s shows %j, leaves no title and asks for no list', async (_n, reply, alerts) => {
+  ])('a start-up menu failing with %s shows %j, names the list by its kind and asks for no list', async (_n, reply, alerts) => {
     const portal = fakePortal((c) => (c.action === 'type' ? reply : json(page(1, 1))));
     const { wrapper } = mountScreen(k.screen);
+    expect(wrapper.find('.screen-header__title').text()).toBe('');
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
-    expect(wrapper.find('.screen-header__title').text()).toBe('');
+    expect(wrapper.find('.screen-header__title').text()).toBe(k.fallback);
+    expect(wrapper.find('[data-state]').exists()).toBe(true);
     expect(portal.calls.some((c) => c.action === 'lists')).toBe(false);
     expect(platform.dialogs.progress).toBe(false);
   });

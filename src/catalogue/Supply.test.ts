@@ -111,12 +111,13 @@ describe('product list: opening', () => {
     ['a lost connection', 'network' as const, [TEXT.netErrorTab]],
     ['a server error', { status: 500, body: '' }, []],
     ['an empty menu', json([]), []],
-  ])('a menu failing with %s leaves the screen empty and says %j', async (_n, reply, alerts) => {
+  ])('a menu failing with %s leaves the screen without rows, under the list\'s own name, and says %j', async (_n, reply, alerts) => {
     const portal = serve({ type: () => reply });
     const { wrapper } = mountScreen(Supply);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
-    expect(wrapper.find('.screen-header__title').text()).toBe('');
+    expect(wrapper.find('.screen-header__title').text()).toBe('化妆品');
+    expect(wrapper.find(reply === 'network' || 'status' in reply ? '[data-state="failed"]' : '[data-state="empty"]').exists()).toBe(true);
     expect(calls(portal, 'lists')).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
   });
