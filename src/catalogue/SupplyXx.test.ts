@@ -151,11 +151,13 @@ describe('product detail: opening', () => {
     expect(fieldTexts(wrapper)[0]).toEqual(['产品名称', '玫瑰精华']);
   });
 
-  it('shows the skeleton of the page while its record is on the way, then the whole page at once', async () => {
+  it('shows the picture box and the outline of the text while its record is on the way, then the whole page at once', async () => {
     const gate = deferred<void>();
     serve({ detail: async () => (await gate.promise, json(RECORD)) });
     const { wrapper } = open();
     await flushPromises();
+    expect(wrapper.find('.carousel').exists()).toBe(true);
+    expect(wrapper.findAll('.carousel img')).toHaveLength(0);
     expect(wrapper.find('.skeleton--detail').exists()).toBe(true);
     expect(wrapper.find('.screen-header__title').text()).toBe('商品详情');
     expect(wrapper.findAll('.product-detail__field')).toHaveLength(0);
