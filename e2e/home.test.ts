@@ -108,29 +108,54 @@ test.describe('home screen', () => {
 });
 
 test.describe('windows', () => {
-  test('a share link opens its window over the main window, and back closes it', async ({ page, baseURL }) => {
-    const target = `${baseURL}/settings.json`;
-    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent(target)}`);
-    const web = page.locator('[data-window="baidu"]');
-    await expect(web.locator('.screen-header__title')).toHaveText('test');
-    await expect(web.locator('iframe')).toHaveAttribute('src', target);
-    await expect(web.locator('.screen-header__title')).toBeFocused();
+  test('a share link opens its window over the main window, and back closes it', async ({ page }) => {
+    await page.goto('/#/news_set');
+    const more = page.locator('[data-window="news_set"]');
+    await expect(more.locator('.screen-header__title')).toHaveText('更多页面');
+    await expect(more.locator('.screen-header__title')).toBeFocused();
     await page.goBack();
-    await expect(web).toHaveCount(0);
+    await expect(more).toHaveCount(0);
     await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
     expect(new URL(page.url()).hash).toBe('#/');
   });
 
-  test('the header back button closes the top window and the address follows', async ({ page, baseURL }) => {
-    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent(`${baseURL}/settings.json`)}`);
+  test('the header back button closes the top window and the address follows', async ({ page }) => {
+    await page.goto('/#/news_set');
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
+    await expect(page.locator('[data-window="news_set"]')).toHaveCount(0);
     await expect.poll(() => new URL(page.url()).hash).toBe('#/');
   });
 
-  test('a share link refuses a non-web address', async ({ page }) => {
-    await page.goto(`/#/baidu?name=test&url=${encodeURIComponent('javascript:alert(1)')}`);
-    await expect(page.locator('[data-window="baidu"]')).toContainText('无法打开该网址');
-    await expect(page.locator('iframe')).toHaveCount(0);
+  test('a banner that names a web page opens it in the web-address window, headed by its host', async ({ page }) => {
+    await page.route('https://expo.example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>秋季美博会</title><p>展会页面</p>' }),
+    );
+    await page.goto('/');
+    // the demo site's second banner is the one that opens a web page
+    await page.locator('[data-window="index"] .carousel__item').nth(1).dispatchEvent('click');
+    const web = page.locator('[data-window="baidu"]');
+    await expect(web.locator('.screen-header__title')).toHaveText('expo.example.com');
+    await expect(web.locator('iframe')).toHaveAttribute('src', /^https:\/\/expo\.example\.com\//);
+    await expect(web.locator('iframe')).toHaveAttribute('title', 'expo.example.com');
+    await expect(page.frameLocator('[data-window="baidu"] iframe').locator('p')).toHaveText('展会页面');
+  });
+
+  test('a share link to the web-address window frames nothing, and shows no title of its choosing', async ({ page, baseURL }) => {
+    const framed: string[] = [];
+    page.on('framenavigated', (frame) => frame !== page.mainFrame() && framed.push(frame.url()));
+    for (const target of [`${baseURL}/settings.json`, 'https://evil.example/login', 'javascript:alert(1)']) {
+      await page.goto('about:blank');
+      await page.goto(`/#/baidu?url=${encodeURIComponent(target)}&name=${encodeURIComponent('会员登录')}`);
+      await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
+      await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
+      await expect(page.getByText('会员登录')).toHaveCount(0);
+      expect(new URL(page.url()).hash).toBe('#/');
+      // typed into the address of the running app, the same
+      await page.evaluate((t) => (location.hash = `#/baidu?url=${encodeURIComponent(t)}&name=会员登录`), target);
+      await page.waitForTimeout(100);
+      await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
+    }
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(framed).toEqual([]);
   });
 });

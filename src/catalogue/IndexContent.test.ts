@@ -13,6 +13,7 @@ import {
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
+import Baidu from './Baidu.vue';
 import IndexContent from './IndexContent.vue';
 import { onHomeLoad } from './homeHooks';
 
@@ -219,5 +220,17 @@ describe('home screen', () => {
     const { wrapper } = mountHome();
     await wrapper.findAll('.home-quick button')[i]!.trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name, animation: 'push', params: {} });
+  });
+});
+
+describe('web-address window', () => {
+  // framing a real address is seen in the browser tests, where a frame can load
+  it('frames nothing but a web address, and never shows the name it was given', () => {
+    fakePlatform();
+    const { wrapper } = mountScreen(Baidu, { name: '会员登录', url: 'javascript:alert(1)' });
+    expect(wrapper.find('.screen-header__title').text()).toBe('');
+    expect(wrapper.text()).not.toContain('会员登录');
+    expect(wrapper.text()).toContain('无法打开该网址');
+    expect(wrapper.findAll('iframe')).toHaveLength(0);
   });
 });

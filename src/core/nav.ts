@@ -1,7 +1,7 @@
 import { dialogs } from '../platform/dialogs';
 import { createWindowManager, type OpenOptions, type WindowManager } from '../platform/windows';
 import { TEXT } from '../res/texts';
-import { hasScreen } from './screens';
+import { hasScreen, opensFromAddress } from './screens';
 import { hasValue } from './sessionStore';
 
 /**
@@ -19,7 +19,7 @@ const STYLES: Record<OpenStyle, Omit<OpenOptions, 'params'>> = {
 let manager: WindowManager | null = null;
 
 export function windowManager(): WindowManager {
-  manager ??= createWindowManager({ hasScreen, history: window.history });
+  manager ??= createWindowManager({ hasScreen, opensFromAddress, history: window.history });
   return manager;
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import SupplyXx from '../catalogue/SupplyXx.vue';
-import { hasScreen, preloadScreen, screenComponent, screenKey } from './screens';
+import { createWindowManager } from '../platform/windows';
+import { fakeHistory } from '../test/fakes';
+import { hasScreen, opensFromAddress, preloadScreen, screenComponent, screenKey } from './screens';
 
 describe('screens', () => {
   it.each([
@@ -22,5 +24,33 @@ describe('screens', () => {
     await preloadScreen('supply_xx');
     expect(screenComponent('supply_xx')).toBe(SupplyXx);
     expect(screenComponent('news')).toHaveProperty('__asyncLoader');
+  });
+});
+
+describe('windows an address may open', () => {
+  const fake = '#/baidu?url=https%3A%2F%2Fevil.example%2Flogin&name=%E4%BC%9A%E5%91%98%E7%99%BB%E5%BD%95';
+  const manager = () => {
+    const history = fakeHistory();
+    const m = createWindowManager({ hasScreen, opensFromAddress, history });
+    return { m, history, names: () => m.stack.map((w) => w.name) };
+  };
+
+  it.each([
+    ['a share link', (m: ReturnType<typeof manager>['m']) => m.start(fake)],
+    ['a typed address', (m: ReturnType<typeof manager>['m']) => (m.start(''), m.onHashChange(fake))],
+    ['any spelling of its name', (m: ReturnType<typeof manager>['m']) => m.start(fake.replace('#/baidu', '#/html/Baidu'))],
+  ])('%s never opens the web-address window', (_n, arrive) => {
+    const { m, names, history } = manager();
+    arrive(m);
+    expect(names()).toEqual(['index']);
+    expect(history.entries[history.index]).toBe('#/');
+  });
+
+  it('a banner the portal sent still opens it, and other screens open from an address as before', () => {
+    const { m, names } = manager();
+    m.start('#/supply_xx?itid=5');
+    expect(m.open('baidu', { params: { name: 'test', url: 'https://expo.example.com/' } })).toBe(true);
+    expect(names()).toEqual(['index', 'supply_xx', 'baidu']);
+    expect(opensFromAddress('news_content_content')).toBe(true);
   });
 });

@@ -25,6 +25,13 @@ const fileKey = (path: string): string => screenKey(path.split('/').pop()!.repla
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [path, load] of Object.entries(modules)) loaders.set(fileKey(path), load);
 
+/**
+ * Whether a share link or a typed address may open the screen. The web-address window frames
+ * an outside page under the app's own header, so only a banner the portal sent opens it: from
+ * an address anyone can write, it would frame any page under any title.
+ */
+export const opensFromAddress = (screen: string): boolean => screenKey(screen) !== 'baidu';
+
 export function hasScreen(screen: string): boolean {
   return loaders.has(screenKey(screen)) || components.has(screenKey(screen));
 }

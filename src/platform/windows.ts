@@ -63,6 +63,8 @@ export interface HistoryPort {
 export interface WindowManagerDeps {
   /** Whether a screen of that name exists. */
   hasScreen(screen: string): boolean;
+  /** Whether an address the app did not write (a share link, a typed one) may open it; all may by default. */
+  opensFromAddress?(screen: string): boolean;
   history: HistoryPort;
 }
 
@@ -103,6 +105,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   let baseHash = '#/';
 
   const top = computed(() => stack[stack.length - 1]);
+  /** Opens what an address names, where an address may. */
+  const openLink = (link: { name: string; params: Record<string, string> }): void => {
+    if (deps.opensFromAddress?.(screenOf(link.name)) !== false) open(link.name, { params: link.params });
+  };
 
   function make(name: string, options: OpenOptions = {}): AppWindow {
     const params: Record<string, string> = {};
@@ -163,9 +169,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       baseHash = '#/';
       deps.history.replaceState(MARK_BASE, '', baseHash);
       const link = parseHash(hash);
-      if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) {
-        open(link.name, { params: link.params });
-      }
+      if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link);
     },
     open,
     close,
@@ -190,7 +194,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       const link = parseHash(hash);
       const current = top.value;
       if (!link || hash === baseHash || (current && hashOf(current) === hash)) return;
-      open(link.name, { params: link.params });
+      openLink(link);
     },
   };
 }
