@@ -3,7 +3,6 @@ import { report, type ListMessages } from '../core/failures';
 import { createListPager } from '../core/listPager';
 import type { LoadState } from '../core/loadState';
 import { dialogs } from '../platform/dialogs';
-import { ErrorCode } from '../platform/http';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import { CatalogueService, toCategoryRows, type CategoryRow, type ContentKind, type MenuKind } from './catalogueService';
@@ -66,8 +65,7 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
     const r = await CatalogueService.fetchMenu(options.kind);
     if (!r.ok) {
       menu.value = 'failed';
-      if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
-      report.silent();
+      report.networkOnly(r.error);
       return;
     }
     dialogs.hideProgress();

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { report } from '../core/failures';
+import { alertIfNetwork, report } from '../core/failures';
 import { createListPager } from '../core/listPager';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
@@ -7,7 +7,6 @@ import { startRequest } from '../core/startData';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
-import { ErrorCode } from '../platform/http';
 import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
@@ -88,8 +87,8 @@ export function useHome() {
           picture: pictureUrl(field(b, 'path')),
           target: field(b, 'id'),
         }));
-      } else if (r.error.code === ErrorCode.NETWORK) {
-        void dialogs.alert(TEXT.netErrorTab);
+      } else {
+        alertIfNetwork(r.error);
       }
     });
   }

@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
+import { report } from '../core/failures';
 import { firstLoadState } from '../core/loadState';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
-import { ErrorCode, type HttpError } from '../platform/http';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
@@ -47,11 +47,6 @@ export function isSavedState(state: unknown): boolean {
   return state !== undefined && state !== null && state !== 0 && state !== '0' && state !== false && state !== '';
 }
 
-function alertOnNetwork(e: HttpError): void {
-  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
-  dialogs.hideProgress();
-}
-
 /** The product on show, its pictures, its comments, and the two things a visitor does here. */
 export function useProductDetail(itid: string) {
   const record = shallowRef<Record<string, unknown> | null>(null);
@@ -78,7 +73,7 @@ export function useProductDetail(itid: string) {
     void portalRequest({ action: 'commentlist', values: { comid: itid, type: 1 } }).then((r) => {
       // A product without comments may be answered with no list at all: that is no failure.
       commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
-      if (!r.ok) return alertOnNetwork(r.error);
+      if (!r.ok) return report.networkOnly(r.error);
       if (Array.isArray(r.value)) {
         comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);
       }
@@ -99,7 +94,7 @@ export function useProductDetail(itid: string) {
   function showRecord(r: PortalResult): void {
     if (!r.ok) {
       state.value = 'failed';
-      return alertOnNetwork(r.error);
+      return report.networkOnly(r.error);
     }
     if (!isRecord(r.value)) {
       state.value = 'failed';

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { report } from '../core/failures';
 import { decodeReferences } from '../core/markup';
 import { pictureUrl } from '../core/pictures';
 import { field, isRecord } from '../core/records';
@@ -6,7 +7,6 @@ import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
 import { afterPaint } from '../platform/afterPaint';
 import { whenIdle } from '../platform/idle';
-import { ErrorCode } from '../platform/http';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
 import { cartPrice } from '../shop/price';
@@ -82,8 +82,7 @@ export function useProductList() {
     const r = await CatalogueService.fetchMenu('Product');
     if (!r.ok) {
       menu.value = 'failed';
-      if (r.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
-      dialogs.hideProgress();
+      report.networkOnly(r.error);
       return;
     }
     dialogs.hideProgress();

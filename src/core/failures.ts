@@ -21,6 +21,11 @@ export function listPagingMessage(e: PortalError, messages: ListMessages): strin
   return null;
 }
 
+/** The network message for a lost connection or a time-out; any other failure says nothing. */
+export function alertIfNetwork(e: PortalError): void {
+  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+}
+
 export const report = {
   detailed(e: PortalError): void {
     dialogs.hideProgress();
@@ -41,5 +46,10 @@ export const report = {
   },
   silent(): void {
     dialogs.hideProgress();
+  },
+  /** The calls whose only message is the network one. */
+  networkOnly(e: PortalError): void {
+    dialogs.hideProgress();
+    alertIfNetwork(e);
   },
 };

@@ -4,7 +4,7 @@ import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
-import { ErrorCode } from '../platform/http';
+import { alertIfNetwork } from '../core/failures';
 import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
@@ -57,7 +57,7 @@ export function useOrderDetail() {
     dialogs.hideProgress();
     if (!result.ok || !isRecord(result.value)) {
       state.value = 'failed';
-      if (!result.ok && result.error.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+      if (!result.ok) alertIfNetwork(result.error);
       return;
     }
     const order = result.value;

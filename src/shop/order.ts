@@ -1,10 +1,10 @@
 import { reactive, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
-import { portalRequest, type PortalError } from '../core/portalRequest';
+import { report } from '../core/failures';
+import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
-import { ErrorCode } from '../platform/http';
 import { ORDER_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
@@ -29,11 +29,6 @@ export interface Delivery {
 /** 'sending' holds back further taps; 'done' keeps an accepted order from going again. */
 export type SubmitState = 'ready' | 'sending' | 'done';
 
-function networkOnly(e: PortalError): void {
-  dialogs.hideProgress();
-  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
-}
-
 export function useOrderConfirm() {
   const shop = cart();
   const orderNum = shallowRef('');
@@ -46,7 +41,7 @@ export function useOrderConfirm() {
     dialogs.showProgress(TEXT.loading);
     void portalRequest({ action: 'randing_roder_num', form: 'path', values: { uid: SessionStore.get('uid') } }).then(
       (result) => {
-        if (!result.ok) return networkOnly(result.error);
+        if (!result.ok) return report.networkOnly(result.error);
         const num = field(result.value, 'num');
         orderNum.value = num;
         SessionStore.set('order_num', num);
@@ -97,7 +92,7 @@ export function useOrderConfirm() {
     });
     if (!result.ok) {
       state.value = 'ready';
-      return networkOnly(result.error);
+      return report.networkOnly(result.error);
     }
     if (!isRecord(result.value) || numericState(result.value.ret) !== 1) {
       state.value = 'ready';

@@ -2,9 +2,7 @@ import { reactive } from 'vue';
 import { portalRequest, type FormValues } from '../core/portalRequest';
 import { pictureUrl } from '../core/pictures';
 import { field } from '../core/records';
-import { dialogs } from '../platform/dialogs';
-import { ErrorCode } from '../platform/http';
-import { TEXT } from '../res/texts';
+import { alertIfNetwork } from '../core/failures';
 
 /**
  * Picture slots of order lines, each filled by its own `get_ordimg` reply whatever the
@@ -18,8 +16,8 @@ export function orderPictures(networkMessage: boolean) {
       if (result.ok) {
         const url = pictureUrl(field(result.value, 'img'));
         if (url !== '') slots.set(key, url);
-      } else if (networkMessage && result.error.code === ErrorCode.NETWORK) {
-        void dialogs.alert(TEXT.netErrorTab);
+      } else if (networkMessage) {
+        alertIfNetwork(result.error);
       }
     });
   }
