@@ -14,7 +14,7 @@ import {
   type PortalCallRecord,
 } from '../test/fakes';
 import { OPEN_WAIT_MS } from './openProduct';
-import { plainDescription } from './productList';
+import { plainDescription } from '../core/productSummary';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';
 

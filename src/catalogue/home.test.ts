@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bannerTarget, toHotProduct } from './home';
+import { toProductSummary } from '../core/productSummary';
+import { bannerTarget } from './home';
 
 describe('banner targets', () => {
   it.each([
@@ -17,13 +18,13 @@ describe('banner targets', () => {
 
 describe('hot product rows', () => {
   it('reads missing or odd fields as empty text and refuses non-records', () => {
-    expect(toHotProduct({ id: 3, title: null, price: '158.00', path: 'javascript:x' })).toEqual({
+    expect(toProductSummary({ id: 3, title: null, price: '158.00', path: 'javascript:x' }, 'data')).toEqual({
       id: '3',
       picture: '',
       title: '',
-      data: '',
+      description: '',
       price: '158.00',
     });
-    expect(toHotProduct('x')).toBeNull();
+    expect(toProductSummary('x', 'data')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { alertIfNetwork, report } from '../core/failures';
+import { toProductSummary, type ProductSummary } from '../core/productSummary';
 import { createListPager } from '../core/listPager';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
@@ -24,14 +25,6 @@ export interface NewsTile {
   title: string;
 }
 
-export interface HotProduct {
-  id: string;
-  picture: string;
-  title: string;
-  data: string;
-  price: string;
-}
-
 export type BannerTarget = { kind: 'news'; itid: string } | { kind: 'web'; url: string } | { kind: 'none' };
 
 /** A banner id that reads as a decimal number is a news item; an http(s) id is a web page. */
@@ -52,17 +45,6 @@ const records = (value: unknown): unknown[] => (Array.isArray(value) ? value.fil
 
 export const NEWS_TILES = 4;
 
-export function toHotProduct(record: unknown): HotProduct | null {
-  if (!isRecord(record)) return null;
-  return {
-    id: field(record, 'id'),
-    picture: pictureUrl(field(record, 'path')),
-    title: field(record, 'title'),
-    data: field(record, 'data'),
-    price: field(record, 'price'),
-  };
-}
-
 /** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
 export function useHome() {
   const banners = shallowRef<Banner[]>([]);
@@ -70,10 +52,10 @@ export function useHome() {
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
   const bannersState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
-  const hot = createListPager<HotProduct>({
+  const hot = createListPager<ProductSummary>({
     request: (last) =>
       startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
-    toRow: toHotProduct,
+    toRow: (record) => toProductSummary(record, 'data'),
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();

@@ -1,7 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { report } from '../core/failures';
-import { decodeReferences } from '../core/markup';
-import { pictureUrl } from '../core/pictures';
+import { toProductSummary } from '../core/productSummary';
 import { field, isRecord } from '../core/records';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
@@ -13,37 +12,6 @@ import { cartPrice } from '../shop/price';
 import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueService';
 import { DETAIL_SCREEN } from './openProduct';
 import { useCategoryPager } from './categoryList';
-
-export interface ProductRow {
-  id: string;
-  picture: string;
-  title: string;
-  description: string;
-  price: string;
-}
-
-/**
- * A description as plain text: tags go, so do blanks and "|" just before a line break
- * and every "&nbsp;"; other references read as their characters.
- */
-export function plainDescription(content: string): string {
-  const text = content
-    .replace(/<[^>]*>/g, '')
-    .replace(/[ |]*\n/g, '\n')
-    .replace(/&nbsp;/gi, '');
-  return decodeReferences(text);
-}
-
-export function toProductRow(record: unknown): ProductRow | null {
-  if (!isRecord(record)) return null;
-  return {
-    id: field(record, 'id'),
-    picture: pictureUrl(field(record, 'path')),
-    title: field(record, 'title'),
-    description: plainDescription(field(record, 'content')),
-    price: field(record, 'price'),
-  };
-}
 
 /** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */
 export async function buyFromList(id: string): Promise<void> {
@@ -63,7 +31,7 @@ export async function buyFromList(id: string): Promise<void> {
  * tree from the menu's last category one level per pick.
  */
 export function useProductList() {
-  const { title, pager, show, menu, state } = useCategoryPager('Product', toProductRow, {
+  const { title, pager, show, menu, state } = useCategoryPager('Product', (record) => toProductSummary(record, 'content'), {
     end: TEXT.endOfListFull,
     network: TEXT.netErrorTab,
   });

@@ -4,7 +4,7 @@ import type { FooterEntry } from '../core/footer';
 import { createListPager } from '../core/listPager';
 import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
-import { pictureUrl } from '../core/pictures';
+import { toProductSummary } from '../core/productSummary';
 import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
@@ -37,13 +37,6 @@ export interface MemberOrder {
   price: string;
 }
 
-export interface RecommendedProduct {
-  id: string;
-  picture: string;
-  title: string;
-  price: string;
-}
-
 const MESSAGES: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab };
 
 export function toMemberOrder(record: unknown): MemberOrder | null {
@@ -52,16 +45,6 @@ export function toMemberOrder(record: unknown): MemberOrder | null {
     order_num: field(record, 'order_num'),
     lines: decodeOrderProducts(field(record, 'products')),
     num: field(record, 'num'),
-    price: field(record, 'price'),
-  };
-}
-
-export function toRecommended(record: unknown): RecommendedProduct | null {
-  if (!isRecord(record)) return null;
-  return {
-    id: field(record, 'id'),
-    picture: pictureUrl(field(record, 'path')),
-    title: field(record, 'title'),
     price: field(record, 'price'),
   };
 }
@@ -111,7 +94,7 @@ export function useMemberCentre() {
   const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toMemberOrder, picturesOf);
   const recommended = onePagePanel(
     () => portalRequest({ action: 'get_member_pro', values: { uid: tenantId(), last: 0 } }),
-    toRecommended,
+    (record) => toProductSummary(record, 'none'),
     () => {},
   );
 
