@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runHomeLoadHooks } from '../catalogue/homeHooks';
+import { runHomeLoadHooks } from '../core/homeHooks';
 import '../catalogue/home';
 import { forgetDeviceIdCache } from '../platform/device';
 import { parseSettings, useSettings } from '../platform/settings';

@@ -1,4 +1,4 @@
-import { onHomeLoad } from '../catalogue/homeHooks';
+import { onHomeLoad } from '../core/homeHooks';
 import { askForAdvert, runAdvertCheck } from './advertCheck';
 
 // Every home screen's load checks for an advert.

@@ -15,7 +15,7 @@ import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
 import Baidu from './Baidu.vue';
 import IndexContent from './IndexContent.vue';
-import { onHomeLoad } from './homeHooks';
+import { onHomeLoad } from '../core/homeHooks';
 
 const banners = [
   { id: '12', path: '/Uploads/demo/banner-1.png' },

@@ -13,7 +13,7 @@ import {
   type FakeReply,
   type PortalCallRecord,
 } from '../test/fakes';
-import { OPEN_WAIT_MS } from './openProduct';
+import { OPEN_WAIT_MS } from '../core/nav';
 import { plainDescription } from '../core/productSummary';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';

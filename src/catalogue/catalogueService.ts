@@ -1,6 +1,6 @@
-import { portalRequest, type AddressForm, type PortalCall, type PortalResult } from '../core/portalRequest';
+import { portalRequest, type AddressForm, type PortalResult } from '../core/portalRequest';
 import { tenantId } from '../core/sessionStore';
-import { createSharedCalls } from '../core/sharedCalls';
+import { fetchDetailRecord, forgetDetailRecords, warmDetailRecord } from '../core/detailRecords';
 import { startRequest } from '../core/startData';
 import { KIND_CODES, type ContentKind, type MenuKind } from '../../protocol/kinds';
 import { menuCall } from './kinds';
@@ -31,19 +31,6 @@ export function toCategoryRows(value: unknown): CategoryRow[] {
   return rows;
 }
 
-/** How long a record fetched ahead of its window waits to be taken. */
-export const WARM_KEEP_MS = 3000;
-
-// A record only reads, so identical record calls on their way share one reply (its value
-// is shared too: nobody changes it). Menus and pages are asked afresh on purpose: a menu
-// reloads at each tap, and a list page has its own order of replies.
-const shared = createSharedCalls<PortalResult>(WARM_KEEP_MS);
-const keyOf = (call: PortalCall) => JSON.stringify([call.action, call.form ?? 'query', call.values]);
-const detailCall = (kind: ContentKind, itemid: number | string): PortalCall => ({
-  action: 'detail',
-  values: { itemid: String(itemid), type: KIND_CODES[kind].detail },
-});
-
 export const CatalogueService = {
   /** A menu sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
   fetchMenu(kind: MenuKind): Promise<PortalResult> {
@@ -59,18 +46,9 @@ export const CatalogueService = {
       values: { uid: tenantId(), type: KIND_CODES[kind].list, cateid, last },
     });
   },
-  /** A record is asked for by id and kind only: no tenant goes with it. */
-  fetchDetail(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
-    const call = detailCall(kind, itemid);
-    return shared.run(keyOf(call), () => portalRequest(call));
-  },
-  /** Starts a record on its way before its window asks; the window's `fetchDetail` takes it. */
-  warmDetail(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
-    const call = detailCall(kind, itemid);
-    return shared.warm(keyOf(call), () => portalRequest(call));
-  },
-  /** Forgets shared and warmed replies (a new portal behind the client). */
-  forget(): void {
-    shared.clear();
-  },
+  // Identical record calls on their way share one reply (core/detailRecords); menus and pages
+  // are asked afresh on purpose: a menu reloads at each tap, a list page has its own order of replies.
+  fetchDetail: fetchDetailRecord,
+  warmDetail: warmDetailRecord,
+  forget: forgetDetailRecords,
 };

@@ -12,7 +12,7 @@ import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import '../advert/advert';
-import { runHomeLoadHooks } from './homeHooks';
+import { runHomeLoadHooks } from '../core/homeHooks';
 
 export interface Banner {
   picture: string;

@@ -10,7 +10,7 @@ import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
-import { cartPrice, toDecimal, withoutSign } from '../shop/price';
+import { cartPrice, toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 
 export interface ProductComment {

@@ -2,15 +2,15 @@ import { ref, shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
 import { field, isRecord } from '../core/records';
+import { DETAIL_SCREEN } from '../core/nav';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
 import { afterPaint } from '../platform/afterPaint';
 import { whenIdle } from '../platform/idle';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
-import { cartPrice } from '../shop/price';
+import { cartPrice } from '../core/price';
 import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueService';
-import { DETAIL_SCREEN } from './openProduct';
 import { useCategoryPager } from './categoryList';
 
 /** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */

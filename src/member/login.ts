@@ -2,12 +2,12 @@ import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, isRecord, numericState } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
-import { endMemberSession, numericState } from './memberSession';
+import { endMemberSession } from './memberSession';
 import { LOGIN_STATE, REGISTER_STATE } from '../../protocol/replies';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([

@@ -1,14 +1,13 @@
 import { shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, isRecord, numericState } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { alertIfNetwork } from '../core/failures';
 import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
-import { numericState } from '../member/memberSession';
 import { OrderState } from '../../protocol/replies';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';

@@ -2,13 +2,12 @@ import { reactive, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, isRecord, numericState } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { ORDER_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
-import { numericState } from '../member/memberSession';
 import { orderProductsText } from './orderProducts';
 import { centsOfAmount, shortest } from '../../protocol/money';
 

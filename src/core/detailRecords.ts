@@ -1,0 +1,32 @@
+import { KIND_CODES, type ContentKind } from '../../protocol/kinds';
+import { portalRequest, type PortalCall, type PortalResult } from './portalRequest';
+import { createSharedCalls } from './sharedCalls';
+
+/** How long a record fetched ahead of its window waits to be taken. */
+export const WARM_KEEP_MS = 3000;
+
+// A record only reads, so identical record calls on their way share one reply (its value
+// is shared too: nobody changes it).
+const shared = createSharedCalls<PortalResult>(WARM_KEEP_MS);
+const keyOf = (call: PortalCall) => JSON.stringify([call.action, call.form ?? 'query', call.values]);
+const detailCall = (kind: ContentKind, itemid: number | string): PortalCall => ({
+  action: 'detail',
+  values: { itemid: String(itemid), type: KIND_CODES[kind].detail },
+});
+
+/** A record is asked for by id and kind only: no tenant goes with it. */
+export function fetchDetailRecord(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
+  const call = detailCall(kind, itemid);
+  return shared.run(keyOf(call), () => portalRequest(call));
+}
+
+/** Starts a record on its way before its window asks; the window's fetch takes it. */
+export function warmDetailRecord(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
+  const call = detailCall(kind, itemid);
+  return shared.warm(keyOf(call), () => portalRequest(call));
+}
+
+/** Forgets shared and warmed replies (a new portal behind the client). */
+export function forgetDetailRecords(): void {
+  shared.clear();
+}
