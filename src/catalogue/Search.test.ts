@@ -26,7 +26,7 @@ describe('product search', () => {
     expect(wrapper.find('.screen-header__title').text()).toBe('搜索结果');
     expect(wrapper.find('.app-footer').exists()).toBe(false);
     expect(wrapper.find('.list-screen__menu-button').exists()).toBe(false);
-    expect(wrapper.findAll('.row-item').at(0)!.findAll('.row-item__line').map((l) => l.text())).toEqual(['描述：补水', '单价：9.90']);
+    expect(wrapper.findAll('.row-item').at(0)!.findAll('.row-item__line').map((l) => l.text())).toEqual(['描述：补水', '单价：￥9.90']);
     scrollToBottom();
     await flushPromises();
     scrollToBottom();

@@ -5,7 +5,7 @@ import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { STATE_TEXT } from '../res/stateTexts';
-import { headlinePrice, isSavedState } from './productDetail';
+import { isSavedState } from './productDetail';
 import SupplyXx from './SupplyXx.vue';
 
 const RECORD = {
@@ -188,13 +188,12 @@ describe('product detail: opening', () => {
     expect(stored()).toEqual(['5', '玫瑰精华', '99.9', '/Uploads/a.png']);
   });
 
-  it.each([
-    ['￥99.9', '￥99.90'],
-    ['158', '￥158.00'],
-    ['面议', '面议'],
-  ])('the headline price of %j reads %j', (price, shown) => {
-    const parts = headlinePrice(price);
-    expect('text' in parts ? parts.text : `￥${parts.yuan}${parts.fen}`).toBe(shown);
+  it("shows the headline price in the trade's form, its fen apart", async () => {
+    serve();
+    const { wrapper } = open();
+    await flushPromises();
+    expect(wrapper.find('.product-detail__headline').text()).toBe('￥99.90');
+    expect(wrapper.find('.product-detail__fen').text()).toBe('.90');
   });
 });
 

@@ -10,7 +10,7 @@ import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
-import { cartPrice, toDecimal, withoutSign } from '../core/price';
+import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 
 export interface ProductComment {
@@ -24,14 +24,6 @@ export type CommentBarState = 'closed' | 'open';
 export type PicturesState = 'loading' | 'ready' | 'none';
 
 export const COMMENT_GAP = ' '.repeat(10);
-
-/** The headline price: yuan large, fen small; a price that is no number stays as written. */
-export function headlinePrice(price: string): { yuan: string; fen: string } | { text: string } {
-  const decimal = cartPrice(price);
-  if (decimal === 0) return { text: price };
-  const [yuan = '', fen = ''] = decimal.split('.');
-  return { yuan, fen: `.${fen}` };
-}
 
 export function toComment(record: unknown): ProductComment | null {
   if (!isRecord(record)) return null;

@@ -1,5 +1,6 @@
 import { markupText } from '../core/markup';
 import { pictureUrl } from '../core/pictures';
+import { priceLabel } from '../core/price';
 import { field, isRecord } from '../core/records';
 import { CTEXT } from '../res/catalogueTexts';
 
@@ -54,5 +55,5 @@ export const companyRow = rowOf((r) => ({
 export const productResultRow = rowOf((r) => ({
   title: field(r, 'title'),
   picture: picture(r),
-  lines: [`${CTEXT.describe}${field(r, 'data')}`, `${CTEXT.unitPrice}${field(r, 'price')}`],
+  lines: [`${CTEXT.describe}${field(r, 'data')}`, `${CTEXT.unitPrice}${priceLabel(field(r, 'price'))}`],
 }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cartPrice, toDecimal, withoutSign } from './price';
+import { cartPrice, priceLabel, storedPrice, toDecimal, withoutSign } from './price';
 
 describe('toDecimal', () => {
   it.each([
@@ -47,5 +47,32 @@ describe('the price a cart line is given', () => {
   it('drops only the first currency sign', () => {
     expect(withoutSign('￥￥5')).toBe('￥5');
     expect(cartPrice('￥￥5')).toBe(0);
+  });
+});
+
+describe("a price where the form is the app's", () => {
+  it.each([
+    ['118.00', '￥118.00'],
+    ['135', '￥135.00'],
+    ['￥99.9', '￥99.90'],
+    ['88', '￥88.00'],
+    ['3.456', '￥3.46'],
+    ['0', '￥0.00'],
+    ['面议', '面议'],
+    ['', ''],
+  ])('%j shows as %j', (price, shown) => {
+    expect(priceLabel(price)).toBe(shown);
+  });
+
+  it.each([
+    ['158.00', '158.00'],
+    ['158', '158'],
+    [0, '0'],
+    [12.5, '12.5'],
+    ['NaN', '0.00'],
+    ['面议', '0.00'],
+    ['', '0.00'],
+  ] as const)('a cart line stored at %j shows %j', (stored, shown) => {
+    expect(storedPrice(stored)).toBe(shown);
   });
 });

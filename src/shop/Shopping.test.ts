@@ -81,6 +81,13 @@ describe('cart screen', () => {
     expect(wrapper.find('.cart-line img').attributes()).toMatchObject({ src: '/Uploads/5.png', width: '72', height: '72' });
   });
 
+  it.each(['NaN', '面议', ''])('a stored line priced %j shows ￥0.00 and adds nothing to the total', async (price) => {
+    fill(line('5', 2, price), line('8', 1, '12.50'));
+    const { wrapper } = await openCart();
+    expect(wrapper.findAll('.cart-line__price').map((e) => e.text())).toEqual(['￥0.00', '￥12.50']);
+    expect(summary(wrapper)).toBe('数量:3  总价:￥12.5');
+  });
+
   it('plus adds one with no upper limit', async () => {
     fill(line('5', 1, '158.00'));
     const { wrapper } = await openCart();

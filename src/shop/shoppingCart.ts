@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
+import { PRICE_SIGN, storedPrice } from '../core/price';
 import { hasValue } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
@@ -30,7 +31,7 @@ export function useShoppingCart() {
     rows.value = store.getproductlist().map((line) => ({
       id: String(line.id),
       picture: pictureUrl(String(line.img ?? '')),
-      price: `￥${line.price}`,
+      price: `${PRICE_SIGN}${storedPrice(line.price)}`,
       name: String(line.name ?? ''),
       num: wholeNumber(line.num),
     }));
