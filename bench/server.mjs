@@ -1,9 +1,10 @@
 // Server: requests per second of the portal against a hello-world Fastify route, both measured
 // by autocannon in this one run on loopback ports. Three portal loads: one identical product
-// list body (every request a reply-cache hit), the same list with every request new to the
-// cache, and a realistic mix: browsing calls over many keys, searches among them, and a few
-// writes a second (each of which empties the reply cache).
-// PORT_BASE (default 8135) and the next port are used.
+// list body (every request a reply-cache hit), the same list from a second portal on the same
+// database with its reply cache off (every request read from the database), and a realistic
+// mix: browsing calls over many keys, searches among them, and a few writes a second (each of
+// which empties the reply cache).
+// PORT_BASE (default 8135) and the next two ports are used.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,8 @@ const dir = mkdtempSync(join(tmpdir(), 'vessora-server-'));
 // a database file, as the portal is deployed (it seeds the demo site on first start)
 const portal = await startPortal({ port: PORT, dbPath: join(dir, 'portal.sqlite') });
 const base = `http://127.0.0.1:${PORT}`;
+// the same database read by a portal that keeps no replies
+const uncachedPortal = await startPortal({ port: PORT + 2, dbPath: join(dir, 'portal.sqlite'), env: { REPLY_CACHE_ENTRIES: '0' } });
 const hello = Fastify();
 hello.get('/', async () => 'hello world');
 await hello.listen({ port: PORT + 1, host: '127.0.0.1' });
@@ -71,10 +74,7 @@ try {
   // Warm both servers up before counting.
   await run({ url: `http://127.0.0.1:${PORT + 1}/`, duration: 1 });
   await run({ ...list, duration: 1 });
-  // A field the action ignores makes every request new to the portal's reply cache, so this
-  // one measures the database path on every request.
-  let n = 0;
-  const uncached = { ...list, requests: [{ setupRequest: (req) => ({ ...req, body: `${list.body}&n=${n++}` }) }] };
+  const uncached = { ...list, url: list.url.replace(`:${PORT}/`, `:${PORT + 2}/`) };
   await run({ ...uncached, duration: 1 });
   const h = await run({ url: `http://127.0.0.1:${PORT + 1}/` });
   const l = await run(list);
@@ -82,10 +82,12 @@ try {
   // the mix, with a few click-log writes a second beside it
   let writing = true;
   let writes = 0;
+  let tries = 0;
   const writer = (async () => {
     while (writing) {
-      await callAction(base, 'ad_promote_log', { p_id: 644, ads_id: advert.id, is_phone: 'bench', system: 'android', ip: '127.0.0.1', addr: '', c_id: '' });
-      writes++;
+      // a device of its own each time, so the click-log budget per device never refuses one
+      const logged = await callAction(base, 'ad_promote_log', { p_id: 644, ads_id: advert.id, is_phone: `bench-${tries++}`, system: 'android', ip: '127.0.0.1', addr: '', c_id: '' });
+      if (logged.status === 200) writes++;
       await new Promise((r) => setTimeout(r, 1000 / WRITES_PER_SECOND));
     }
   })();
@@ -94,10 +96,11 @@ try {
   await writer;
   const errors = l.errors + l.non2xx + u.errors + u.non2xx;
   console.log(`hello world: ${round(h.requests.average, 0)} req/s; product list: ${round(l.requests.average, 0)} req/s; product list, every request a cache miss: ${round(u.requests.average, 0)} req/s (${errors} errors or non-2xx)`);
-  console.log(`realistic mix: ${round(m.requests.average, 0)} req/s over many keys, searches included, ${round(writes / SECONDS, 1)} writes/s (${m.errors} errors, ${m.non2xx} non-2xx)`);
+  console.log(`realistic mix: ${round(m.requests.average, 0)} req/s over many keys, searches included, ${round(writes / SECONDS, 1)} writes/s (${tries - writes} writes refused, ${m.errors} errors, ${m.non2xx} non-2xx)`);
   console.log(`server ratio (product list ÷ hello world): ${round(l.requests.average / h.requests.average)} (target ≥ 0.5); cache misses only: ${round(u.requests.average / h.requests.average)}; realistic mix: ${round(m.requests.average / h.requests.average)}`);
 } finally {
   await hello.close();
   await stopPortal(portal, 'SIGTERM');
+  await stopPortal(uncachedPortal, 'SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 }

@@ -37,6 +37,8 @@ export interface Limits {
   /** a request's headers, and the whole request with its body, must be in within these */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** replies of the read-only catalogue actions kept at most; 0 keeps none */
+  replyCacheEntries: number;
   /** beyond these the portal answers 503 until it has caught up; 0 turns one off */
   pressure: { eventLoopDelayMs: number; eventLoopUtilization: number; heapBytes: number; sampleMs: number };
 }
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadGraceMs: DAY,
   connectionsPerAddress: 64,
   connections: 4000,
+  replyCacheEntries: 1000,
   headersTimeoutMs: 15_000,
   // a 5 MiB photo on a slow phone link, within the client's own 100 seconds
   requestTimeoutMs: 120_000,
@@ -80,5 +83,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     uploadGraceMs: count(env, 'UPLOAD_GRACE_HOURS', d.uploadGraceMs / HOUR) * HOUR,
     connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
     connections: count(env, 'MAX_CONNECTIONS', d.connections),
+    replyCacheEntries: count(env, 'REPLY_CACHE_ENTRIES', d.replyCacheEntries),
   };
 }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Form } from '../src/actions/form.js';
 import { ReplyCache } from '../src/actions/replyCache.js';
+import { limitsFromEnv } from '../src/limits.js';
 import { postJson, testApp, TENANT } from './helpers.js';
 
 const dirs: string[] = [];
@@ -41,6 +42,16 @@ describe('reply cache', () => {
     db.prepare('INSERT INTO t VALUES (1)').run();
     expect(cache.get('a')).toBeUndefined();
     expect(cache.size).toBe(0);
+    db.close();
+  });
+
+  it('keeps nothing when a deployment sets no room for it (REPLY_CACHE_ENTRIES=0)', () => {
+    const db = new Database(':memory:');
+    const cache = new ReplyCache(db, limitsFromEnv({ REPLY_CACHE_ENTRIES: '0' }).replyCacheEntries);
+    cache.set('a', wire('1'), cache.stamp());
+    expect([cache.get('a'), cache.size]).toEqual([undefined, 0]);
+    expect(limitsFromEnv({}).replyCacheEntries).toBe(1000);
+    expect(() => limitsFromEnv({ REPLY_CACHE_ENTRIES: '-1' })).toThrow(/REPLY_CACHE_ENTRIES/);
     db.close();
   });
 

@@ -54,7 +54,7 @@ export class ReplyCache {
     // a write landed while the reply was being read (elsewhere): it may predate the write
     if (this.stamp() !== stamp) return;
     const size = key.length + reply.body.length;
-    if (size > this.maxChars) return;
+    if (size > this.maxChars || this.limit === 0) return;
     this.forget(key);
     this.entries.set(key, reply);
     this.bytes += size;

@@ -125,7 +125,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       limits: { fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, files: 0, parts: FORM_LIMITS.parts },
     });
 
-    const replies = new ReplyCache(services.db);
+    const replies = new ReplyCache(services.db, services.limits.replyCacheEntries);
     app.decorate('replyCache', replies);
     const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
       const action = name === undefined ? undefined : registry.get(name);
