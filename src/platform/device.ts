@@ -39,7 +39,3 @@ export function deviceId(store: KeyValueStore = persistentStore): string {
 export function forgetDeviceIdCache(): void {
   cachedId = undefined;
 }
-
-export function windowWidth(): number {
-  return window.innerWidth;
-}

@@ -25,7 +25,6 @@ export interface AppWindow {
 }
 
 export const ROOT_SCREEN = 'index';
-export const MOVE_IN_MS = 300;
 
 /** "html/cityList", "./index" and "/supply" name the screens cityList, index and supply. */
 export function screenOf(name: string): string {

@@ -31,10 +31,6 @@ const KEY = 'ShoppingCart';
 // Earlier clients wrote an apostrophe before the JSON; reading drops the first character.
 const LEAD = "'";
 
-export function newProduct(): product {
-  return { id: 0, name: '', num: 0, img: '', price: '0.00' };
-}
-
 export function newOrderdetail(): orderdetail {
   return { username: '', phone: '', address: '', zipcode: '', totalNumber: 0, totalAmount: 0 };
 }
