@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { exifSegment, type Orientation } from '../src/platform/photo/orientation';
 
 /** A picture drawn in the page: two halves (left red, right blue) or seeded noise. */
-export interface PictureSpec {
+export interface PictureDef {
   width: number;
   height: number;
   type: 'image/jpeg' | 'image/png';
@@ -15,15 +15,15 @@ export interface PictureSpec {
  * Draws the picture in the page and keeps it there as the next file to pick, so that large
  * pictures never travel between the test and the browser.
  */
-export async function preparePicture(page: Page, spec: PictureSpec): Promise<number> {
-  const exif = spec.orientation ? Array.from(exifSegment(spec.orientation)) : [];
-  return page.evaluate(async ({ spec, exif }) => {
+export async function preparePicture(page: Page, picture: PictureDef): Promise<number> {
+  const exif = picture.orientation ? Array.from(exifSegment(picture.orientation)) : [];
+  return page.evaluate(async ({ picture, exif }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = spec.width;
-    canvas.height = spec.height;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
     const context = canvas.getContext('2d')!;
-    if (spec.pattern === 'noise') {
-      const pixels = context.createImageData(spec.width, spec.height);
+    if (picture.pattern === 'noise') {
+      const pixels = context.createImageData(picture.width, picture.height);
       let seed = 7;
       for (let i = 0; i < pixels.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) >>> 0;
@@ -35,19 +35,19 @@ export async function preparePicture(page: Page, spec: PictureSpec): Promise<num
       context.putImageData(pixels, 0, 0);
     } else {
       context.fillStyle = '#ff0000';
-      context.fillRect(0, 0, spec.width / 2, spec.height);
-      if (spec.pattern === 'halves') {
+      context.fillRect(0, 0, picture.width / 2, picture.height);
+      if (picture.pattern === 'halves') {
         context.fillStyle = '#0000ff';
-        context.fillRect(spec.width / 2, 0, spec.width / 2, spec.height);
+        context.fillRect(picture.width / 2, 0, picture.width / 2, picture.height);
       }
     }
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), spec.type, spec.quality));
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), picture.type, picture.quality));
     let bytes = new Uint8Array(await blob.arrayBuffer());
     if (exif.length) bytes = new Uint8Array([...bytes.subarray(0, 2), ...exif, ...bytes.subarray(2)]);
-    const name = spec.type === 'image/png' ? 'picture.png' : 'picture.jpg';
-    (window as unknown as { nextPick: File }).nextPick = new File([bytes], name, { type: spec.type });
+    const name = picture.type === 'image/png' ? 'picture.png' : 'picture.jpg';
+    (window as unknown as { nextPick: File }).nextPick = new File([bytes], name, { type: picture.type });
     return bytes.length;
-  }, { spec, exif });
+  }, { picture, exif });
 }
 
 /**

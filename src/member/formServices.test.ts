@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode, useFetch } from '../platform/http';
 import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
-import { formSave, loadChoices, readCompany, SAVES, uploadPhoto, type SaveSpec } from './formServices';
+import { formSave, loadChoices, readCompany, SAVES, uploadPhoto, type SaveRule } from './formServices';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -103,7 +103,7 @@ describe('company record', () => {
 });
 
 describe('form save', () => {
-  const cases: [string, SaveSpec, string, string, string, string][] = [
+  const cases: [string, SaveRule, string, string, string, string][] = [
     ['add article', SAVES.addArticle, 'add_artic', '发表失败！', '发表成功！', 'hyzx_articles'],
     ['edit article', SAVES.editArticle, 'update_artic', '修改失败！', '修改成功！', 'hyzx_articles'],
     ['add company', SAVES.addCompany, 'add_company', '注册失败！', '注册成功！', 'hyzx_company'],
@@ -116,21 +116,21 @@ describe('form save', () => {
     ['edit product', SAVES.editProduct, 'upsell', '修改失败！', '修改成功！', 'hyzx_supply'],
   ];
 
-  it.each(cases)('%s: state 0, a success and a request failure', async (_n, spec, action, failure, success, opens) => {
+  it.each(cases)('%s: state 0, a success and a request failure', async (_n, rule, action, failure, success, opens) => {
     let reply: FakeReply | 'network' = json({ state: '0' });
     const portal = fakePortal(() => reply);
     const values = { title: '玫瑰精华', name: '花样美妆', note: ' 不修剪 ' };
-    expect(await formSave(spec, values)).toBe('failed');
+    expect(await formSave(rule, values)).toBe('failed');
     expect(portal.calls[0]).toMatchObject({ action, fields: values });
     expect(platform.windows.stack).toHaveLength(1);
 
     reply = json({ state: 1 });
-    expect(await formSave(spec, values)).toBe('saved');
+    expect(await formSave(rule, values)).toBe('saved');
     expect(platform.windows.top.value?.name).toBe(opens);
 
     reply = 'network';
-    expect(await formSave(spec, values)).toBe('error');
-    const requestFailure = spec.requestFailure === 'submission' ? '网络错误!' : '错误码：1；错误信息：网络连接失败网络状态码：0';
+    expect(await formSave(rule, values)).toBe('error');
+    const requestFailure = rule.requestFailure === 'submission' ? '网络错误!' : '错误码：1；错误信息：网络连接失败网络状态码：0';
     expect(platform.dialogs.alerts).toEqual([failure, success, requestFailure]);
     expect(platform.dialogs.progress).toBe(false);
   });
@@ -143,9 +143,9 @@ describe('form save', () => {
     ['edit product', SAVES.editProduct, 'title', false],
     ['edit exhibition', SAVES.editExhibition, 'title', false],
     ['edit purchase request', SAVES.editPurchase, 'title', false],
-  ])('%s checks %s: %s', async (_n, spec, titleField, checks) => {
+  ])('%s checks %s: %s', async (_n, rule, titleField, checks) => {
     const portal = fakePortal(() => json({ state: 1 }));
-    const outcome = await formSave(spec, { [titleField]: '玫瑰 精华' });
+    const outcome = await formSave(rule, { [titleField]: '玫瑰 精华' });
     expect(outcome).toBe(checks ? 'refused' : 'saved');
     expect(portal.calls).toHaveLength(checks ? 0 : 1);
     if (checks) expect(platform.dialogs.alerts).toEqual(['标题不能含有特殊字符！']);

@@ -83,7 +83,7 @@ export async function readCompany(): Promise<CompanyRead> {
   return { kind: 'none' };
 }
 
-export interface SaveSpec {
+export interface SaveRule {
   action: ActionName;
   /** the posted field the title rule checks, when the form applies it */
   titleField?: string;
@@ -94,10 +94,10 @@ export interface SaveSpec {
   requestFailure: 'submission' | 'detailed';
 }
 
-const add = (action: ActionName, opens: string, titleField = 'title'): SaveSpec => ({
+const add = (action: ActionName, opens: string, titleField = 'title'): SaveRule => ({
   action, titleField, failure: '发表失败！', success: '发表成功！', opens, requestFailure: 'submission',
 });
-const edit = (action: ActionName, opens: string): SaveSpec => ({
+const edit = (action: ActionName, opens: string): SaveRule => ({
   action, failure: '修改失败！', success: '修改成功！', opens, requestFailure: 'detailed',
 });
 
@@ -112,7 +112,7 @@ export const SAVES = {
   editPurchase: edit(PURCHASE.save, 'hyzx_qiugou'),
   addProduct: add(PRODUCT.add, 'hyzx_supply'),
   editProduct: edit(PRODUCT.save, 'hyzx_supply'),
-} satisfies Record<string, SaveSpec>;
+} satisfies Record<string, SaveRule>;
 
 export type SaveOutcome = 'refused' | 'failed' | 'saved' | 'error';
 
@@ -124,24 +124,24 @@ function stateOf(reply: unknown): number {
 }
 
 /** The send sequence every member form follows. */
-export async function formSave(spec: SaveSpec, values: FormValues): Promise<SaveOutcome> {
-  if (spec.titleField !== undefined && !titlePasses(String(values[spec.titleField] ?? ''))) {
+export async function formSave(rule: SaveRule, values: FormValues): Promise<SaveOutcome> {
+  if (rule.titleField !== undefined && !titlePasses(String(values[rule.titleField] ?? ''))) {
     void dialogs.alert(LISTING_TEXT.badTitle);
     return 'refused';
   }
   dialogs.showProgress(TEXT.loading);
-  const result = await portalRequest({ action: spec.action, values });
+  const result = await portalRequest({ action: rule.action, values });
   if (!result.ok) {
-    if (spec.requestFailure === 'submission') report.submission();
+    if (rule.requestFailure === 'submission') report.submission();
     else report.detailed(result.error);
     return 'error';
   }
   dialogs.hideProgress();
   if (stateOf(result.value) === 0) {
-    void dialogs.alert(spec.failure);
+    void dialogs.alert(rule.failure);
     return 'failed';
   }
-  void dialogs.alert(spec.success);
-  openWindow(spec.opens, 'plain');
+  void dialogs.alert(rule.success);
+  openWindow(rule.opens, 'plain');
   return 'saved';
 }

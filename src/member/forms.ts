@@ -1,12 +1,12 @@
 import { LISTING_ACTIONS } from '../../protocol/actions';
 import { SAVES, TYPE_ID } from './formServices';
-import type { FieldKind, FieldSpec, FormDef } from './listingForm';
+import type { FieldKind, FieldDef, FormDef } from './listingForm';
 
-const fld = (key: string, label: string, kind: FieldKind = 'text', more: Partial<FieldSpec> = {}): FieldSpec => ({
+const fld = (key: string, label: string, kind: FieldKind = 'text', more: Partial<FieldDef> = {}): FieldDef => ({
   key, label, kind, ...more,
 });
 /** An edit form's field filled from the record field of the same name. */
-const rec = (key: string, label: string, kind: FieldKind = 'text', more: Partial<FieldSpec> = {}): FieldSpec =>
+const rec = (key: string, label: string, kind: FieldKind = 'text', more: Partial<FieldDef> = {}): FieldDef =>
   fld(key, label, kind, { from: key, ...more });
 const shown = { send: null } as const;
 
@@ -173,7 +173,7 @@ export const UPDATE_ARTICLES: FormDef = {
   load: { kind: 'listing', action: LISTING_ACTIONS.News.load, param: 'artid' },
 };
 
-const COMPANY_REST = (edit: boolean): FieldSpec[] => {
+const COMPANY_REST = (edit: boolean): FieldDef[] => {
   const f = edit ? rec : fld;
   return [
     fld('pid', '公司Logo', 'photo'),

@@ -7,11 +7,11 @@ import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
 import type { ActionName } from '../../protocol/actions';
-import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveSpec } from './formServices';
+import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveRule } from './formServices';
 
 export type FieldKind = 'text' | 'multiline' | 'select' | 'readonly' | 'date' | 'region' | 'photo';
 
-export interface FieldSpec {
+export interface FieldDef {
   key: string;
   label: string;
   kind: FieldKind;
@@ -27,11 +27,11 @@ export interface FieldSpec {
 export type ExtraSource = 'tenant' | 'member' | 'vip' | 'param';
 
 export interface FormDef {
-  fields: readonly FieldSpec[];
+  fields: readonly FieldDef[];
   extras: Readonly<Record<string, ExtraSource>>;
   /** the posted order, where the portal is particular about it */
   order?: readonly string[];
-  save: SaveSpec;
+  save: SaveRule;
   button: string;
   choices?: Readonly<Record<string, { source: 'read_type' | 'read_com'; typeId?: number }>>;
   /** the read-only member name field, set at open or when the record arrives */
@@ -51,14 +51,14 @@ export interface ListingFormState {
 
 /** The keyboard a field calls up, by what it holds; the input stays a text one, so nothing is trimmed. */
 const INPUT_MODES: Readonly<Record<string, 'decimal' | 'tel' | 'email'>> = { price: 'decimal', telephone: 'tel', mail: 'email' };
-export const inputModeOf = (f: FieldSpec): 'decimal' | 'tel' | 'email' | 'text' => INPUT_MODES[f.key] ?? 'text';
+export const inputModeOf = (f: FieldDef): 'decimal' | 'tel' | 'email' | 'text' => INPUT_MODES[f.key] ?? 'text';
 
 /** The field the form checks before sending (its title rule), marked as one that must be right. */
-export const isChecked = (def: FormDef, f: FieldSpec): boolean =>
+export const isChecked = (def: FormDef, f: FieldDef): boolean =>
   def.save.titleField !== undefined && (f.send ?? f.key) === def.save.titleField;
 
 /** What an empty text field asks for. */
-export const placeholderOf = (f: FieldSpec): string => `请输入${f.label}`;
+export const placeholderOf = (f: FieldDef): string => `请输入${f.label}`;
 
 const PLACEHOLDER: Partial<Record<FieldKind, string>> = {
   date: LISTING_TEXT.pickDate,

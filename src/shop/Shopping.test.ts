@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { STATE_TEXT } from '../res/stateTexts';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import { cart, resetCartNotices, UNREADABLE_CART_MESSAGE, type product } from './cartStore';
+import { cart, resetCartNotices, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
 import Shopping from './Shopping.vue';
 
 let platform: FakePlatform;
@@ -14,8 +14,8 @@ beforeEach(() => {
   platform = fakePlatform({ mid: '644' });
 });
 
-const line = (id: string, num: number, price: string | 0, name = `商品${id}`): product => ({ id, name, num, img: `/Uploads/${id}.png`, price });
-function fill(...lines: product[]): void {
+const line = (id: string, num: number, price: string | 0, name = `商品${id}`): CartLine => ({ id, name, num, img: `/Uploads/${id}.png`, price });
+function fill(...lines: CartLine[]): void {
   const c = cart();
   for (const l of lines) c.addproduct(l);
 }

@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../test/fakes';
 import { centsOf } from '../../protocol/money';
-import { cart, money, resetCartNotices, sameId, takeUnreadableNotice, wholeNumber, type product } from './cartStore';
+import { cart, money, resetCartNotices, sameId, takeUnreadableNotice, wholeNumber, type CartLine } from './cartStore';
 
 let platform: FakePlatform;
 const stored = () => platform.store.data.get('ShoppingCart');
-const line = (over: Partial<product> = {}): product => ({ id: 873, name: '玻尿酸补水面膜', num: 1, img: '/p/1.png', price: '158.00', ...over });
+const line = (over: Partial<CartLine> = {}): CartLine => ({ id: 873, name: '玻尿酸补水面膜', num: 1, img: '/p/1.png', price: '158.00', ...over });
 
 beforeEach(() => {
   platform = fakePlatform();

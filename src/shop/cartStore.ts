@@ -2,7 +2,7 @@ import { SessionStore } from '../core/sessionStore';
 import { amountOf, centsOf, centsOfAmount, shortest } from '../../protocol/money';
 
 /** One cart line, members in the order the stored document keeps them. */
-export interface product {
+export interface CartLine {
   id: number | string;
   name: string;
   num: number | string;
@@ -12,7 +12,7 @@ export interface product {
 }
 
 /** A screen's copy of the totals as last read. */
-export interface orderdetail {
+export interface OrderTotals {
   username: string;
   phone: string;
   address: string;
@@ -22,7 +22,7 @@ export interface orderdetail {
 }
 
 interface CartDocument {
-  productlist: product[];
+  productlist: CartLine[];
   totalNumber: number;
   totalAmount: number;
 }
@@ -31,7 +31,7 @@ const KEY = 'ShoppingCart';
 // Earlier clients wrote an apostrophe before the JSON; reading drops the first character.
 const LEAD = "'";
 
-export function newOrderdetail(): orderdetail {
+export function newOrderTotals(): OrderTotals {
   return { username: '', phone: '', address: '', zipcode: '', totalNumber: 0, totalAmount: 0 };
 }
 
@@ -50,7 +50,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   return norm(a) === norm(b);
 }
 
-function isLine(value: unknown): value is product {
+function isLine(value: unknown): value is CartLine {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const line = value as Record<string, unknown>;
   const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
@@ -86,7 +86,7 @@ function read(): Read {
  * Totals always follow the lines, summed in whole cents, so a merged add cannot
  * leave them disagreeing and no binary noise such as 0.30000000000000004 appears.
  */
-function totals(lines: readonly product[]): { totalNumber: number; totalAmount: number } {
+function totals(lines: readonly CartLine[]): { totalNumber: number; totalAmount: number } {
   let number = 0;
   let amount = 0;
   for (const line of lines) {
@@ -97,14 +97,14 @@ function totals(lines: readonly product[]): { totalNumber: number; totalAmount: 
   return { totalNumber: number, totalAmount: amountOf(amount) };
 }
 
-function write(lines: product[]): CartDocument {
+function write(lines: CartLine[]): CartDocument {
   const doc: CartDocument = { productlist: lines, ...totals(lines) };
   SessionStore.set(KEY, LEAD + JSON.stringify(doc));
   return doc;
 }
 
 /** Member order fixed: a line is written id, name, num, img, price whatever it was handed as. */
-function lineOf(p: product): product {
+function lineOf(p: CartLine): CartLine {
   return { id: p.id, name: p.name, num: p.num, img: p.img, price: p.price };
 }
 
@@ -129,17 +129,17 @@ function note(r: Read): Read {
 }
 
 export interface Cart {
-  orderdetail: orderdetail;
-  addproduct(line: product): void;
+  orderdetail: OrderTotals;
+  addproduct(line: CartLine): void;
   updateproductnum(id: number | string, num: number | string): void;
-  getproductlist(): product[];
+  getproductlist(): CartLine[];
   existproduct(id: number | string): boolean;
   deleteproduct(id: number | string): void;
 }
 
 /** A screen's cart: every operation reads, changes and writes the whole stored document. */
 export function cart(): Cart {
-  const od = newOrderdetail();
+  const od = newOrderTotals();
   const copy = (doc: { totalNumber: number; totalAmount: number }) => {
     od.totalNumber = doc.totalNumber;
     od.totalAmount = doc.totalAmount;

@@ -1,5 +1,5 @@
 import { centsOf, shortest } from '../../protocol/money';
-import { wholeNumber, type product } from './cartStore';
+import { wholeNumber, type CartLine } from './cartStore';
 
 /** One product line of an order as the portal returns it. */
 export interface OrderLine {
@@ -15,7 +15,7 @@ function safeName(name: string): string {
 }
 
 /** "id,price,name,num|" per cart line, the last one too; an empty cart gives "". */
-export function orderProductsText(lines: readonly product[]): string {
+export function orderProductsText(lines: readonly CartLine[]): string {
   return lines.map((l) => `${l.id},${l.price},${safeName(String(l.name))},${l.num}|`).join('');
 }
 
