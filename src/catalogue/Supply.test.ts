@@ -13,7 +13,7 @@ import {
   type FakeReply,
   type PortalCallRecord,
 } from '../test/fakes';
-import { OPEN_WAIT_MS } from '../core/nav';
+import { OPEN_WAIT_MS } from '../core/openProduct';
 import { plainDescription } from '../core/productSummary';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';

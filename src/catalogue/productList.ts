@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
 import { field, isRecord } from '../core/records';
-import { DETAIL_SCREEN } from '../core/nav';
+import { DETAIL_SCREEN } from '../core/openProduct';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
 import { afterPaint } from '../platform/afterPaint';

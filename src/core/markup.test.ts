@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeReferences, markupText } from './markup';
+import { markupText } from './markup';
+import { decodeReferences } from './references';
 
 describe('text of marked-up rows', () => {
   let parsed: string[];

@@ -1,3 +1,5 @@
+import { decodeReferences } from './references';
+
 // Portal markup is hostile until proven otherwise: these take it apart as text, before any
 // parser sees it. Under the page's content policy the browser reports every inline handler or
 // style attribute a parse meets, even in a document that never runs or shows anything.
@@ -26,12 +28,6 @@ export function disarmInline(html: string): string {
   );
 }
 
-/** Character references as the characters they stand for; nothing is parsed as markup. */
-export function decodeReferences(text: string): string {
-  if (!text.includes('&')) return text;
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${text.replace(/</g, '&lt;')}`, 'text/html');
-  return doc.body.textContent ?? '';
-}
 
 /** The text of a piece of markup, in one line, found without ever parsing it as markup. */
 export function markupText(html: string): string {

@@ -1,4 +1,5 @@
-import { decodeReferences } from './markup';
+// its own module, so the start-up code does not bring the rest of the markup helpers
+import { decodeReferences } from './references';
 import { pictureUrl } from './pictures';
 import { field, isRecord } from './records';
 

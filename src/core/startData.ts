@@ -2,7 +2,7 @@ import { readReply } from '../platform/http';
 import { callKey, portalRequest, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
 import { isRecord } from './records';
 
-import { isActionName } from '../../protocol/actions';
+import type { ActionName } from '../../protocol/actions';
 import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
@@ -11,6 +11,10 @@ export { START_DATA_ID } from '../../protocol/startData';
 const inline = new Map<string, string>();
 // Calls sent at start for the screen a share link opens, by call; each is handed out once.
 const early = new Map<string, Promise<PortalResult>>();
+
+// Only its shape is checked: a reply under a name no screen calls is never asked for, and the
+// full list of names would cost the start-up code.
+const isName = (value: unknown): value is ActionName => typeof value === 'string' && /^\w+$/.test(value);
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
@@ -34,7 +38,7 @@ export function takeStartData(doc: Document = document): Pick<StartData, 'settin
   }
   if (!isRecord(raw)) return null;
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
-    if (!isRecord(reply) || !isActionName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
+    if (!isRecord(reply) || !isName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
     inline.set(callKey({ action: reply.action, values: reply.values }), reply.body);
   }
   return 'settings' in raw ? { settings: raw.settings } : {};

@@ -1,0 +1,30 @@
+import { warmDetailRecord } from './detailRecords';
+import { openWindow } from './nav';
+import { preloadScreen } from './screens';
+
+// Apart from the window helpers, so the start-up code does not carry the record sharing.
+
+export const DETAIL_SCREEN = 'supply_xx';
+/** The longest a tap waits for its record before the detail window opens without it. */
+export const OPEN_WAIT_MS = 100;
+
+/**
+ * The finger is down on a product: its record and the detail screen's code start on their
+ * way now, so the window that the tap opens finds them there or nearly.
+ */
+export function warmProduct(id: string): Promise<unknown> {
+  return Promise.all([warmDetailRecord('Product', id), preloadScreen(DETAIL_SCREEN)]);
+}
+
+/**
+ * The detail window opens once its record and code are there, so its first frame shows the
+ * product instead of an empty form; a slow portal holds it only briefly, after which the
+ * window opens and waits under the progress note.
+ */
+export async function openProduct(id: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
+  await Promise.race([warmProduct(id), late]);
+  clearTimeout(timer);
+  openWindow(DETAIL_SCREEN, 'plain', { itid: id });
+}
