@@ -102,6 +102,12 @@ export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): vo
 
 let asked: { city: Promise<CityRecord | null>; advert: Promise<Advert | null> } | null = null;
 
+/** Back to the state at start: no pop-up, nothing asked for. */
+export function resetAdvertCheck(): void {
+  closeAdvert();
+  asked = null;
+}
+
 /** The city lookup first, then the portal's choice; the app starts them before its windows are up. */
 export function askForAdvert(): void {
   asked ??= { city: lookUpCity(settings().ipLookup), advert: chooseAdvert() };

@@ -19,14 +19,19 @@ const isName = (value: unknown): value is ActionName => typeof value === 'string
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
 
+/** Forgets the replies the page brought and the calls sent at start. */
+export function forgetStartData(): void {
+  inline.clear();
+  early.clear();
+}
+
 /**
  * Reads the page's start data block and removes it, so it is read once per page load. A page
  * without one (the plain shell, the offline copy) or with a broken one gives null: every
  * call then goes to the portal.
  */
 export function takeStartData(doc: Document = document): Pick<StartData, 'settings'> | null {
-  inline.clear();
-  early.clear();
+  forgetStartData();
   const el = doc.getElementById(START_DATA_ID);
   if (!el) return null;
   el.remove();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, FIRST_PROGRESS_DELAY_MS, useDialogs } from './dialogs';
+import { dialogs, FIRST_PROGRESS_DELAY_MS } from './dialogs';
 
 const shown: string[] = [];
 vi.mock('./vantDialogs', () => ({
+  resetDialogQueue: () => undefined,
   vantDialogs: {
     alert: async () => undefined,
     confirm: async () => 0,
@@ -13,7 +14,6 @@ vi.mock('./vantDialogs', () => ({
 
 beforeEach(() => {
   shown.length = 0;
-  useDialogs(null);
   vi.useFakeTimers();
 });
 afterEach(() => {

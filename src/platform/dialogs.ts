@@ -23,11 +23,15 @@ export const DEFAULT_ALERT_BUTTON = '确定';
 
 let impl: Dialogs | null = null;
 let loading: Promise<Dialogs> | null = null;
+let widgets: typeof import('./vantDialogs') | null = null;
 
 // The widget layer is loaded on first use to keep it out of the start-up chunk.
 async function load(): Promise<Dialogs> {
   if (impl) return impl;
-  loading ??= import('./vantDialogs').then((m) => (impl ??= m.vantDialogs));
+  loading ??= import('./vantDialogs').then((m) => {
+    widgets = m;
+    return (impl ??= m.vantDialogs);
+  });
   return loading;
 }
 
@@ -40,6 +44,14 @@ export function useDialogs(next: Dialogs | null): void {
 // (a reply the page brought) neither loads nor draws it. Only the last wish counts.
 export const FIRST_PROGRESS_DELAY_MS = 50;
 let progress: string | null = null;
+
+/** Back to the state at start: no dialogs chosen, no progress wished for, no dialog waiting. */
+export function resetDialogs(): void {
+  impl = null;
+  loading = null;
+  progress = null;
+  widgets?.resetDialogQueue();
+}
 
 export const dialogs: Dialogs = {
   alert(message, options) {

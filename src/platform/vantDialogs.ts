@@ -64,6 +64,11 @@ async function holdFocus(name: string): Promise<() => void> {
 // so dialogs wait for each other.
 let queue: Promise<unknown> = Promise.resolve();
 
+/** Drops the line of waiting dialogs (a new page in tests: the old one's dialogs are gone). */
+export function resetDialogQueue(): void {
+  queue = Promise.resolve();
+}
+
 function enqueue<T>(show: () => Promise<T>): Promise<T> {
   const next = queue.then(show, show);
   queue = next.catch(() => undefined);

@@ -4,13 +4,12 @@ import { ref } from 'vue';
 import { STATE_TEXT } from '../res/stateTexts';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import { cart, resetCartNotices, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
+import { cart, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
 import Shopping from './Shopping.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
   document.body.innerHTML = '';
-  resetCartNotices();
   platform = fakePlatform({ mid: '644' });
 });
 

@@ -10,7 +10,6 @@ const line = (over: Partial<CartLine> = {}): CartLine => ({ id: 873, name: 'çŽ»å
 
 beforeEach(() => {
   platform = fakePlatform();
-  resetCartNotices();
 });
 
 describe('cart document', () => {

@@ -197,7 +197,7 @@ export function money(amount: number): string {
   return `￥${shortest(centsOfAmount(amount))}`;
 }
 
-/** For tests: forget that an unreadable cart was met. */
+/** Back to the state at start: no unreadable cart met yet. */
 export function resetCartNotices(): void {
   unreadableSeen = null;
   unreadableTold = false;

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import { cart, resetCartNotices } from './cartStore';
+import { cart } from './cartStore';
 import Order from './Order.vue';
 import { useOrderConfirm, validatemobile } from './order';
 import { decodeOrderProducts, lineSubtotal, orderProductsText } from './orderProducts';
@@ -11,7 +11,6 @@ let platform: FakePlatform;
 beforeEach(() => {
   document.body.innerHTML = '';
   platform = fakePlatform({ mid: '644', uid: '12' });
-  resetCartNotices();
 });
 
 const twoLines = () => {

@@ -1,9 +1,22 @@
 import { enableAutoUnmount } from '@vue/test-utils';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetAdvertCheck } from '../advert/advertCheck';
+import { forgetStartData } from '../core/startData';
+import { resetDialogs } from '../platform/dialogs';
+import { resetCartNotices } from '../shop/cartStore';
 
 // Mounted screens are taken down after each test, so widget timers (the carousel's
 // autoplay) never fire into a torn-down page.
 enableAutoUnmount(afterEach);
+
+// What the app keeps in its modules between screens starts afresh for every test, as at a
+// new page load: the fakes of each test are then set up on top.
+beforeEach(() => {
+  resetDialogs();
+  resetAdvertCheck();
+  forgetStartData();
+  resetCartNotices();
+});
 
 afterEach(() => {
   vi.useRealTimers();
