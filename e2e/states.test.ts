@@ -111,7 +111,7 @@ test.describe('a first load that fails', () => {
     await page.unroute('**/index.php**');
     await failed.getByRole('button', { name: '重试' }).click();
     await expect(home.locator('.hot-row').first()).toBeVisible();
-    await expect(home.locator('.home-tiles li:not(.home-tiles__ghost)')).toHaveCount(4);
+    await expect(home.locator('.home-tiles li')).toHaveCount(4);
     await expect(home.locator('.carousel img').first()).toBeVisible();
   });
 });

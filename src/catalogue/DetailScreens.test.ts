@@ -52,14 +52,23 @@ describe.each(DETAILS)('$name detail', (d) => {
     expect(platform.dialogs.progress).toBe(false);
   });
 
-  it('a failure gives the detailed report and leaves the fields empty', async () => {
-    fakePortal(() => ({ status: 404, body: 'not found' }));
+  it('a failure gives the detailed report and a failure note in place of the fields; 重试 loads it', async () => {
+    let up = false;
+    const portal = fakePortal(() => (up ? json(d.record) : { status: 404, body: 'not found' }));
     const { wrapper } = mountScreen(d.screen, { itid: '12' });
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(true);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 404网络状态码：404']);
-    expect(wrapper.find('.detail-screen__heading').text()).toBe('');
+    expect(wrapper.find('.detail-screen__heading').exists()).toBe(false);
     expect(wrapper.find('.rich-text').exists()).toBe(false);
+    expect(wrapper.find('.screen-header__title').text()).toBe(d.header);
     expect(platform.dialogs.progress).toBe(false);
+    const asked = portal.calls.length;
+    up = true;
+    await wrapper.find('[data-state="failed"] button').trigger('click');
+    await flushPromises();
+    expect(portal.calls.length).toBeGreaterThan(asked);
+    expect(wrapper.find('.detail-screen__heading').text()).not.toBe('');
   });
 
   it.each([
@@ -72,7 +81,9 @@ describe.each(DETAILS)('$name detail', (d) => {
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.find('.screen-header__title').text()).toBe(d.header);
-    expect(wrapper.find('.detail-screen__heading').text()).not.toContain('[object');
+    // null is a failed load: its note shows; any other reply makes a screen of what it holds
+    expect(wrapper.find('[data-state="failed"]').exists()).toBe(alerts.length > 0);
+    if (alerts.length === 0) expect(wrapper.find('.detail-screen__heading').text()).not.toContain('[object');
     expect(platform.dialogs.progress).toBe(false);
   });
 });

@@ -123,14 +123,12 @@ describe('home screen', () => {
     gates.hot.resolve();
     await flushPromises();
     expect(wrapper.findAll('.hot-row')).toHaveLength(5);
-    // the tiles keep their room, as four empty tiles, until their reply is in
-    expect(wrapper.findAll('.home-tiles li')).toHaveLength(4);
-    expect(wrapper.findAll('.home-tiles li.home-tiles__ghost')).toHaveLength(4);
+    // the tiles keep their room, with the outline of empty tiles, until their reply is in
+    expect(wrapper.findAll('.home-tiles li')).toHaveLength(0);
     expect(wrapper.find('.home-tiles').classes()).toContain('home-tiles--waiting');
     gates.tiles.resolve();
     await flushPromises();
     expect(wrapper.find('.home-tiles').classes()).not.toContain('home-tiles--waiting');
-    expect(wrapper.findAll('.home-tiles__ghost')).toHaveLength(0);
     gates.banners.resolve();
     await flushPromises();
     expect(wrapper.findAll('.home-tiles li')).toHaveLength(4);

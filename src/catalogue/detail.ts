@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { report } from '../core/failures';
+import type { LoadState } from '../core/loadState';
 import type { PortalResult } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { dialogs } from '../platform/dialogs';
@@ -18,22 +19,27 @@ export interface RecordOptions {
  */
 export function useRecord(request: () => Promise<PortalResult>, options: RecordOptions = {}) {
   const record = shallowRef<Record<string, unknown> | null>(null);
+  // until the record is in, the screen shows its outline; after a failure, a note with 重试
+  const state = shallowRef<Exclude<LoadState, 'empty'>>('loading');
 
   async function load(): Promise<void> {
+    state.value = 'loading';
     if (options.progress !== false) dialogs.showProgress(TEXT.loading);
     const r = await request();
     if (!r.ok) {
+      state.value = 'failed';
       report.detailed(r.error);
       return;
     }
     dialogs.hideProgress();
     record.value = isRecord(r.value) ? r.value : {};
+    state.value = 'ready';
   }
 
   /** A field as display text; empty until the record is there. */
   const text = (name: string): string => field(record.value, name);
 
-  return { record, load, text };
+  return { record, state, load, text };
 }
 
 /** The record of a detail screen: the kind's `detail` for the window's `itid`. */

@@ -51,7 +51,6 @@ export function useHome() {
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
-  const bannersState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
   const hot = createListPager<ProductSummary>({
     request: (last) =>
       startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
@@ -61,9 +60,7 @@ export function useHome() {
   const bindBottom = useScrollBottom();
 
   function loadBanners(): void {
-    bannersState.value = 'waiting';
     void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
-      bannersState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         banners.value = records(r.value).map((b) => ({
           picture: pictureUrl(field(b, 'path')),
@@ -101,7 +98,7 @@ export function useHome() {
 
   /** "重试" under a failed first load: asks again for what failed, and the first hot page. */
   function retry(): void {
-    if (bannersState.value === 'failed') loadBanners();
+    if (banners.value.length === 0) loadBanners();
     if (tilesState.value === 'failed') loadTiles();
     void hot.restart();
   }
