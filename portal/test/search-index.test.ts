@@ -5,7 +5,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { CATALOGUE_SQL } from '../src/catalogue/store.js';
 import { matchQuery } from '../src/catalogue/searchText.js';
 import { COMPANIES_IN_CITY, PRODUCTS_MATCHING } from '../src/actions/search.js';
-import { containsPattern } from '../src/actions/statements.js';
+import { containsPattern } from '../src/db/statements.js';
 
 // The plain scans the indexes stand in for: same matches, same order.
 const SCAN_PRODUCTS = (words: number) => `

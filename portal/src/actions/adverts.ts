@@ -2,7 +2,7 @@ import { addressKey } from '../db/throttle.js';
 import { notFound, PortalError } from '../errors.js';
 import { json, text, type ActionDefinition } from './registry.js';
 import { tenantOf } from './catalogue.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 import { promoAddress } from '../http/promo.js';
 
 const ADS_ENABLED = 'SELECT ads_enabled FROM tenants WHERE id = ?';

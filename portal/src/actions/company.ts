@@ -1,7 +1,9 @@
-import { formText, nowStamp, ownPicture, postedMember, requireTenant, type MemberRow } from '../listings/owner.js';
+import { ownPicture, postedMember, requireTenant, type Member } from '../auth/owner.js';
+import { nowStamp } from '../db/time.js';
+import { formText } from './form.js';
 import type { ActionContext } from './registry.js';
 import { json, type ActionDefinition, type ActionReply } from './registry.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 
 type CompanyColumn = 'business' | 'regyear' | 'regcity' | 'contacts' | 'telephone' | 'mail' | 'address' | 'introduce';
 
@@ -24,12 +26,12 @@ interface OwnCompany {
   [column: string]: unknown;
 }
 
-function ownCompany(ctx: ActionContext, member: MemberRow): OwnCompany | undefined {
-  return prepared(ctx.services.db, 
+function ownCompany(ctx: ActionContext, member: Member): OwnCompany | undefined {
+  return prepared<[number, number], OwnCompany>(ctx.services.db, 
       `SELECT co.*, p.path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
        WHERE co.member_id = ? AND co.tenant_id = ?`,
     )
-    .get(member.id, member.tenant_id) as OwnCompany | undefined;
+    .get(member.id, member.tenant_id);
 }
 
 /** The posted profile, or null when a value is too long or the name is empty. */

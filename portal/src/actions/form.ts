@@ -84,3 +84,16 @@ export function formFromBody(body: unknown): Form {
   }
   return new Form(values);
 }
+
+/** What the pickers show before a choice is not data. */
+const PLACEHOLDERS = new Set(['选择日期', '选择区域']);
+
+/**
+ * A posted text field: absent reads as empty, a picker's untouched caption as empty,
+ * and a text over the limit or holding a NUL as null, which the form answers with state 0.
+ */
+export function formText(ctx: { form: Form }, field: string, max: number): string | null {
+  const value = ctx.form.raw(field) ?? '';
+  if (value.length > max || hasNul(value)) return null;
+  return PLACEHOLDERS.has(value) ? '' : value;
+}

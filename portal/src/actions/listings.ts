@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { PortalError } from '../errors.js';
 import type { KindKey } from '../catalogue/kinds.js';
-import { formText, nowStamp, ownPicture, postedMember, requireTenant, sessionOwner, type MemberRow } from '../listings/owner.js';
+import { ownPicture, postedMember, requireTenant, sessionOwner, type Member } from '../auth/owner.js';
+import { nowStamp } from '../db/time.js';
+import { formText } from './form.js';
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 import { LISTING_ACTIONS, type ListingActions } from '../../../protocol/actions.js';
 import { dropUnused, picturesOf } from '../pictures/uploads.js';
 
@@ -53,7 +55,7 @@ interface OwnKindDef {
   row(r: OwnRow): Record<string, unknown>;
   record(r: OwnRow): Record<string, unknown>;
   /** columns the add form does not post but the public side shows */
-  addDefaults?(member: MemberRow): Partial<Record<Column, string>>;
+  addDefaults?(member: Member): Partial<Record<Column, string>>;
 }
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -146,28 +148,28 @@ const STATE_OK = json({ state: 1 });
 const STATE_FAILED = json({ state: 0 });
 
 /** A listing of this kind that the session's member owns; another member's is refused. */
-function ownedListing(db: Database, def: OwnKindDef, member: MemberRow, id: number): OwnRow | undefined {
-  const row = prepared(db, `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS} WHERE l.id = ? AND l.kind = ?`)
-    .get(id, def.kind) as OwnRow | undefined;
+function ownedListing(db: Database, def: OwnKindDef, member: Member, id: number): OwnRow | undefined {
+  const row = prepared<[number, OwnKind], OwnRow>(db, `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS} WHERE l.id = ? AND l.kind = ?`)
+    .get(id, def.kind);
   if (row && row.member_id !== member.id) throw new PortalError(403, 'not your listing');
   return row;
 }
 
-function categoryOf(db: Database, def: OwnKindDef, member: MemberRow, posted: string | undefined): number | null {
+function categoryOf(db: Database, def: OwnKindDef, member: Member, posted: string | undefined): number | null {
   if (posted === undefined || !/^[0-9]{1,10}$/.test(posted)) return null;
-  const row = prepared(db, 'SELECT id FROM categories WHERE id = ? AND tenant_id = ? AND kind = ?')
-    .get(Number(posted), member.tenant_id, def.kind) as { id: number } | undefined;
+  const row = prepared<[number, number, OwnKind], { id: number }>(db, 'SELECT id FROM categories WHERE id = ? AND tenant_id = ? AND kind = ?')
+    .get(Number(posted), member.tenant_id, def.kind);
   return row?.id ?? null;
 }
 
 const OWN_COMPANIES = 'FROM companies WHERE tenant_id = ? AND member_id = ? AND status = 1';
 
 /** The publishing company a product form names: none, or one of the member's own. */
-function companyOf(db: Database, member: MemberRow, posted: string | undefined): { ok: boolean; id: number | null; name: string } {
+function companyOf(db: Database, member: Member, posted: string | undefined): { ok: boolean; id: number | null; name: string } {
   if (posted === undefined || posted === '') return { ok: true, id: null, name: '' };
   if (!/^[0-9]{1,10}$/.test(posted)) return { ok: false, id: null, name: '' };
-  const row = prepared(db, `SELECT id, name ${OWN_COMPANIES} AND id = ?`)
-    .get(member.tenant_id, member.id, Number(posted)) as { id: number; name: string } | undefined;
+  const row = prepared<[number, number, number], { id: number; name: string }>(db, `SELECT id, name ${OWN_COMPANIES} AND id = ?`)
+    .get(member.tenant_id, member.id, Number(posted));
   return row ? { ok: true, id: row.id, name: row.name } : { ok: false, id: null, name: '' };
 }
 
@@ -194,11 +196,11 @@ function listAction(def: OwnKindDef): ActionDefinition {
     handle(ctx) {
       const member = postedMember(ctx, 'id');
       const last = ctx.form.count('last', 100_000);
-      const rows = prepared(ctx.services.db, 
+      const rows = prepared<[number, OwnKind, number, number], OwnRow>(ctx.services.db, 
           `SELECT ${OWN_COLUMNS} FROM listings l ${OWN_JOINS}
            WHERE l.member_id = ? AND l.kind = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(member.id, def.kind, OWN_LIST_MAX, last) as OwnRow[];
+        .all(member.id, def.kind, OWN_LIST_MAX, last);
       // nothing published: the portal's empty answer
       return json(rows.length > 0 ? rows.map(def.row) : null);
     },
@@ -337,8 +339,8 @@ const readType: ActionDefinition = {
     // this call names the member, not the site, in `uid`
     const member = postedMember(ctx, 'uid');
     const kind = ctx.form.code('type_id', TYPE_CODES);
-    const rows = prepared(ctx.services.db, 'SELECT id, parent_id, title FROM categories WHERE tenant_id = ? AND kind = ? ORDER BY sort, id')
-      .all(member.tenant_id, kind) as CategoryNode[];
+    const rows = prepared<[number, KindKey], CategoryNode>(ctx.services.db, 'SELECT id, parent_id, title FROM categories WHERE tenant_id = ? AND kind = ? ORDER BY sort, id')
+      .all(member.tenant_id, kind);
     return json(categoryChoices(rows));
   },
 };

@@ -4,7 +4,8 @@ import { addressKey } from '../db/throttle.js';
 import { badRequest, isUniqueConflict, PortalError } from '../errors.js';
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition } from './registry.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
+import type { MemberRow } from '../auth/owner.js';
 import { emailValid, MIN_PASSWORD } from '../../../protocol/accounts.js';
 import { LOGIN_STATE as LOGIN, REGISTER_STATE as REGISTER } from '../../../protocol/replies.js';
 
@@ -14,13 +15,7 @@ const MAX_PASSWORD = 200;
 const MAX_EMAIL = 120;
 
 
-interface MemberRow {
-  id: number;
-  name: string;
-  password_hash: string;
-  state: number;
-  vip: number;
-}
+type LoginRow = Pick<MemberRow, 'id' | 'name' | 'password_hash' | 'state' | 'vip'>;
 
 /** Names are compared without case and outer blanks, so "Amy " cannot stand beside "amy". */
 export const nameKey = (name: string): string => name.trim().normalize('NFKC').toLowerCase();
@@ -53,8 +48,8 @@ const login: ActionDefinition = {
       ...(atHome ? [] : [{ key: forName, ...limits.loginName }]),
     ]);
     if (wait > 0) tooMany(ctx, wait, 'login attempts');
-    const member = prepared(db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
-      .get(tenantId, name) as MemberRow | undefined;
+    const member = prepared<[number, string], LoginRow>(db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
+      .get(tenantId, name);
     if (!member) return json({ state: LOGIN.unknownName });
     if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
     throttle.clear(pair);

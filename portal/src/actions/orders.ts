@@ -4,7 +4,7 @@ import { requireMember, sessionMember } from '../auth/session.js';
 import { PortalError, notFound } from '../errors.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
 import { endOfList, json, type ActionContext, type ActionDefinition } from './registry.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 import { exactCents, shortest, twoPlaces } from '../../../protocol/money.js';
 import { OrderState } from '../../../protocol/replies.js';
 
@@ -49,7 +49,7 @@ function orderNumber(form: ActionContext['form'], field: string): string {
 }
 
 function orderByNumber(db: Database, orderNum: string): OrderRow | undefined {
-  return prepared(db, 'SELECT * FROM orders WHERE order_num = ?').get(orderNum) as OrderRow | undefined;
+  return prepared<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_num = ?').get(orderNum);
 }
 
 /**
@@ -66,8 +66,8 @@ function ownOrder(ctx: ActionContext, orderNum: string): OrderRow {
 }
 
 function linesOf(db: Database, orderId: number): LineRow[] {
-  return prepared(db, 'SELECT product_id, name, price, num FROM order_lines WHERE order_id = ? ORDER BY line_no')
-    .all(orderId) as LineRow[];
+  return prepared<[number], LineRow>(db, 'SELECT product_id, name, price, num FROM order_lines WHERE order_id = ? ORDER BY line_no')
+    .all(orderId);
 }
 
 const DAY_DIGITS = 8;
@@ -166,12 +166,12 @@ const addOrder: ActionDefinition = {
     const wanted = wantedLines(products);
     if (!wanted || wanted.length === 0) return REFUSED;
 
-    const listing = prepared(db, 
+    const listing = prepared<[number, number], { id: number; title: string; price: string }>(db, 
       `SELECT id, title, price FROM listings WHERE id = ? AND tenant_id = ? AND kind = 'product' AND status = 1`,
     );
     const lines: (LineRow & { cents: number })[] = [];
     for (const w of wanted) {
-      const row = listing.get(w.id, tenantId) as { id: number; title: string; price: string } | undefined;
+      const row = listing.get(w.id, tenantId);
       const cents = row ? exactCents(row.price) : null;
       if (!row || cents === null) return REFUSED;
       const same = lines.find((l) => l.product_id === w.id);
@@ -239,11 +239,11 @@ const memberOrders: ActionDefinition = {
     const member = requireMember(db, ctx.request, form.id('uid'));
     const status = form.int('type', 1, 5);
     const last = form.count('last', MAX_OFFSET);
-    const orders = prepared(db, 
+    const orders = prepared<[number, number, number, number], OrderRow>(db, 
         `SELECT * FROM orders WHERE member_id = ? AND status = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(member, status, PAGE_SIZE, last) as OrderRow[];
+      .all(member, status, PAGE_SIZE, last);
     if (orders.length === 0) return endOfList();
     return json(
       orders.map((o) => ({ order_num: o.order_num, products: productsText(linesOf(db, o.id)), num: o.num, price: o.price })),
@@ -288,8 +288,8 @@ const orderPicture: ActionDefinition = {
         .get(productId, member);
     }
     if (!found) throw notFound('order line');
-    const picture = prepared(db, 'SELECT p.path FROM listings l JOIN pictures p ON p.id = l.picture_id WHERE l.id = ?')
-      .get(productId) as { path: string } | undefined;
+    const picture = prepared<[number], { path: string }>(db, 'SELECT p.path FROM listings l JOIN pictures p ON p.id = l.picture_id WHERE l.id = ?')
+      .get(productId);
     return json({ img: picture?.path ?? '' });
   },
 };

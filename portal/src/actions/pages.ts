@@ -1,7 +1,7 @@
 import { notFound } from '../errors.js';
 import { json, type ActionDefinition } from './registry.js';
 import { tenantOf } from './catalogue.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 
 // The client takes the first reference as the rights notice and the second as about us.
 const REFERENCES = `SELECT id FROM info_pages WHERE tenant_id = ?

@@ -3,7 +3,7 @@ import { displayTime } from '../catalogue/records.js';
 import { stamp } from '../db/seed.js';
 import { json, type ActionDefinition } from './registry.js';
 import type { Form } from './form.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 import { COMMENT_STATE as COMMENT } from '../../../protocol/replies.js';
 
 /** Comment kinds; 1 is product comments, the only kind the client reads or writes. */
@@ -36,8 +36,8 @@ const commentlist: ActionDefinition = {
   handle({ form, services }) {
     const productId = form.id('comid');
     const type = kindOf(form);
-    const rows = prepared(services.db, COMMENT_SQL.list)
-      .all(productId, type, MAX_COMMENTS_LISTED) as CommentRow[];
+    const rows = prepared<[number, number, number], CommentRow>(services.db, COMMENT_SQL.list)
+      .all(productId, type, MAX_COMMENTS_LISTED);
     return json(rows.map((r) => ({ writer: r.writer, create_time: displayTime(r.created_at), content: r.content })));
   },
 };
@@ -54,7 +54,7 @@ const comment: ActionDefinition = {
     if (content.trim() === '') return json({ state: COMMENT.notSaved });
     if (prepared(db, COMMENT_SQL.product).get(productId) === undefined) return json({ state: COMMENT.notSaved });
     // The name shown is the account's own, whatever name was posted with it.
-    const member = prepared(db, COMMENT_SQL.member).get(memberId) as { name: string } | undefined;
+    const member = prepared<[number], { name: string }>(db, COMMENT_SQL.member).get(memberId);
     if (!member) return json({ state: COMMENT.notSaved });
     prepared(db, COMMENT_SQL.add).run(productId, type, memberId, member.name, content, stamp(Date.now()));
     return json({ state: COMMENT.saved });

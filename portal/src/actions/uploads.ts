@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { sessionOwner, nowStamp } from '../listings/owner.js';
+import { sessionOwner } from '../auth/owner.js';
+import { nowStamp } from '../db/time.js';
 import { json, type ActionDefinition } from './registry.js';
-import { prepared } from './statements.js';
+import { prepared } from '../db/statements.js';
 import { sniffImage } from '../pictures/sniff.js';
 import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
 

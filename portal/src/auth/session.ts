@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { PortalError } from '../errors.js';
-import { prepared } from '../actions/statements.js';
+import { prepared } from '../db/statements.js';
 
 export const SESSION_COOKIE = 'vsid';
 const SESSION_DAYS = 30;
@@ -43,8 +43,8 @@ function tokenFrom(request: FastifyRequest): string | undefined {
 export function sessionMember(db: Database, request: FastifyRequest, now = new Date()): number | null {
   const token = tokenFrom(request);
   if (!token) return null;
-  const row = prepared(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashOf(token), now.toISOString()) as { member_id: number } | undefined;
+  const row = prepared<[string, string], { member_id: number }>(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashOf(token), now.toISOString());
   return row?.member_id ?? null;
 }
 

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../actions/statements.js';
+import { prepared } from './statements.js';
 
 /** Reads whose cost grows with the data (pages at an offset, searches), answered later. */
 export interface Reads {

@@ -11,7 +11,9 @@ export const SEED = 20250644;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-export const stamp = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+import { stamp } from './time.js';
+
+export { stamp } from './time.js';
 const day = (ms: number): string => stamp(ms).slice(0, 10);
 
 export interface SeedOptions {

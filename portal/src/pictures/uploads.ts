@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from '../actions/statements.js';
+import { prepared } from '../db/statements.js';
 
 // An upload is in use while a listing, a listing's carousel or a company shows it.
 const UNUSED = `use = 'upload'
