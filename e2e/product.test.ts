@@ -135,6 +135,42 @@ test.describe('the product road', () => {
     expect(calls.filter((c) => c.action === 'lists').map((c) => c.fields)).toEqual([{ uid: '644', type: '3', cateid: '1', last: '0' }]);
   });
 
+  test('a cold share link to a product asks its record beside the screen\'s code, and nothing of the home screen', async ({ page }) => {
+    const calls = portalCalls(page);
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    // the screens' own code is held back; what the page itself names comes as always
+    const shell = await (await page.request.get('/index.html')).text();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+      if (!shell.includes(new URL(route.request().url()).pathname.split('/').pop()!)) await held;
+      await route.continue();
+    });
+    await page.goto('/#/supply_xx?itid=1');
+    await expect.poll(() => calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
+    expect(calls.find((c) => c.action === 'detail')!.fields).toEqual({ itemid: '1', type: '3' });
+    release();
+    const detail = page.locator('[data-window="supply_xx"]');
+    await expect(detail.locator('.product-detail__price')).toBeVisible();
+    await settled(page);
+    expect(calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
+    expect(asked.filter((p) => p === '/cityjson' || p.includes('/banner-'))).toEqual([]);
+    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+    // back on the home screen it loads as at any start, its advert check included
+    await detail.locator('.screen-header__back').click();
+    await expect(page.locator('[data-window="index"] .carousel img').first()).toBeVisible();
+    await expect.poll(() => calls.some((c) => c.action === 'get_ads')).toBe(true);
+  });
+
+  test('the home start asks for its first carousel picture at once, at high priority', async ({ page }) => {
+    await withoutAdverts(page);
+    await page.goto('/');
+    const preload = page.locator('head link[rel="preload"][as="image"]');
+    await expect(preload).toHaveAttribute('fetchpriority', 'high');
+    expect(await page.locator('[data-window="index"] .carousel img').first().getAttribute('src')).toBe(await preload.getAttribute('href'));
+  });
+
   test('the home screen quick menu and 更多 lead to the product list', async ({ page }) => {
     await withoutAdverts(page);
     await page.goto('/');

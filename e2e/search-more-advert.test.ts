@@ -2,7 +2,6 @@ import { expect, test } from './fixtures';
 import { openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
 import { portalCalls, screenshot, settled } from './helpers';
-import { isAction } from './productHelpers';
 import { postAction, signInNewMember } from './memberHelpers';
 
 
@@ -268,14 +267,14 @@ test.describe('pop-up advert', () => {
     await expect(page.locator('.advert')).toHaveCount(0);
     await page.unroute('**/index.php?s=/home/appcan/get_ads.html');
     await page.evaluate(() => (location.hash = '#/news'));
-    // the advert is asked for at every start; its answer is in before the check below
-    const answered = page.waitForResponse((r) => isAction(new URL(r.url()), 'get_ads'));
+    const calls = portalCalls(page);
     await page.reload();
     const win = topWindow(page, 'news');
     await expect(win.locator('.row-item').first()).toBeVisible();
-    await answered;
     await settled(page);
-    // the pop-up belongs to the home screen, which a share link leaves unbuilt beneath
+    // the pop-up belongs to the home screen, which a share link leaves unbuilt beneath: no
+    // advert is asked for until it shows
+    expect(calls.some((c) => c.action === 'get_ads')).toBe(false);
     await expect(page.locator('.advert')).toHaveCount(0);
     expect(await win.evaluate((el) => document.elementFromPoint(187, 400)?.closest('[data-window]') === el)).toBe(true);
     // back on the home screen, its load shows the pop-up there

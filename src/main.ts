@@ -8,7 +8,8 @@ import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
 import { sendEarly, takeStartData } from './core/startData';
-import { menuCall } from './catalogue/kinds';
+import { firstCalls } from './catalogue/shareLink';
+import { preloadScreen, screenKey } from './core/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 
@@ -34,11 +35,16 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
-  // a share link to the product list: its menu leaves now, beside the list's code, not after it
-  if (manager.top.value?.screen.toLowerCase() === 'supply') sendEarly(menuCall('Product'));
-  // every start shows the main window's home screen: its advert is asked for at once, and
-  // the call leaves before the first render takes the thread
-  askForAdvertAtStart();
+  const top = manager.top.value;
+  if (top && manager.stack.length > 1) {
+    // a share link: its screen's code and first calls leave now, side by side; the home
+    // screen below loads, and checks for its advert, only once the visitor goes back to it
+    void preloadScreen(top.screen);
+    for (const call of firstCalls(screenKey(top.screen), top.params)) sendEarly(call);
+  } else {
+    // the home screen shows: its advert is asked for before the first render takes the thread
+    askForAdvertAtStart();
+  }
   await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(App).mount('#app');
   registerServiceWorker();

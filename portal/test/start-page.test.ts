@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
-import { scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
+import { createHash } from 'node:crypto';
+import { HOME_PICTURE_SCRIPT, scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
 import { clientFolder, post, removeClientFolders, testApp } from './helpers.js';
 
 const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
@@ -47,13 +48,17 @@ describe('the start page', () => {
     }
     // the page keeps its shell, and the strict policy: the block is data, not a script
     expect(reply.body).toContain('<script type="module" src="./assets/index-a1.js"></script>');
-    expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self';/);
+    expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self' 'sha256-[^']+';/);
   });
 
-  it('asks for the first carousel picture at once', async () => {
+  it('names the first carousel picture to the script that asks for it on the home screen, first in the head', async () => {
     const { reply, data } = await startPage(app);
     const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
-    expect(reply.body).toContain(`<link rel="preload" as="image" href="${banners[0]!.path}" fetchpriority="high">`);
+    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}">${HOME_PICTURE_SCRIPT}</script><title>`);
+    // the policy allows that one script by its hash, and no other inline script
+    const hash = createHash('sha256').update(HOME_PICTURE_SCRIPT).digest('base64');
+    expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(String(reply.headers['content-security-policy'])).not.toContain('unsafe-inline');
   });
 
   it('is made afresh for each request', async () => {
@@ -68,9 +73,9 @@ describe('the start page', () => {
     const tile = JSON.parse((await post(app, 'index', HOME_CALLS.tiles.values)).body) as { id: number }[];
     app.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run(title, tile[0]!.id);
     const { reply, data } = await startPage(app);
-    // the one block ends where it should, and the page's own script is the only other one
-    expect(reply.body.match(/<script\b/gi)).toHaveLength(2);
-    expect(reply.body.match(/<\/script/gi)).toHaveLength(2);
+    // the one block ends where it should, and the picture's and the page's own scripts are the only others
+    expect(reply.body.match(/<script\b/gi)).toHaveLength(3);
+    expect(reply.body.match(/<\/script/gi)).toHaveLength(3);
     expect(reply.body).not.toContain('<!--');
     const tiles = JSON.parse(data!.replies[1]!.body) as { title: string }[];
     expect(tiles[0]!.title).toBe(title);
@@ -94,8 +99,8 @@ describe('the start page with other settings', () => {
       const { data } = await startPage(app);
       expect(data !== null && 'settings' in data).toBe(hasSettings);
       expect(data?.replies).toHaveLength(replies);
-      expect((await app.inject('/')).body).toContain(replies ? 'rel="preload"' : '<title>');
-      if (!replies) expect((await app.inject('/')).body).not.toContain('rel="preload"');
+      expect((await app.inject('/')).body).toContain(replies ? 'data-picture=' : '<title>');
+      if (!replies) expect((await app.inject('/')).body).not.toContain('data-picture=');
     } finally {
       await app.close();
     }
@@ -109,7 +114,7 @@ describe('the start page with other settings', () => {
       });
       const { reply, data } = await startPage(app);
       expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
-      expect(reply.body).not.toContain('rel="preload"');
+      expect(reply.body).not.toContain('data-picture=');
     } finally {
       await app.close();
     }

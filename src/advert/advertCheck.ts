@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Component } from 'vue';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
@@ -7,7 +7,6 @@ import { deviceId, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
 import { settings } from '../platform/settings';
 import { lookUpCity, type CityRecord } from './ipLookup';
-import AdvertPopup from './ui/AdvertPopup.vue';
 
 export interface Advert {
   id: string;
@@ -82,11 +81,11 @@ function placeOverHome(el: HTMLElement): void {
 }
 
 /** One pop-up at a time over the home screen; a tap opens the link (http(s) only) and logs the click. */
-export function showAdvert(advert: Advert, city: Promise<CityRecord | null>): void {
+function showAdvert(popup: Component, advert: Advert, city: Promise<CityRecord | null>): void {
   closeAdvert();
   const el = document.createElement('div');
   placeOverHome(el);
-  const app = createApp(AdvertPopup, {
+  const app = createApp(popup, {
     picture: advert.picture,
     onClose: closeAdvert,
     onTap: () => {
@@ -124,5 +123,10 @@ export async function runAdvertCheck(): Promise<void> {
   // and an advert whose picture fails to load is not shown at all.
   const picture = new Image();
   picture.src = chosen.picture;
-  if (await picture.decode().then(() => true, () => false)) showAdvert(chosen, city);
+  // the pop-up's code comes beside its picture, not with every start
+  const [decoded, popup] = await Promise.all([
+    picture.decode().then(() => true, () => false),
+    import('./ui/AdvertPopup.vue').then((m) => m.default, () => null),
+  ]);
+  if (decoded && popup) showAdvert(popup, chosen, city);
 }

@@ -6,3 +6,5 @@ import { KIND_CODES, type MenuKind } from '../../protocol/kinds';
 export function menuCall(kind: MenuKind): PortalCall {
   return { action: 'type', values: { uid: tenantId(), type: KIND_CODES[kind].menu ?? undefined } };
 }
+
+export const commentsCall = (itid: string): PortalCall => ({ action: 'commentlist', values: { comid: itid, type: 1 } });

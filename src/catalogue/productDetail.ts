@@ -12,6 +12,8 @@ import { TEXT } from '../res/texts';
 import { confirmAddToCart } from '../shop/addToCart';
 import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
+import { commentsCall } from './kinds';
+import { startRequest } from '../core/startData';
 
 export interface ProductComment {
   /** First line: the writer (or "游客"), ten spaces, the time. */
@@ -62,7 +64,7 @@ export function useProductDetail(itid: string) {
 
   function loadComments(): void {
     commentsState.value = 'loading';
-    void portalRequest({ action: 'commentlist', values: { comid: itid, type: 1 } }).then((r) => {
+    void startRequest(commentsCall(itid)).then((r) => {
       // A product without comments may be answered with no list at all: that is no failure.
       commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
       if (!r.ok) return report.networkOnly(r.error);

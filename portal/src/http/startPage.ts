@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -87,15 +88,33 @@ export function firstPicture(data: StartData): string {
 }
 
 /**
+ * Asks for the carousel picture named on the element at once, but only when the page opens on
+ * the home screen: the address after `#` never reaches the server, and a share link to another
+ * window must not spend the slow start's bandwidth on a picture it does not show.
+ */
+export const HOME_PICTURE_SCRIPT =
+  '(function(s){var n=location.hash.replace(/^#\\/?/,"").split("?")[0];if(n!==""&&!/^index$/i.test(n))return;' +
+  'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=s.getAttribute("data-picture");' +
+  'l.setAttribute("fetchpriority","high");document.head.appendChild(l)})(document.currentScript)';
+
+/** The start page's one inline script is allowed by its hash alone. */
+export const HOME_PICTURE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(HOME_PICTURE_SCRIPT).digest('base64')}'`;
+
+/** The content policy of the start page: the shared one, with its inline script allowed. */
+export const startPagePolicy = (policy: string): string => policy.replace(/script-src [^;]*/, (directive) => `${directive} ${HOME_PICTURE_SCRIPT_HASH}`);
+
+/**
  * The app's page with its start data inline (a JSON block, never run) and the first carousel
- * picture asked for at once, so the home screen shows without waiting on its calls.
+ * picture asked for at once on the home screen, so it shows without waiting on its calls.
  */
 export function renderStartPage(shell: string, data: StartData): string {
   const picture = firstPicture(data);
-  const head = [
-    picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
-    `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`,
-  ].join('');
-  const at = shell.indexOf('</head>');
-  return at < 0 ? shell : `${shell.slice(0, at)}${head}${shell.slice(at)}`;
+  // first in the head: an inline script after the style sheets would wait for them
+  const early = picture ? `<script data-picture="${escapeHtml(picture)}">${HOME_PICTURE_SCRIPT}</script>` : '';
+  const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
+  const open = shell.indexOf('<head>');
+  const close = shell.indexOf('</head>');
+  if (open < 0 || close < 0) return shell;
+  const top = open + '<head>'.length;
+  return `${shell.slice(0, top)}${early}${shell.slice(top, close)}${block}${shell.slice(close)}`;
 }
