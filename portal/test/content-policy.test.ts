@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { HOME_PICTURE_SCRIPT_HASH } from '../src/http/startPage.js';
 import { clientFolder, removeClientFolders, testApp } from './helpers.js';
 
 afterAll(removeClientFolders);
@@ -26,7 +27,8 @@ describe('content policy', () => {
     it(`is strict with ${name}`, async () => {
       const policy = await policyOf(client(settings));
       expect(policy.get('default-src')).toBe("'self'");
-      expect(policy.get('script-src')).toBe("'self'");
+      // the start page's one inline script, by its hash
+      expect(policy.get('script-src')).toBe(`'self' ${HOME_PICTURE_SCRIPT_HASH}`);
       expect(policy.get('style-src')).toBe("'self'");
       expect(policy.get('object-src')).toBe("'none'");
       expect(policy.get('base-uri')).toBe("'self'");
@@ -40,8 +42,9 @@ describe('content policy', () => {
 
   it('covers the settings file, pictures and portal replies too', async () => {
     const dir = client({});
-    for (const path of ['/settings.json', '/Uploads/none.png', '/cityjson', '/missing']) {
+    for (const path of ['/settings.json', '/Uploads/none.png', '/cityjson', '/missing', '/index.html']) {
       expect((await policyOf(dir, path)).get('default-src'), path).toBe("'self'");
+      expect((await policyOf(dir, path)).get('script-src'), path).toBe("'self'");
     }
   });
 
