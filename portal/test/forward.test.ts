@@ -410,7 +410,7 @@ describe('the relay serving the app', () => {
     const data = JSON.parse(block![1]!) as StartData;
     expect(data.replies).toHaveLength(2);
     expect(standIn.seen.map((s) => s.headers['x-forwarded-for'])).toEqual(['198.51.100.4', '198.51.100.4', '198.51.100.4']);
-    expect(page.body).toContain('<link rel="preload" as="image" href="/Uploads/a.png"');
+    expect(page.body).toContain('<script data-picture="/Uploads/a.png">');
   });
 
   it('lets the page show the relayed pictures and no other portal', async () => {

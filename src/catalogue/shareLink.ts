@@ -1,6 +1,6 @@
 import type { PortalCall } from '../core/portalRequest';
 import type { ContentKind } from '../../protocol/kinds';
-import { detailCall } from '../core/detailRecords';
+import { detailCall } from '../core/detailCall';
 import { commentsCall, menuCall } from './kinds';
 
 // The detail windows a share link may open, by the window's key (lower case, no underscores).

@@ -1,4 +1,5 @@
-import { KIND_CODES, type ContentKind } from '../../protocol/kinds';
+import type { ContentKind } from '../../protocol/kinds';
+import { detailCall } from './detailCall';
 import { portalRequest, type PortalCall, type PortalResult } from './portalRequest';
 import { createSharedCalls } from './sharedCalls';
 import { startRequest } from './startData';
@@ -10,15 +11,8 @@ export const WARM_KEEP_MS = 3000;
 // is shared too: nobody changes it).
 const shared = createSharedCalls<PortalResult>(WARM_KEEP_MS);
 const keyOf = (call: PortalCall) => JSON.stringify([call.action, call.form ?? 'query', call.values]);
-export const detailCall = (kind: ContentKind, itemid: number | string): PortalCall => ({
-  action: 'detail',
-  values: { itemid: String(itemid), type: KIND_CODES[kind].detail },
-});
 
-/**
- * A record is asked for by id and kind only: no tenant goes with it. One sent ahead at start
- * (a share link to its window) is taken once; otherwise it is asked now.
- */
+/** One sent ahead at start (a share link to its window) is taken once; otherwise it is asked now. */
 export function fetchDetailRecord(kind: ContentKind, itemid: number | string): Promise<PortalResult> {
   const call = detailCall(kind, itemid);
   return shared.run(keyOf(call), () => startRequest(call));

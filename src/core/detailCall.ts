@@ -1,0 +1,8 @@
+import { KIND_CODES, type ContentKind } from '../../protocol/kinds';
+import type { PortalCall } from './portalRequest';
+
+/** A record is asked for by id and kind only: no tenant goes with it. */
+export const detailCall = (kind: ContentKind, itemid: number | string): PortalCall => ({
+  action: 'detail',
+  values: { itemid: String(itemid), type: KIND_CODES[kind].detail },
+});
