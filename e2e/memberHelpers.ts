@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { ActionName } from '../protocol/actions';
 import { actionAddress } from '../protocol/address';
 import { answerDialog, expectAlert } from './dialogs';
@@ -91,4 +91,23 @@ export async function logInOnScreen(page: Page, who: { name: string; password: s
   await login.getByRole('button', { name: '登\u3000录' }).click();
   await expectAlert(page, '登陆成功', 'may follow');
   await expect(page.locator('[data-window="hyzx"] .centre-screen__name')).toHaveText(who.name);
+}
+
+export interface Delivery {
+  consignee: string;
+  mobile: string;
+  address: string;
+  zipcode: string;
+}
+
+export const DELIVERY: Delivery = { consignee: '李四', mobile: '13800000000', address: '浙江省杭州市西湖区文三路 1 号', zipcode: '310000' };
+
+/** Fills the order confirmation's four fields as a member types them, and taps "确认". */
+export async function confirmOrder(order: Locator, delivery: Partial<Delivery> = {}): Promise<void> {
+  const d = { ...DELIVERY, ...delivery };
+  await order.getByLabel('收货人').fill(d.consignee);
+  await order.getByLabel('手机号').fill(d.mobile);
+  await order.getByLabel('详细地址').fill(d.address);
+  await order.getByLabel('邮政编码').fill(d.zipcode);
+  await order.getByRole('button', { name: '确认' }).click();
 }

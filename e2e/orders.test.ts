@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
 import { expectAlert } from './dialogs';
-import { dismissAll, newMember, postAction, signInNewMember } from './memberHelpers';
+import { confirmOrder, dismissAll, newMember, postAction, signInNewMember } from './memberHelpers';
 
 test.describe('members and orders', () => {
   test('register, log in, order from the cart, pay notice, list, detail and cancel', async ({ page, browser }) => {
@@ -71,11 +71,7 @@ test.describe('members and orders', () => {
     await expect(order.locator('.order-screen__summary')).toHaveText(`共3件商品合计：￥${expected}`);
     await order.getByRole('button', { name: '确认' }).click();
     await expectAlert(page, '请填写完整你的收货地址！');
-    await order.getByLabel('收货人').fill('李四');
-    await order.getByLabel('手机号').fill('1380000000');
-    await order.getByLabel('详细地址').fill('浙江省杭州市西湖区文三路 1 号');
-    await order.getByLabel('邮政编码').fill('310000');
-    await order.getByRole('button', { name: '确认' }).click();
+    await confirmOrder(order, { mobile: '1380000000' });
     await expectAlert(page, '手机号码填写错误！');
     await order.getByLabel('手机号').fill(' 13800000000 ');
     await screenshot(page, 'order');
@@ -186,11 +182,7 @@ test.describe('members and orders', () => {
     const order = page.locator('[data-window="order"]');
     await expect(order.locator('.order-screen__num')).toHaveText(/^\d{14}$/);
     const num = (await order.locator('.order-screen__num').textContent())!;
-    await order.getByLabel('收货人').fill('李四');
-    await order.getByLabel('手机号').fill('13800000000');
-    await order.getByLabel('详细地址').fill('浙江省杭州市西湖区文三路 1 号');
-    await order.getByLabel('邮政编码').fill('310000');
-    await order.getByRole('button', { name: '确认' }).click();
+    await confirmOrder(order);
     await expectAlert(page, '网络错误,\t请检查网络');
     await expect(page.locator('[data-window="pay"]')).toHaveCount(0);
 

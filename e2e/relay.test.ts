@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { pickPhoto } from './listingHelpers';
-import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
+import { action, confirmOrder, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 
 /**
  * The app behind the relay (`PORTAL_UPSTREAM`), in front of a second substitute portal that
@@ -118,11 +118,7 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
     await shopping.getByRole('button', { name: '立即购买' }).click();
     const order = page.locator('[data-window="order"]');
     await expect(order.locator('.order-screen__num')).toHaveText(/^\d{14}$/);
-    await order.getByLabel('收货人').fill('李四');
-    await order.getByLabel('手机号').fill('13800000000');
-    await order.getByLabel('详细地址').fill('浙江省杭州市西湖区文三路 1 号');
-    await order.getByLabel('邮政编码').fill('310000');
-    await order.getByRole('button', { name: '确认' }).click();
+    await confirmOrder(order);
     await expectAlert(page, '订单提交成功');
     await expect(page.locator('[data-window="pay"] h1')).toHaveText('支付订单');
   });

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { openLater, topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
 import { openByLink } from './helpers';
-import { dismissAll, postAction, signInNewMember } from './memberHelpers';
+import { confirmOrder, dismissAll, postAction, signInNewMember } from './memberHelpers';
 import { isAction, startApp } from './productHelpers';
 
 /** Holds every call of a portal action until `release` is called; the rest go through. */
@@ -172,11 +172,7 @@ test('after an order, going back shows the cart as it is now: empty; 去付款 p
   const order = topWindow(page, 'order');
   await expect(order.locator('.order-screen__num')).toHaveText(/^\d{14}$/);
   const num = (await order.locator('.order-screen__num').textContent())!;
-  await order.getByLabel('收货人').fill('王五');
-  await order.getByLabel('手机号').fill('13800000000');
-  await order.getByLabel('详细地址').fill('上海市徐汇区漕溪北路 1 号');
-  await order.getByLabel('邮政编码').fill('200030');
-  await order.getByRole('button', { name: '确认' }).click();
+  await confirmOrder(order);
   await expectAlert(page, '订单提交成功');
   const pay = topWindow(page, 'pay');
   await expect(pay.locator('.pay-screen__num')).toHaveText(`订单号：${num}`);
