@@ -5,7 +5,7 @@ import { forgetDeviceIdCache } from '../platform/device';
 import { parseSettings, useSettings } from '../platform/settings';
 import { fakePlatform, fakePortal, json, settle, type FakePortal, type PortalCallRecord } from '../test/fakes';
 import { allowsAdverts, closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
-import { parseCityRecord } from './ipLookup';
+import { lookupAddress, parseCityRecord } from './ipLookup';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -63,6 +63,36 @@ describe('IP-to-city record', () => {
     ['an empty text', '', null],
   ])('%s', (_n, text, record) => {
     expect(parseCityRecord(text)).toEqual(record);
+  });
+});
+
+describe('IP-to-city lookup address', () => {
+  it.each([
+    ['a service address', 'https://pv.example.com', 'https://pv.example.com/cityjson?ie=utf-8'],
+    ['… with a trailing slash', 'https://pv.example.com/', 'https://pv.example.com/cityjson?ie=utf-8'],
+    ['… with a path', 'https://lookup.example/ip/', 'https://lookup.example/ip/cityjson?ie=utf-8'],
+    ['… with a query of its own', 'https://lookup.example/ip?key=k1', 'https://lookup.example/ip/cityjson?ie=utf-8&key=k1'],
+    ['this origin', '/', '/cityjson?ie=utf-8'],
+    ['an address naming cityjson', 'https://pv.example.com/cityjson?ie=utf-8', 'https://pv.example.com/cityjson?ie=utf-8'],
+    ['… with another query', 'https://pv.example.com/cityjson?ie=gbk', 'https://pv.example.com/cityjson?ie=gbk'],
+    ['… without a query', 'https://pv.example.com/cityjson', 'https://pv.example.com/cityjson'],
+    ['… on this origin', '/cityjson?ie=utf-8', '/cityjson?ie=utf-8'],
+    ['nothing set', '  ', ''],
+  ])('%s: %s asks %s', (_n, setting, asked) => {
+    expect(lookupAddress(setting)).toBe(asked);
+  });
+
+  it('a service address set as the setting is asked at its cityjson path, and the click is logged', async () => {
+    useSettings(parseSettings({ ipLookup: 'https://lookup.test' }));
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => (asked.push(url), new Response(CITY_SCRIPT)));
+    const p = portal();
+    runHomeLoadHooks();
+    await vi.waitFor(() => expect(popup()).not.toBeNull());
+    (popup()!.querySelector('.advert__picture') as HTMLElement).click();
+    await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
+    expect(asked).toEqual(['https://lookup.test/cityjson?ie=utf-8']);
+    expect(p.calls.find((c) => c.action === 'ad_promote_log')!.fields).toMatchObject({ ip: '203.0.113.7', addr: '广东省广州市' });
   });
 });
 

@@ -31,9 +31,27 @@ export function parseCityRecord(text: string): CityRecord | null {
   return { cip, cname };
 }
 
+const PATH = 'cityjson';
+const QUERY = 'ie=utf-8';
+
+/**
+ * The setting names the lookup service (the record is asked at its path `cityjson` with
+ * `ie=utf-8`), or an address that already names `cityjson`, which is used as it is.
+ * Empty stays empty: no lookup is set up.
+ */
+export function lookupAddress(setting: string): string {
+  const value = setting.trim();
+  if (value === '') return '';
+  const q = value.search(/[?#]/);
+  const [path, rest] = q < 0 ? [value, ''] : [value.slice(0, q), value.slice(q)];
+  if (/(^|\/)cityjson$/i.test(path)) return value;
+  return `${path.replace(/\/+$/, '')}/${PATH}?${QUERY}${rest.startsWith('?') ? `&${rest.slice(1)}` : rest}`;
+}
+
 /** The record, or null when the lookup is not configured, not reachable or not readable. */
-export async function lookUpCity(address: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<CityRecord | null> {
-  if (address.trim() === '') return null;
+export async function lookUpCity(setting: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<CityRecord | null> {
+  const address = lookupAddress(setting);
+  if (address === '') return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {

@@ -110,9 +110,10 @@ describe('city selection', () => {
     const { wrapper } = mountScreen(CityList);
     expect(wrapper.find('.screen-header__title').text()).toBe('选择城市');
     expect(wrapper.find('.city-list__city-chip').text()).toBe('北京');
-    const anchors = wrapper.findAll('.van-index-anchor').map((a) => a.text());
+    const anchors = wrapper.findAll('.city-list__heading').map((a) => a.text());
     expect(anchors[0]).toBe('A');
     expect([...anchors].sort()).toEqual(anchors);
+    expect(wrapper.findAll('.city-list__letter').map((b) => b.text())).toEqual(anchors);
     const guangzhou = wrapper.findAll('.city-list__city').find((b) => b.text() === '广州')!;
     expect(guangzhou.element.closest('ul')!.previousElementSibling!.textContent).toBe('G');
     await guangzhou.trigger('click');

@@ -3,14 +3,15 @@ import { fakeHistory } from '../test/fakes';
 import { createWindowManager, hashOf, parseHash, screenOf } from './windows';
 
 function setup(known: string[] = ['index', 'supply', 'supply_xx', 'company', 'cityList', 'hyzx']) {
-  const history = fakeHistory();
+  const history = fakeHistory('manual');
   const m = createWindowManager({ hasScreen: (s) => known.includes(s), history });
+  history.listen((state) => m.onPopState(state));
   const url = () => history.entries[history.index];
   const names = () => m.stack.map((w) => w.name);
   /** What the browser does on its back button: move back, then fire popstate. */
   const pressBack = () => {
     history.back();
-    m.onPopState();
+    history.flush();
   };
   return { m, history, url, names, pressBack };
 }
@@ -89,9 +90,9 @@ describe('window stack', () => {
     m.open('supply');
     m.close();
     expect(names()).toEqual(['index']);
-    expect(history.index).toBe(0);
     // The popstate our own history.back() causes must not close another window.
-    m.onPopState();
+    history.flush();
+    expect(history.index).toBe(0);
     expect(names()).toEqual(['index']);
     expect(url()).toBe('#/');
   });
@@ -148,7 +149,7 @@ describe('window stack', () => {
     m.onHashChange('#/supply_xx?itid=4');
     expect(names()).toEqual(['index', 'supply', 'supply_xx']);
     history.back();
-    m.onPopState({ vessora: 'top' });
+    history.flush();
     expect(names()).toEqual(['index', 'supply']);
   });
 
@@ -158,5 +159,44 @@ describe('window stack', () => {
     m.open('supply_xx', { params: { itid: 12 } });
     expect(m.top.value!.params).toEqual({ itid: '12' });
     expect(Object.isFrozen(m.top.value!.params)).toBe(true);
+  });
+});
+
+describe('close then open: the address and history stay in step with the stack', () => {
+  type Step = ['open', string] | ['close'] | ['close', string] | ['later'];
+  // 'later': the browser carries out the backs asked for so far before the next step
+  const CASES: [what: string, steps: Step[], stack: string[]][] = [
+    ['退出: the more page closes, then the login opens', [['open', 'news_set'], ['close'], ['open', 'login']], ['index', 'login']],
+    ['… with the login opened once the back has landed', [['open', 'news_set'], ['close'], ['later'], ['open', 'login']], ['index', 'login']],
+    ['the top of three closes, another opens', [['open', 'supply'], ['open', 'supply_xx'], ['close'], ['open', 'login']], ['index', 'supply', 'login']],
+    ['a window beneath the top closes, another opens', [['open', 'supply'], ['open', 'company'], ['close', 'supply'], ['open', 'login']], ['index', 'company', 'login']],
+    ['the only window above the main one closes and opens again', [['open', 'supply'], ['close'], ['open', 'supply']], ['index', 'supply']],
+    ['two closes and opens in a row', [['open', 'supply'], ['close'], ['open', 'company'], ['close'], ['open', 'login']], ['index', 'login']],
+    ['close, open, close before the back lands', [['open', 'supply'], ['close'], ['open', 'company'], ['close']], ['index']],
+    ['close, then the main window again', [['open', 'news_set'], ['close'], ['open', './index']], ['./index']],
+    ['close, then the main window and a window over it', [['open', 'news_set'], ['close'], ['open', './index'], ['open', 'login']], ['./index', 'login']],
+  ];
+
+  it.each(CASES)('%s', (_what, steps, stack) => {
+    const { m, names, url, history, pressBack } = setup(['index', 'supply', 'supply_xx', 'company', 'news_set', 'login']);
+    m.start('');
+    for (const step of steps) {
+      if (step[0] === 'open') m.open(step[1]);
+      else if (step[0] === 'later') history.flush();
+      else m.close(step[1] === undefined ? undefined : m.stack.find((w) => w.name === step[1])?.id);
+    }
+    history.flush();
+    expect(names()).toEqual(stack);
+    const shown = (depth: number) => (depth > 1 ? `#/${stack[depth - 1]}` : '#/');
+    expect(url()).toBe(shown(stack.length));
+    // one entry above the base while windows are open over the main one, and none beyond it
+    expect(history.index).toBe(stack.length > 1 ? 1 : 0);
+    expect(history.entries.length).toBeLessThanOrEqual(2);
+    // and back closes exactly the top window, as a reload of the address would show it
+    if (stack.length > 1) {
+      pressBack();
+      expect(names()).toEqual(stack.slice(0, -1));
+      expect(url()).toBe(shown(stack.length - 1));
+    }
   });
 });

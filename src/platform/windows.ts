@@ -99,7 +99,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const stack = shallowReactive<AppWindow[]>([]);
   let nextId = 1;
   let pushed = false;
-  let ignorePops = 0;
+  // Our own history.back() is on its way: history is not touched again until it arrives
+  // (a push before then would be undone by it), and then made to match the stack.
+  let backPending = false;
   // What the base history entry shows; arriving there by "back" also fires hashchange.
   let baseHash = '#/';
 
@@ -125,17 +127,18 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
 
   function sync(): void {
     const current = top.value;
-    if (!current) return;
+    if (!current || backPending) return;
     if (stack.length > 1) {
       if (pushed) deps.history.replaceState(MARK_TOP, '', hashOf(current));
       else deps.history.pushState(MARK_TOP, '', hashOf(current));
       pushed = true;
     } else if (pushed) {
       pushed = false;
-      ignorePops++;
+      backPending = true;
       deps.history.back();
     } else {
-      baseHash = hashOf(current).replace(/^#\/index$/, '#/');
+      // the main window alone shows as the bare address, whatever name it came under
+      baseHash = current.screen.toLowerCase() === ROOT_SCREEN ? '#/' : hashOf(current);
       deps.history.replaceState(MARK_BASE, '', baseHash);
     }
   }
@@ -165,6 +168,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     start(hash) {
       stack.splice(0, stack.length, make(ROOT_SCREEN));
       pushed = false;
+      backPending = false;
       baseHash = '#/';
       deps.history.replaceState(MARK_BASE, '', baseHash);
       const link = parseHash(hash);
@@ -173,8 +177,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     open,
     close,
     onPopState(state: unknown = MARK_BASE) {
-      if (ignorePops > 0) {
-        ignorePops--;
+      if (backPending) {
+        // our back has landed on the base entry; whatever opened meanwhile is pushed now
+        backPending = false;
+        sync();
         return;
       }
       if (!isOurs(state)) {

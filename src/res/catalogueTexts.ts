@@ -62,6 +62,7 @@ export const CTEXT = {
   chooseCity: '选择城市',
   currentCity: '北京',
   currentCityLabel: '当前城市',
+  cityLetters: '按首字母查找城市',
 
   morePage: '更多页面',
   aboutUs: '关于我们',

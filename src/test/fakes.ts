@@ -55,23 +55,48 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 
 export interface FakeHistory extends HistoryPort {
   entries: string[];
+  states: unknown[];
   index: number;
+  /** Gets the state of the entry each back lands on, as a popstate listener does. */
+  listen(onPop: (state: unknown) => void): void;
+  /** Carries out the backs asked for so far, as the browser does a moment after the call. */
+  flush(): void;
 }
 
-/** A browser history that records entries; back() only moves the pointer, like a real one. */
-export function fakeHistory(): FakeHistory {
+/**
+ * A browser history that records entries. Like a real one, back() only asks: the move and its
+ * popstate come later ('soon': on a timer; 'manual': at flush()), and a move counts from the
+ * entry that is current by then.
+ */
+export function fakeHistory(deliver: 'soon' | 'manual' = 'manual'): FakeHistory {
+  let queued = 0;
+  let onPop: ((state: unknown) => void) | null = null;
   const h: FakeHistory = {
     entries: ['#/'],
+    states: [null],
     index: 0,
-    pushState(_d, _u, url) {
+    pushState(data, _u, url) {
       h.entries.splice(h.index + 1, h.entries.length, url);
+      h.states.splice(h.index + 1, h.states.length, data);
       h.index++;
     },
-    replaceState(_d, _u, url) {
+    replaceState(data, _u, url) {
       h.entries[h.index] = url;
+      h.states[h.index] = data;
     },
     back() {
-      if (h.index > 0) h.index--;
+      queued++;
+      if (deliver === 'soon') setTimeout(() => h.flush(), 0);
+    },
+    listen(listener) {
+      onPop = listener;
+    },
+    flush() {
+      for (; queued > 0; queued--) {
+        if (h.index === 0) continue;
+        h.index--;
+        onPop?.(h.states[h.index]);
+      }
     },
   };
   return h;
@@ -174,8 +199,9 @@ export function fakePlatform(stored: Record<string, string> = {}, known?: (scree
   const store = memoryStore(stored);
   useSessionBacking(store);
   useSettings(parseSettings({}));
-  const history = fakeHistory();
+  const history = fakeHistory('soon');
   const windows = createWindowManager({ hasScreen: known ?? (() => true), history });
+  history.listen((state) => windows.onPopState(state));
   useWindowManager(windows);
   windows.start('');
   return { dialogs, photos: fakePhotoPicker(), store, history, windows };
