@@ -47,8 +47,8 @@ test.describe('city selection', () => {
     const picker = topWindow(page, 'html/cityList');
     await expect(picker.locator('.screen-header__title')).toHaveText('选择城市');
     await expect(picker.locator('.city-list__city-chip')).toHaveText('北京');
-    await expect(picker.locator('.van-index-bar__sidebar')).toBeVisible();
-    await expect(picker.locator('.van-index-anchor').first()).toHaveText('A');
+    await expect(picker.locator('.city-list__letter').first()).toHaveText('A');
+    await expect(picker.locator('.city-list__heading').first()).toHaveText('A');
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull();
     await screenshot(page, 'cityList');
     // the index bar jumps to a letter
