@@ -52,7 +52,7 @@ test.describe('city selection', () => {
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull();
     await screenshot(page, 'cityList');
     // the index bar jumps to a letter
-    await picker.locator('.van-index-bar__index', { hasText: 'G' }).click();
+    await picker.locator('.city-list__letter', { hasText: 'G' }).click();
     await picker.locator('.city-list__city', { hasText: /^广州$/ }).click();
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBe('广州');
 
