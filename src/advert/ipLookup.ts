@@ -31,9 +31,6 @@ export function parseCityRecord(text: string): CityRecord | null {
   return { cip, cname };
 }
 
-const PATH = 'cityjson';
-const QUERY = 'ie=utf-8';
-
 /**
  * The setting names the lookup service (the record is asked at its path `cityjson` with
  * `ie=utf-8`), or an address that already names `cityjson`, which is used as it is.
@@ -41,11 +38,9 @@ const QUERY = 'ie=utf-8';
  */
 export function lookupAddress(setting: string): string {
   const value = setting.trim();
-  if (value === '') return '';
-  const q = value.search(/[?#]/);
-  const [path, rest] = q < 0 ? [value, ''] : [value.slice(0, q), value.slice(q)];
-  if (/(^|\/)cityjson$/i.test(path)) return value;
-  return `${path.replace(/\/+$/, '')}/${PATH}?${QUERY}${rest.startsWith('?') ? `&${rest.slice(1)}` : rest}`;
+  if (value === '' || /(^|\/)cityjson([?#]|$)/i.test(value)) return value;
+  const [path = '', query] = value.split('?');
+  return `${path.replace(/\/+$/, '')}/cityjson?ie=utf-8${query ? `&${query}` : ''}`;
 }
 
 /** The record, or null when the lookup is not configured, not reachable or not readable. */
