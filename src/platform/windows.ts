@@ -138,7 +138,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       deps.history.back();
     } else {
       // the main window alone shows as the bare address, whatever name it came under
-      baseHash = current.screen.toLowerCase() === ROOT_SCREEN ? '#/' : hashOf(current);
+      baseHash = current.screen === ROOT_SCREEN ? '#/' : hashOf(current);
       deps.history.replaceState(MARK_BASE, '', baseHash);
     }
   }
@@ -167,10 +167,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     top,
     start(hash) {
       stack.splice(0, stack.length, make(ROOT_SCREEN));
-      pushed = false;
-      backPending = false;
-      baseHash = '#/';
-      deps.history.replaceState(MARK_BASE, '', baseHash);
+      pushed = backPending = false;
+      sync();
       const link = parseHash(hash);
       if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link);
     },
