@@ -171,6 +171,24 @@ test.describe('the product road', () => {
     expect(await page.locator('[data-window="index"] .carousel img').first().getAttribute('src')).toBe(await preload.getAttribute('href'));
   });
 
+  test('the product list asks its pictures small, for their box, and as WebP', async ({ page }) => {
+    const pictures: { url: string; type: string; bytes: number }[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname.startsWith('/Uploads/')) pictures.push({ url: r.url(), type: r.headers()['content-type'] ?? '', bytes: (await r.body()).length });
+    });
+    await page.goto('/#/supply');
+    const first = page.locator('[data-window="supply"] .product-row__pic img').first();
+    await expect(first).toHaveJSProperty('complete', true);
+    const chosen = await first.evaluate((img: HTMLImageElement) => ({ src: img.currentSrc, shown: img.getBoundingClientRect().width }));
+    // the 88 px box at the screen's density: 88, 176 or 264 pixels, drawn in steps of 16
+    const asked = 88 * Math.min(3, Math.ceil(await page.evaluate(() => devicePixelRatio)));
+    expect(chosen.src).toMatch(new RegExp(`/Uploads/.+\\?w=${asked}$`));
+    expect(chosen.shown).toBe(88);
+    await expect.poll(() => pictures.find((p) => p.url === chosen.src)?.type).toBe('image/webp');
+    expect(pictures.find((p) => p.url === chosen.src)!.bytes).toBeLessThan(8_000);
+    expect(pictures.filter((p) => p.url.includes('product') && !p.url.includes('?w='))).toEqual([]);
+  });
+
   test('the home screen quick menu and 更多 lead to the product list', async ({ page }) => {
     await withoutAdverts(page);
     await page.goto('/');

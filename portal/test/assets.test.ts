@@ -68,6 +68,46 @@ describe('pictures', () => {
   );
 });
 
+describe('demo pictures for the box and the browser', () => {
+  const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  const ask = (url: string, accept?: string) => app.inject({ url, headers: accept === undefined ? {} : { accept } });
+
+  it.each<[string, string | undefined, string]>([
+    ['a browser that names WebP', CHROMIUM_ACCEPT, 'image/webp'],
+    ['WebP alone', 'image/webp', 'image/webp'],
+    ['no Accept at all', undefined, 'image/png'],
+    ['an old browser (image/* only)', 'image/png,image/*;q=0.8,*/*;q=0.5', 'image/png'],
+    ['WebP refused by weight', 'image/webp;q=0, image/png', 'image/png'],
+  ])('%s gets %s, and every answer varies by Accept', async (_name, accept, type) => {
+    const reply = await ask('/Uploads/demo/product-1.png', accept);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers.vary).toBe('Accept');
+    const bytes = reply.rawPayload;
+    expect(type === 'image/webp' ? bytes.subarray(8, 12).toString('latin1') : bytes.subarray(1, 4).toString('latin1')).toBe(type === 'image/webp' ? 'WEBP' : 'PNG');
+  });
+
+  it('comes narrower for a small box, rounded up to its step, never wider than drawn, and far lighter', async () => {
+    const full = await ask('/Uploads/demo/product-1.png');
+    const small = await ask('/Uploads/demo/product-1.png?w=90');
+    expect(PNG.sync.read(small.rawPayload).width).toBe(96);
+    expect(PNG.sync.read(small.rawPayload).height).toBe(96);
+    expect(PNG.sync.read((await ask('/Uploads/demo/product-1.png?w=4000')).rawPayload).width).toBe(400);
+    const webp = await ask('/Uploads/demo/product-1.png?w=176', CHROMIUM_ACCEPT);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.rawPayload.length * 5).toBeLessThan(full.rawPayload.length);
+    // each variant has its own tag, so a cache never mixes them
+    const tags = [full, small, webp].map((r) => r.headers.etag);
+    expect(new Set(tags).size).toBe(3);
+    expect((await app.inject({ url: '/Uploads/demo/product-1.png?w=176', headers: { accept: CHROMIUM_ACCEPT, 'if-none-match': String(webp.headers.etag) } })).statusCode).toBe(304);
+  });
+
+  it.each(['0', '-80', '80.5', 'abc', '1e3', '999999', ''])('refuses the width %j', async (w) => {
+    const reply = await ask(`/Uploads/demo/product-1.png?w=${w}`);
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
 describe('city lookup stand-in', () => {
   it('answers a script that defines returnCitySN with the caller address', async () => {
     const reply = await app.inject({ url: '/cityjson?ie=utf-8', remoteAddress: '127.0.0.7' });

@@ -25,3 +25,10 @@ export function pictureUrl(path: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return '';
   return `${portalBase}${value.startsWith('/') ? '' : '/'}${value}`;
 }
+
+/**
+ * Narrower copies of a portal picture for a box `box` pixels wide, at one to three times the
+ * screen's density (the portal draws them on request); none for an address with a query.
+ */
+export const pictureSrcset = (url: string, box: number): string | undefined =>
+  url === '' || url.includes('?') ? undefined : [1, 2, 3].map((d) => `${url}?w=${box * d} ${box * d}w`).join(', ');

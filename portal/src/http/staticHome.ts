@@ -50,7 +50,9 @@ export function registerStaticHome(app: FastifyInstance): void {
       const src = picture(p);
       if (!src) return '';
       const how = load === 'high' ? ' fetchpriority="high"' : load === 'lazy' ? ' loading="lazy"' : '';
-      return `<img src="${escape(src)}" alt="" width="${w}" height="${h}"${how} decoding="async">`;
+      // a small box takes the portal's narrower copies, as the app's rows do
+      const set = w < 200 ? ` srcset="${[1, 2, 3].map((d) => `${escape(src)}?w=${w * d} ${w * d}w`).join(', ')}" sizes="${w}px"` : '';
+      return `<img src="${escape(src)}"${set} alt="" width="${w}" height="${h}"${how} decoding="async">`;
     };
     const first = banners[0];
     const html = `<!doctype html>

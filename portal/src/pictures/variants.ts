@@ -1,0 +1,34 @@
+import sharp from 'sharp';
+
+export type PictureFormat = 'webp' | 'png';
+
+/** Widths are asked in steps of this many pixels, so a picture has a few dozen variants at most. */
+export const WIDTH_STEP = 16;
+
+/** WebP when the browser names it (with a weight above 0); the original PNG otherwise. */
+export function formatFor(accept: string | undefined): PictureFormat {
+  for (const part of (accept ?? '').split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (type === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0)) return 'webp';
+  }
+  return 'png';
+}
+
+/**
+ * The width to serve for the `w` a client asked: none gives the original; a width is rounded
+ * up to its step and never wider than the original. Anything but a plain positive whole
+ * number is refused (null).
+ */
+export function widthFor(asked: unknown, original: number): number | null {
+  if (asked === undefined) return original;
+  if (typeof asked !== 'string' || !/^[1-9]\d{0,4}$/.test(asked)) return null;
+  return Math.min(original, Math.ceil(Number(asked) / WIDTH_STEP) * WIDTH_STEP);
+}
+
+/** The picture at that width (height in proportion) in that format; the PNG at its own width is itself. */
+export async function encodeVariant(png: Buffer, width: number, original: number, format: PictureFormat): Promise<Buffer> {
+  if (format === 'png' && width === original) return png;
+  const resized = width === original ? sharp(png) : sharp(png).resize({ width });
+  return format === 'webp' ? resized.webp({ quality: 80, effort: 4 }).toBuffer() : resized.png({ compressionLevel: 9 }).toBuffer();
+}
