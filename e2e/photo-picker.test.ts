@@ -163,6 +163,22 @@ test.describe('the photo picker', () => {
     expect(await storedPid(page)).toBe('77');
   });
 
+  test('the back button in the crop step is 取消: the form stays, nothing goes up', async ({ page }) => {
+    const sent = await watchUploads(page);
+    const { pick, layer } = await openForm(page);
+    await preparePicture(page, { width: 400, height: 300, type: 'image/jpeg', pattern: 'halves' });
+    await pickPrepared(page, pick);
+    await expect(layer).toBeVisible();
+    await page.goBack();
+    await expect(layer).toHaveCount(0);
+    await expect(page.locator('[data-window="add_articles"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/add_articles$/);
+    expect(await sent()).toEqual([]);
+    // the next back closes the form as usual
+    await page.goBack();
+    await expect(page.locator('[data-window="add_articles"]')).toHaveCount(0);
+  });
+
   test('a picture the browser cannot read shows the picker\'s error and uploads nothing', async ({ page }) => {
     const sent = await watchUploads(page);
     const { pick, layer } = await openForm(page);

@@ -1,3 +1,4 @@
+import { takeBack } from '../platform/backGuard';
 import { dialogs } from '../platform/dialogs';
 import { createWindowManager, type OpenOptions, type WindowManager } from '../platform/windows';
 import { TEXT } from '../res/texts';
@@ -19,7 +20,7 @@ const STYLES: Record<OpenStyle, Omit<OpenOptions, 'params'>> = {
 let manager: WindowManager | null = null;
 
 export function windowManager(): WindowManager {
-  manager ??= createWindowManager({ hasScreen, opensFromAddress, history: window.history });
+  manager ??= createWindowManager({ hasScreen, opensFromAddress, takeBack, history: window.history });
   return manager;
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHistory } from '../test/fakes';
+import { holdBack, takeBack } from './backGuard';
 import { createWindowManager, hashOf, parseHash, screenOf } from './windows';
 
 function setup(known: string[] = ['index', 'supply', 'supply_xx', 'company', 'cityList', 'hyzx']) {
   const history = fakeHistory('manual');
-  const m = createWindowManager({ hasScreen: (s) => known.includes(s), history });
+  const m = createWindowManager({ hasScreen: (s) => known.includes(s), takeBack, history });
   history.listen((state) => m.onPopState(state));
   const url = () => history.entries[history.index];
   const names = () => m.stack.map((w) => w.name);
@@ -82,6 +83,28 @@ describe('window stack', () => {
     pressBack();
     expect(names()).toEqual(['index']);
     expect(url()).toBe('#/');
+  });
+
+  it('back with a layer over the windows closes the layer, keeps every window and the address', () => {
+    const { m, names, url, history, pressBack } = setup();
+    m.start('');
+    m.open('supply');
+    m.open('supply_xx', { params: { itid: 3 } });
+    const closed: string[] = [];
+    const release = holdBack(() => closed.push('crop'));
+    pressBack();
+    expect(closed).toEqual(['crop']);
+    expect(names()).toEqual(['index', 'supply', 'supply_xx']);
+    expect(url()).toBe('#/supply_xx?itid=3');
+    expect(history.entries.length).toBe(2);
+    // the layer took its one back; the next closes a window again
+    release();
+    pressBack();
+    expect(names()).toEqual(['index', 'supply']);
+    // a layer let go of before any back takes none
+    holdBack(() => closed.push('late'))();
+    pressBack();
+    expect([closed, names()]).toEqual([['crop'], ['index']]);
   });
 
   it('the header back button closes the top window and keeps history in step', () => {

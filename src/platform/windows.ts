@@ -64,6 +64,8 @@ export interface WindowManagerDeps {
   hasScreen(screen: string): boolean;
   /** Whether an address the app did not write (a share link, a typed one) may open it; all may by default. */
   opensFromAddress?(screen: string): boolean;
+  /** A layer over the windows takes the back button first; true when one did. */
+  takeBack?(): boolean;
   history: HistoryPort;
 }
 
@@ -182,14 +184,17 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
         return;
       }
       if (!isOurs(state)) {
-        // A hash link added an entry above ours; going back from it is a real back.
+        // A hash link added an entry above ours; going back from it is a real back, which a
+        // layer over the windows takes first.
         pushed = true;
+        deps.takeBack?.();
         return;
       }
       // We are on the base entry now; closing re-pushes if windows remain above the root.
       pushed = false;
       if (stack.length > 1) {
-        stack.pop();
+        // a layer that takes the back keeps every window: the entry it used comes back
+        if (!deps.takeBack?.()) stack.pop();
         sync();
       }
     },

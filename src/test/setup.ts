@@ -2,6 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAdvertCheck } from '../advert/advertCheck';
 import { forgetStartData } from '../core/startData';
+import { resetBackGuard } from '../platform/backGuard';
 import { resetDialogs } from '../platform/dialogs';
 import { resetCartNotices } from '../shop/cartStore';
 
@@ -16,6 +17,7 @@ beforeEach(() => {
   resetAdvertCheck();
   forgetStartData();
   resetCartNotices();
+  resetBackGuard();
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { holdBack } from '../backGuard';
 import { PHOTO_PICKER_TEXT } from '../../res/pickerTexts';
 import type { PhotoPick } from '../photoPicker';
 import CropLayer from './CropLayer.vue';
@@ -17,9 +18,12 @@ function showCropLayer(picture: Picture): { chosen: Promise<Box | null>; close()
   const chosen = new Promise<Box | null>((resolve) => (choose = resolve));
   const app = createApp(CropLayer, { picture, onChoose: (box: Box | null) => choose(box) });
   app.mount(host);
+  // the back button is 取消 here, as on a phone's own cropper
+  const release = holdBack(() => choose(null));
   return {
     chosen,
     close() {
+      release();
       app.unmount();
       host.remove();
       before?.focus();
