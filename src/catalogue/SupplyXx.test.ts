@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
@@ -69,6 +69,9 @@ describe('product detail: opening', () => {
     serve();
     const { wrapper } = open();
     await flushPromises();
+    // the headline in the trade's form, its fen apart
+    expect(wrapper.find('.product-detail__headline').text()).toBe('￥99.90');
+    expect(wrapper.find('.product-detail__fen').text()).toBe('.90');
     expect(wrapper.find('.screen-header__title').text()).toBe('商品详情');
     expect(fieldTexts(wrapper)).toEqual([
       ['产品名称', '玫瑰精华'],
@@ -177,7 +180,10 @@ describe('product detail: opening', () => {
     const { wrapper } = open();
     await flushPromises();
     expect(portal.calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
-    await new Promise((r) => setTimeout(r, 50));
+    // no retry of its own, however long the screen waits
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
     expect(portal.calls).toHaveLength(2);
     up = true;
     await wrapper.find('[data-state="failed"] button').trigger('click');
@@ -188,13 +194,6 @@ describe('product detail: opening', () => {
     expect(stored()).toEqual(['5', '玫瑰精华', '99.9', '/Uploads/a.png']);
   });
 
-  it("shows the headline price in the trade's form, its fen apart", async () => {
-    serve();
-    const { wrapper } = open();
-    await flushPromises();
-    expect(wrapper.find('.product-detail__headline').text()).toBe('￥99.90');
-    expect(wrapper.find('.product-detail__fen').text()).toBe('.90');
-  });
 });
 
 describe('product detail: into the cart', () => {
