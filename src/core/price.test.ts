@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cartPrice, priceLabel, storedPrice, toDecimal, withoutSign } from './price';
+import { cartPrice, priceLabel, toDecimal, withoutSign } from './price';
 
 describe('toDecimal', () => {
   it.each([
@@ -62,17 +62,5 @@ describe("a price where the form is the app's", () => {
     ['', ''],
   ])('%j shows as %j', (price, shown) => {
     expect(priceLabel(price)).toBe(shown);
-  });
-
-  it.each([
-    ['158.00', '158.00'],
-    ['158', '158'],
-    [0, '0'],
-    [12.5, '12.5'],
-    ['NaN', '0.00'],
-    ['面议', '0.00'],
-    ['', '0.00'],
-  ] as const)('a cart line stored at %j shows %j', (stored, shown) => {
-    expect(storedPrice(stored)).toBe(shown);
   });
 });

@@ -1,4 +1,4 @@
-import { readCents, readUnits, twoPlaces, writeUnits } from '../../protocol/money';
+import { readUnits, writeUnits } from '../../protocol/decimal';
 
 /**
  * A price text rounded to n places, half up, written with exactly n decimals:
@@ -23,28 +23,24 @@ export function cartPrice(price: string): string | 0 {
 
 export type PriceParts = { yuan: string; fen: string } | { text: string };
 
+export const PRICE_SIGN = '￥';
+
+const fenOf = (price: string): bigint | null => readUnits(withoutSign(price), 2);
+
 /**
  * A price wherever its form is the app's to choose, in the trade's form: "￥", the yuan and
  * two places of fen ("135" and "￥135" → ￥135.00); a text that is no number stays as
- * written ("面议"), and no price shows nothing. Split, so a headline can set the fen smaller.
+ * written ("面议", or nothing for no price).
  */
-export function priceParts(price: string): PriceParts {
-  if (price.trim() === '') return { text: '' };
-  const decimal = cartPrice(price);
-  if (decimal === 0) return { text: price };
-  const [yuan = '', fen = ''] = decimal.split('.');
-  return { yuan, fen: `.${fen}` };
-}
-
-/** The same price as one text: "￥135.00". */
 export function priceLabel(price: string): string {
-  const parts = priceParts(price);
-  return 'text' in parts ? parts.text : `${PRICE_SIGN}${parts.yuan}${parts.fen}`;
+  const fen = fenOf(price);
+  return fen === null ? price : `${PRICE_SIGN}${writeUnits(fen, 2)}`;
 }
 
-export const PRICE_SIGN = '￥';
-
-/** A cart line's price as stored, as the cart shows it; a stored value that is no number shows 0.00. */
-export function storedPrice(price: number | string): string {
-  return readCents(price) === null ? twoPlaces(0) : String(price);
+/** The same, split so a headline can set the fen smaller. */
+export function priceParts(price: string): PriceParts {
+  const fen = fenOf(price);
+  if (fen === null) return { text: price };
+  const [yuan = '', cents = ''] = writeUnits(fen, 2).split('.');
+  return { yuan, fen: `.${cents}` };
 }

@@ -6,6 +6,7 @@ import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes
 import { mountScreen } from '../test/mountScreen';
 import { cart, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
 import Shopping from './Shopping.vue';
+import { storedPrice } from './shoppingCart';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -143,5 +144,19 @@ describe('cart screen', () => {
     await openCart();
     expect(platform.dialogs.alerts).toHaveLength(1);
     expect(platform.store.data.get('ShoppingCart')).toBe("'{broken");
+  });
+});
+
+describe("a cart line's price", () => {
+  it.each([
+    ['158.00', '158.00'],
+    ['158', '158'],
+    [0, '0'],
+    [12.5, '12.5'],
+    ['NaN', '0.00'],
+    ['面议', '0.00'],
+    ['', '0.00'],
+  ] as const)('a cart line stored at %j shows %j', (stored, shown) => {
+    expect(storedPrice(stored)).toBe(shown);
   });
 });

@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
-import { PRICE_SIGN, storedPrice } from '../core/price';
+import { PRICE_SIGN } from '../core/price';
+import { readCents, twoPlaces } from '../../protocol/money';
 import { hasValue } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
@@ -19,6 +20,11 @@ export interface CartRow {
 export interface CartSummary {
   number: number;
   amount: string;
+}
+
+/** A cart line's price as stored, as the cart shows it; a stored value that is no number shows 0.00. */
+export function storedPrice(price: number | string): string {
+  return readCents(price) === null ? twoPlaces(0) : String(price);
 }
 
 /** The cart screen: renders the stored lines and changes them, nothing more. */
