@@ -218,10 +218,18 @@ test.describe('member listings', () => {
     const [category] = (await (
       await page.request.post(action('read_type'), { form: { uid: member.uid, type_id: '3' } })
     ).json()) as { id: number }[];
-    const [theirs] = (await (
-      await page.request.post(action('lists'), { form: { uid: '644', type: '4', cateid: String(category!.id), last: '0' } })
-    ).json()) as { id: number }[];
-    await openByLink(page, `update_qiugou?buyid=${theirs!.id}`);
+    // the oldest one, a seeded listing: a newer one may be another test's, deleted at any moment
+    const ids: number[] = [];
+    for (;;) {
+      const reply = await page.request.post(action('lists'), { form: { uid: '644', type: '4', cateid: String(category!.id), last: String(ids.length) } });
+      const text = await reply.text();
+      if (!text.startsWith('[')) break;
+      const rows = JSON.parse(text) as { id: number }[];
+      if (rows.length === 0) break;
+      ids.push(...rows.map((r) => Number(r.id)));
+    }
+    expect(ids.length).toBeGreaterThan(0);
+    await openByLink(page, `update_qiugou?buyid=${Math.min(...ids)}`);
     await expect(page.locator('.van-dialog__message')).toHaveText('错误码：2；错误信息：服务器错误 403网络状态码：403');
   });
 });
