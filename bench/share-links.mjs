@@ -8,11 +8,14 @@ import { median, phone, round, startPortal } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const portal = await startPortal(Number(process.env.SHARE_PORT ?? 8139));
+// a news item that is there whatever the seed's order of ids: the home screen's first tile
+const tiles = await fetch(`${portal.base}/index.php?s=/home/appcan/index.html`, { method: 'POST', body: new URLSearchParams({ uid: '644', type: '1', num: '4' }) });
+const newsId = (await tiles.json())[0].id;
 const LINKS = [
   // link, the element that shows the screen's own content, the actions that screen asks for
   ['supply_xx?itid=1', '[data-window="supply_xx"] .product-detail__price', /appcan\/(detail|commentlist)/],
   ['supply', '[data-window="supply"] .product-row__title', /appcan\/(type|lists)/],
-  ['news_content_content?itid=1', '[data-window="news_content_content"] .detail-screen__heading', /appcan\/(detail|pagelist|page_content)/],
+  [`news_content_content?itid=${newsId}`, '[data-window="news_content_content"] .detail-screen__heading', /appcan\/(detail|pagelist|page_content)/],
 ];
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
