@@ -37,9 +37,3 @@ export const ACTION_NAMES: readonly ActionName[] = [
   ...OTHER_ACTIONS,
   ...Object.values(LISTING_ACTIONS).flatMap((set): ActionName[] => Object.values(set)),
 ];
-
-const KNOWN: ReadonlySet<string> = new Set(ACTION_NAMES);
-
-export function isActionName(name: unknown): name is ActionName {
-  return typeof name === 'string' && KNOWN.has(name);
-}
