@@ -26,6 +26,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Notes every module the entry loads before it runs (its static imports, all the way down),
+ * so a chunk group can take what only the later screens need.
+ */
+function startModules(found: Set<string>): Plugin {
+  return {
+    name: 'vessora-start-modules',
+    apply: 'build',
+    buildEnd() {
+      found.clear();
+      const walk = (id: string): void => {
+        if (found.has(id)) return;
+        found.add(id);
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
+      };
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id);
+    },
+  };
+}
+const atStart = new Set<string>();
+
+/** A chunk of what two or more later screens share from `folder` and the start does not have. */
+const laterShared = (name: string, folder: RegExp) => ({
+  name,
+  test: (id: string) => folder.test(id) && !atStart.has(id),
+  minShareCount: 2,
+  includeDependenciesRecursively: false,
+});
+
 // Files the start-up budgets and the portal's page name by their names.
 const STARTUP_NAMES = new Set(['index', 'start', 'widgets', 'vantDialogs']);
 
@@ -35,6 +64,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress(),
+    startModules(atStart),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,
@@ -102,10 +132,18 @@ export default defineConfig({
           groups: [
             // The main window, the home screen and its advert with all they need (Vue, the
             // carousel): one file and one style sheet instead of a dozen, each a round trip.
-            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/]IndexContent\.vue|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
+            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/](IndexContent\.vue|shareLink\.ts)|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
             // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
             // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
+            // What the later screens share travels in a few files, one a folder, not a dozen of
+            // a few hundred bytes each: on a phone network each file is a round trip, six at a
+            // time. What the start has stays there; the folders never import each other in a
+            // circle, so neither do these files.
+            // The sanitiser comes only with the screens that show rich text.
+            { ...laterShared('richText', /[\\/]src[\\/]core[\\/](richText\.ts|ui[\\/]RichText\.vue)|[\\/]node_modules[\\/]dompurify[\\/]/), priority: 1 },
+            ...(['catalogue', 'member', 'shop'] as const).map((folder) => laterShared(folder, new RegExp(`[\\\\/]src[\\\\/]${folder}[\\\\/]`))),
+            laterShared('common', /[\\/](src[\\/](core|platform|res|advert)|protocol)[\\/]/),
           ],
         },
       },

@@ -3,7 +3,7 @@ import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls, settled } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
 import { signInNewMember } from './memberHelpers';
-import { dialogText, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
+import { dialogText, holdScreenCode, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
 
 const NET_ERROR = '网络错误,\t请检查网络';
 
@@ -115,17 +115,13 @@ test.describe('the product road', () => {
     expect(await storedCart(page)).toEqual([expect.objectContaining({ id: itid, num: 2 })]);
   });
 
-  test('a share link to the list sends its menu call while the list code is on its way, and only once', async ({ page }) => {
+  test('a share link to the list sends its menu call, then its first page, while the list code is on its way, and each once', async ({ page }) => {
     const calls = portalCalls(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/Supply-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScreenCode(page);
     await page.goto('/#/supply');
-    await expect.poll(() => calls.filter((c) => c.action === 'type').map((c) => c.fields)).toEqual([{ uid: '644', type: '2' }]);
-    expect(calls.some((c) => c.action === 'lists')).toBe(false);
+    await expect.poll(() => calls.map((c) => c.action)).toEqual(['type', 'lists']);
+    expect(calls[0]!.fields).toEqual({ uid: '644', type: '2' });
+    await expect(page.locator('[data-window="supply"] .product-row')).toHaveCount(0);
     release();
     const list = page.locator('[data-window="supply"]');
     await expect(list.locator('.screen-header__title')).toHaveText('护肤');
@@ -139,24 +135,22 @@ test.describe('the product road', () => {
     const calls = portalCalls(page);
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
-    // the screens' own code is held back; what the page itself names comes as always
-    const shell = await (await page.request.get('/index.html')).text();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
-      if (!shell.includes(new URL(route.request().url()).pathname.split('/').pop()!)) await held;
-      await route.continue();
-    });
+    const release = await holdScreenCode(page);
     await page.goto('/#/supply_xx?itid=1');
     await expect.poll(() => calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
     expect(calls.find((c) => c.action === 'detail')!.fields).toEqual({ itemid: '1', type: '3' });
+    // its own first picture is on the way while the code still is, at high priority
+    const preload = page.locator('head link[rel="preload"][as="image"]');
+    await expect(preload).toHaveCount(1);
+    await expect(preload).toHaveAttribute('fetchpriority', 'high');
+    await expect.poll(() => asked.filter((p) => p.startsWith('/Uploads/'))).toEqual([new URL(await preload.getAttribute('href') ?? '', page.url()).pathname]);
     release();
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__price')).toBeVisible();
+    await expect(detail.locator('.carousel img').first()).toHaveAttribute('src', (await preload.getAttribute('href'))!);
     await settled(page);
     expect(calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
     expect(asked.filter((p) => p === '/cityjson' || p.includes('/banner-'))).toEqual([]);
-    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
     // back on the home screen it loads as at any start, its advert check included
     await detail.locator('.screen-header__back').click();
     await expect(page.locator('[data-window="index"] .carousel img').first()).toBeVisible();

@@ -39,3 +39,15 @@ export async function storedCart(page: Page): Promise<{ id: string; num: number;
   if (!raw) return [];
   return (JSON.parse(raw.slice(1)) as { productlist: { id: string; num: number; price: string | number }[] }).productlist;
 }
+
+/** Holds back the screens' own code until the returned function is called; what the page itself names comes as always. */
+export async function holdScreenCode(page: Page): Promise<() => void> {
+  const shell = await (await page.request.get('/index.html')).text();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    if (!shell.includes(new URL(route.request().url()).pathname.split('/').pop()!)) await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
+import type { PortalResult } from '../core/portalRequest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenKey } from '../core/screens';
 import { sendEarly, takeStartData } from '../core/startData';
@@ -10,7 +11,7 @@ import ExhibitionXx from './ExhibitionXx.vue';
 import LawsXx from './LawsXx.vue';
 import NewsContentContent from './NewsContentContent.vue';
 import QiugouXx from './QiugouXx.vue';
-import { firstCalls } from './shareLink';
+import { firstCalls, followUp } from './shareLink';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';
 import TalentXx from './TalentXx.vue';
@@ -33,14 +34,14 @@ describe('the calls a share link sends at start', () => {
     ['qiugou_xx', QiugouXx, ['detail']],
     ['laws_xx', LawsXx, ['detail']],
     ['talent_xx', TalentXx, ['detail']],
-    ['supply', Supply, ['type']],
+    ['supply', Supply, ['type', 'lists']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
-    const portal = fakePortal(() => json([]));
+    const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
     const calls = firstCalls(screenKey(window), { itid: '12' });
-    expect(calls.map((c) => c.action)).toEqual(actions);
-    calls.forEach(sendEarly);
+    calls.forEach((call, i) => void sendEarly(call).then((r) => i === 0 && followUp(screenKey(window), r).calls.forEach(sendEarly)));
     await flushPromises();
     const sent = portal.calls.map(key);
+    expect(portal.calls.map((c) => c.action)).toEqual(actions);
     mountScreen(screen, { itid: '12' });
     await flushPromises();
     // every call sent ahead went once; the screen asked it only through the early reply
@@ -50,5 +51,22 @@ describe('the calls a share link sends at start', () => {
 
   it.each(['index', 'news', 'cityList', 'nowhere'])('are none for %s', (window) => {
     expect(firstCalls(screenKey(window), { itid: '12' })).toEqual([]);
+  });
+});
+
+describe('what a share link asks for as its first reply lands', () => {
+  const ok = (value: unknown): PortalResult => ({ ok: true, value });
+  it.each<[string, string, PortalResult, string[], string]>([
+    ['a product: its first picture, on the portal', 'supply_xx', ok({ path: ['/Uploads/a.png', '/Uploads/b.png'] }), [], '/Uploads/a.png'],
+    ['a product without pictures', 'supply_xx', ok({ path: [] }), [], ''],
+    ['a product whose picture is no address', 'supply_xx', ok({ path: ['javascript:alert(1)'] }), [], ''],
+    ['a failed record', 'supply_xx', { ok: false, error: { code: 'network' } } as unknown as PortalResult, [], ''],
+    ['a record of another kind', 'news_content_content', ok({ path: ['/Uploads/a.png'] }), [], ''],
+    ['the product list: the first category\'s first page', 'supply', ok([{ id: 'x' }, { id: 7 }, { id: 9 }]), ['{"uid":"644","type":3,"cateid":7,"last":0}'], ''],
+    ['the product list with an empty menu', 'supply', ok([]), [], ''],
+  ])('%s', (_, window, reply, calls, picture) => {
+    const next = followUp(screenKey(window), reply);
+    expect(next.calls.map((c) => JSON.stringify(c.values))).toEqual(calls);
+    expect(next.picture).toBe(picture);
   });
 });

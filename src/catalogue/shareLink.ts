@@ -1,7 +1,10 @@
-import type { PortalCall } from '../core/portalRequest';
+import type { PortalCall, PortalResult } from '../core/portalRequest';
+import { pictureUrl } from '../core/pictures';
+import { isRecord } from '../core/records';
 import type { ContentKind } from '../../protocol/kinds';
 import { detailCall } from '../core/detailCall';
-import { commentsCall, menuCall } from './kinds';
+import { commentsCall, menuCall, pageCall } from './kinds';
+import { toCategoryRows } from './categoryRows';
 
 // The detail windows a share link may open, by the window's key (lower case, no underscores).
 const RECORD_KINDS: Readonly<Record<string, ContentKind>> = {
@@ -24,4 +27,29 @@ export function firstCalls(key: string, params: Readonly<Record<string, string>>
   if (!kind) return [];
   const itid = params.itid ?? '';
   return kind === 'Product' ? [detailCall(kind, itid), commentsCall(itid)] : [detailCall(kind, itid)];
+}
+
+/** What a window opened at start asks next once its first call's reply is in. */
+export interface FollowUp {
+  /** Calls its screen makes with that reply, sent at once. */
+  calls: PortalCall[];
+  /** The picture it shows largest, asked for at once; '' for none. */
+  picture: string;
+}
+
+/**
+ * The product list asks its first category's page once the menu is in, and the product
+ * detail shows its first picture largest: both leave as the reply lands, beside the
+ * screen's code instead of after it.
+ */
+export function followUp(key: string, reply: PortalResult): FollowUp {
+  const none: FollowUp = { calls: [], picture: '' };
+  if (!reply.ok) return none;
+  if (key === 'supply') {
+    const first = toCategoryRows(reply.value)[0];
+    return first ? { calls: [pageCall('Product', first.id, 0)], picture: '' } : none;
+  }
+  if (RECORD_KINDS[key] !== 'Product' || !isRecord(reply.value)) return none;
+  const paths = reply.value.path;
+  return { calls: [], picture: Array.isArray(paths) && typeof paths[0] === 'string' ? pictureUrl(paths[0]) : '' };
 }

@@ -93,8 +93,8 @@ describe('start data', () => {
 
     it('sends at once and hands the reply to the first call of the screen, once', async () => {
       const portal = fakePortal(() => json([{ id: 1, title: '护肤' }]));
-      sendEarly(MENU);
-      sendEarly(MENU);
+      const first = sendEarly(MENU);
+      expect(sendEarly(MENU)).toBe(first);
       expect(portal.calls).toHaveLength(1);
       expect(await startRequest({ action: 'type', values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
       expect(portal.calls).toHaveLength(1);
@@ -111,8 +111,9 @@ describe('start data', () => {
 
     it('sends nothing for a call the page brought, and a new page forgets what was sent', async () => {
       const portal = fakePortal(() => json([]));
-      takeStartData(block({ replies: [{ ...BANNERS, body: '[]' }] }));
-      sendEarly(BANNERS);
+      takeStartData(block({ replies: [{ ...BANNERS, body: '[{"id":3}]' }] }));
+      // the reply comes from the page, for whoever waits on it at start
+      expect(await sendEarly(BANNERS)).toEqual({ ok: true, value: [{ id: 3 }] });
       sendEarly(MENU);
       expect(portal.calls.map((c) => c.action)).toEqual(['type']);
       takeStartData(page(null));

@@ -53,9 +53,13 @@ export function takeStartData(doc: Document = document): Pick<StartData, 'settin
  * Sends a call that the screen opening at start will make, so it leaves beside that screen's
  * code instead of after it. The screen's `startRequest` for the same call takes the reply.
  */
-export function sendEarly(call: PortalCall): void {
+export function sendEarly(call: PortalCall): Promise<PortalResult> {
   const key = callKey(call);
-  if (!inline.has(key) && !early.has(key)) early.set(key, portalRequest(call));
+  const body = inline.get(key);
+  if (body !== undefined) return Promise.resolve(readReply(200, body, call.reply));
+  let sent = early.get(key);
+  if (!sent) early.set(key, (sent = portalRequest(call)));
+  return sent;
 }
 
 /**
