@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { SCREEN_FILES, screenKey, type ScreenFiles } from './protocol/startData';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -22,6 +23,44 @@ function precompress(): Plugin {
         writeFileSync(join(dir, `${file.fileName}.br`), brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
         writeFileSync(join(dir, `${file.fileName}.gz`), gzipSync(data, { level: 9 }));
       }
+    },
+  };
+}
+
+// A screen is a top-level .vue file of these folders, named after its window.
+const SCREEN_FILE = /[\\/]src[\\/](core|catalogue|member|shop|advert)[\\/]([^\\/]+)\.vue$/;
+
+/**
+ * Writes, per screen, the files its code needs beyond what the start-up code brings, so the
+ * portal's page can ask for a share link's screen beside the start-up code.
+ */
+function screenFiles(): Plugin {
+  return {
+    name: 'vessora-screen-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
+      const atStart = new Set<string>();
+      const reach = (name: string, into: Set<string>): void => {
+        if (into.has(name) || (into !== atStart && atStart.has(name))) return;
+        into.add(name);
+        for (const next of chunks.get(name)?.imports ?? []) reach(next, into);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) reach(chunk.fileName, atStart);
+      const list: ScreenFiles = { files: [], screens: {} };
+      const index = (file: string): number => {
+        const at = list.files.indexOf(file);
+        return at >= 0 ? at : list.files.push(file) - 1;
+      };
+      for (const chunk of chunks.values()) {
+        const screen = chunk.isDynamicEntry && chunk.facadeModuleId ? SCREEN_FILE.exec(chunk.facadeModuleId) : null;
+        if (!screen) continue;
+        const needed = new Set<string>();
+        reach(chunk.fileName, needed);
+        const files = [...needed].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+        list.screens[screenKey(screen[2]!)] = [...new Set(files)].map(index);
+      }
+      this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: JSON.stringify(list) });
     },
   };
 }
@@ -65,6 +104,7 @@ export default defineConfig({
     vue(),
     precompress(),
     startModules(atStart),
+    screenFiles(),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,

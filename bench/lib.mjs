@@ -25,15 +25,19 @@ export async function startPortal(port) {
   return { base, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
-/** `jsFlags` go to the script engine besides --expose-gc. */
-export async function phone({ jsFlags = [] } = {}) {
+/**
+ * `jsFlags` go to the script engine besides --expose-gc. `adverts: true` leaves the advert
+ * check to the portal: answering it in the browser switches the browser's HTTP cache off,
+ * which a page that asks for files ahead would pay for twice.
+ */
+export async function phone({ jsFlags = [], adverts = false } = {}) {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', `--js-flags=${['--expose-gc', ...jsFlags].join(' ')}`],
   });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block', isMobile: true, hasTouch: true });
   // No advert pop-up over the home frame: it would take the taps.
-  await context.route('**/index.php?s=/home/appcan/get_ads.html', (r) => r.fulfill({ contentType: 'text/plain', body: '0' }));
+  if (!adverts) await context.route('**/index.php?s=/home/appcan/get_ads.html', (r) => r.fulfill({ contentType: 'text/plain', body: '0' }));
   const page = await context.newPage();
   return { browser, context, page };
 }

@@ -20,11 +20,11 @@ const LINKS = [
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 async function slowPage() {
-  const p = await phone();
+  // a share link never asks for the advert; a fresh browser each time starts with an empty cache
+  const p = await phone({ adverts: true });
   const cdp = await p.context.newCDPSession(p.page);
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   return p;
 }
 
@@ -54,10 +54,19 @@ try {
         page.on('request', (req) => {
           if (req.method() === 'POST' && own.test(req.url())) asked.push({ url: req.url(), body: req.postData() ?? '', type: req.headers()['content-type'] });
         });
+        // the frame that paints it, measured from the navigation's start inside the page, so the
+        // test driver's polling adds nothing to it
+        await page.addInitScript((sel) => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector(sel)) return;
+            seen.disconnect();
+            requestAnimationFrame(() => (window.__shown = performance.now()));
+          });
+          seen.observe(document, { subtree: true, childList: true });
+        }, selector);
         await page.goto(`${portal.base}/#/${link}`, { waitUntil: 'commit' });
-        await page.locator(selector).first().waitFor({ timeout: 30_000 });
-        // the frame that paints it, measured from the navigation's start
-        const shown = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))));
+        await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 30_000 });
+        const shown = await page.evaluate(() => window.__shown);
         const fetched = await bestCase(asked);
         shows.push(shown);
         calls.push(fetched);

@@ -1,9 +1,10 @@
 import { expect, test } from './fixtures';
+import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls, settled } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
 import { signInNewMember } from './memberHelpers';
-import { dialogText, holdScreenCode, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
+import { dialogText, holdScreenCode, holdStartCode, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
 
 const NET_ERROR = '网络错误,\t请检查网络';
 
@@ -157,11 +158,29 @@ test.describe('the product road', () => {
     await expect.poll(() => calls.some((c) => c.action === 'get_ads')).toBe(true);
   });
 
+  test('a cold share link asks for its screen\'s own files at once, while the start-up code is still on its way', async ({ page }) => {
+    const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
+    const own = list.screens[screenKey('supply_xx')]!.map((i) => `/${list.files[i]}`);
+    expect(own.some((f) => f.endsWith('.js')) && own.some((f) => f.endsWith('.css'))).toBe(true);
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    const release = await holdStartCode(page);
+    await page.goto('/#/supply_xx?itid=1', { waitUntil: 'commit' });
+    await expect.poll(() => own.filter((f) => !asked.includes(f))).toEqual([]);
+    release();
+    await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
+  });
+
   test('the home start asks for its first carousel picture at once, at high priority', async ({ page }) => {
     await withoutAdverts(page);
-    await page.goto('/');
+    const release = await holdStartCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
     const preload = page.locator('head link[rel="preload"][as="image"]');
     await expect(preload).toHaveAttribute('fetchpriority', 'high');
+    // and no later screen's files: before the app runs, the shell's own are all the page names
+    const shell = await (await page.request.get('/index.html')).text();
+    expect(await page.locator('head link[rel="modulepreload"]').count()).toBe(shell.match(/rel="modulepreload"/g)!.length);
+    release();
     expect(await page.locator('[data-window="index"] .carousel img').first().getAttribute('src')).toBe(await preload.getAttribute('href'));
   });
 

@@ -40,14 +40,22 @@ export async function storedCart(page: Page): Promise<{ id: string; num: number;
   return (JSON.parse(raw.slice(1)) as { productlist: { id: string; num: number; price: string | number }[] }).productlist;
 }
 
-/** Holds back the screens' own code until the returned function is called; what the page itself names comes as always. */
-export async function holdScreenCode(page: Page): Promise<() => void> {
-  const shell = await (await page.request.get('/index.html')).text();
+/** Holds back the scripts `held` names until the returned function is called. */
+async function holdScripts(page: Page, held: (file: string) => boolean): Promise<() => void> {
   let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
-    if (!shell.includes(new URL(route.request().url()).pathname.split('/').pop()!)) await held;
+    if (held(new URL(route.request().url()).pathname.split('/').pop()!)) await released;
     await route.continue();
   });
   return release;
 }
+
+/** Holds back the screens' own code; what the page itself names comes as always. */
+export async function holdScreenCode(page: Page): Promise<() => void> {
+  const shell = await (await page.request.get('/index.html')).text();
+  return holdScripts(page, (file) => !shell.includes(file));
+}
+
+/** Holds back the start-up code, so what the page asks before it runs shows alone. */
+export const holdStartCode = (page: Page): Promise<() => void> => holdScripts(page, (file) => file.startsWith('start-'));

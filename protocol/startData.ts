@@ -16,3 +16,22 @@ export interface StartData {
   settings?: unknown;
   replies: StartReply[];
 }
+
+/**
+ * The build's list of the files each screen needs beyond the start-up code, by screen key, so
+ * the page can ask for a share link's screen while the start-up code is still on its way.
+ */
+export const SCREEN_FILES = 'screen-files.json';
+
+/** The id of the JSON block in which the portal's page brings that list. */
+export const SCREEN_FILES_ID = 'screen-files';
+
+export interface ScreenFiles {
+  /** Paths relative to the page, each once. */
+  files: string[];
+  /** Per screen key, indexes into `files`. */
+  screens: Record<string, number[]>;
+}
+
+/** Window and file names meet case-insensitively without underscores. */
+export const screenKey = (name: string): string => name.replace(/_/g, '').toLowerCase();

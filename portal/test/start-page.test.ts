@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
 import { createHash } from 'node:crypto';
-import { HOME_PICTURE_SCRIPT, scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SCREEN_FILES, SCREEN_FILES_ID } from '../../protocol/startData.js';
+import { EARLY_SCRIPT, readScreenFiles, scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
 import { clientFolder, post, removeClientFolders, testApp } from './helpers.js';
 
 const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
@@ -54,9 +57,9 @@ describe('the start page', () => {
   it('names the first carousel picture to the script that asks for it on the home screen, first in the head', async () => {
     const { reply, data } = await startPage(app);
     const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
-    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}">${HOME_PICTURE_SCRIPT}</script><title>`);
+    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}">${EARLY_SCRIPT}</script><title>`);
     // the policy allows that one script by its hash, and no other inline script
-    const hash = createHash('sha256').update(HOME_PICTURE_SCRIPT).digest('base64');
+    const hash = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
     expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
     expect(String(reply.headers['content-security-policy'])).not.toContain('unsafe-inline');
   });
@@ -128,6 +131,44 @@ describe('the start page with other settings', () => {
       });
       const { data } = await startPage(app);
       expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the list of each screen\'s files', () => {
+  const LIST = { files: ['assets/a1.js', 'assets/b2.css', 'assets/widgets-c3.js'], screens: { supplyxx: [0, 1, 2], supply: [2] } };
+  const withList = (list: unknown): string => {
+    const dir = client(SETTINGS);
+    writeFileSync(join(dir, SCREEN_FILES), typeof list === 'string' ? list : JSON.stringify(list));
+    return dir;
+  };
+
+  it('comes first in the head, before the script that reads it and before any style sheet', async () => {
+    const app = await testApp({ clientDir: withList(LIST) });
+    try {
+      const body = (await app.inject('/')).body;
+      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+">`));
+      expect(JSON.parse(new RegExp(`id="${SCREEN_FILES_ID}">([^<]*)<`).exec(body)![1]!)).toEqual(LIST);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['a path out of the assets', { files: ['../portal/secret.js'], screens: { a: [0] } }],
+    ['a full address', { files: ['https://elsewhere.example/x.js'], screens: { a: [0] } }],
+    ['a markup-bearing name', { files: ['assets/x.js"><script>'], screens: { a: [0] } }],
+    ['an index past the list', { files: ['assets/a.js'], screens: { a: [1] } }],
+    ['a key no screen has', { files: ['assets/a.js'], screens: { '__proto__ x': [0] } }],
+    ['no JSON', '{ nope'],
+  ])('is left out whole for %s: share links then load as before', async (_, list) => {
+    const dir = withList(list);
+    expect(await readScreenFiles(dir)).toBeNull();
+    const app = await testApp({ clientDir: dir });
+    try {
+      expect((await app.inject('/')).body).not.toContain(`id="${SCREEN_FILES_ID}"`);
     } finally {
       await app.close();
     }

@@ -15,10 +15,9 @@ const modules = import.meta.glob<{ default: Component }>([
 // first paint has them whole instead of after two more imports.
 const startModules = import.meta.glob<{ default: Component }>(['./Index.vue', '../catalogue/IndexContent.vue'], { eager: true });
 
-/** Window and file names meet case-insensitively without underscores. */
-export function screenKey(name: string): string {
-  return name.replace(/_/g, '').toLowerCase();
-}
+import { screenKey } from '../../protocol/startData';
+
+export { screenKey };
 
 const fileKey = (path: string): string => screenKey(path.split('/').pop()!.replace(/\.vue$/, ''));
 

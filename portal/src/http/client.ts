@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride } from './startPage.js';
+import { readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -54,14 +54,15 @@ export async function registerClient(
     });
   }
   app.get('/', async (request, reply) => {
-    const [shell, data] = await Promise.all([
+    const [shell, screens, data] = await Promise.all([
       readFile(join(clientDir, 'index.html'), 'utf8'),
+      readScreenFiles(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: request.ip }),
     ]);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? '')))
-      .send(renderStartPage(shell, data));
+      .send(renderStartPage(shell, data, screens));
   });
 }

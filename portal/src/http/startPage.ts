@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
+import { SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type ScreenFiles, type StartData } from '../../../protocol/startData.js';
 import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall, type PortalAnswer } from './homeCalls.js';
 
 export { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
@@ -88,29 +88,55 @@ export function firstPicture(data: StartData): string {
 }
 
 /**
- * Asks for the carousel picture named on the element at once, but only when the page opens on
- * the home screen: the address after `#` never reaches the server, and a share link to another
- * window must not spend the slow start's bandwidth on a picture it does not show.
+ * The build's list of each screen's files, kept to well-formed asset paths; null when the
+ * file is missing or no such list (a build without it: share links then load as before).
  */
-export const HOME_PICTURE_SCRIPT =
-  '(function(s){var n=location.hash.replace(/^#\\/?/,"").split("?")[0];if(n!==""&&!/^index$/i.test(n))return;' +
-  'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=s.getAttribute("data-picture");' +
-  'l.setAttribute("fetchpriority","high");document.head.appendChild(l)})(document.currentScript)';
-
-/** The start page's one inline script is allowed by its hash alone. */
-export const HOME_PICTURE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(HOME_PICTURE_SCRIPT).digest('base64')}'`;
-
-/** The content policy of the start page: the shared one, with its inline script allowed. */
-export const startPagePolicy = (policy: string): string => policy.replace(/script-src [^;]*/, (directive) => `${directive} ${HOME_PICTURE_SCRIPT_HASH}`);
+export async function readScreenFiles(clientDir: string): Promise<ScreenFiles | null> {
+  try {
+    const raw = JSON.parse(await readFile(join(clientDir, SCREEN_FILES), 'utf8')) as Partial<ScreenFiles>;
+    const files = Array.isArray(raw.files) ? raw.files : [];
+    if (!files.every((f) => typeof f === 'string' && /^assets\/[\w-]+\.(js|css)$/.test(f))) return null;
+    const screens: Record<string, number[]> = {};
+    for (const [key, list] of Object.entries(raw.screens ?? {})) {
+      if (!/^[a-z0-9]{1,64}$/.test(key) || !Array.isArray(list)) return null;
+      if (!list.every((i) => Number.isInteger(i) && i >= 0 && i < files.length)) return null;
+      screens[key] = list as number[];
+    }
+    return { files: files as string[], screens };
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The app's page with its start data inline (a JSON block, never run) and the first carousel
- * picture asked for at once on the home screen, so it shows without waiting on its calls.
+ * Runs first in the head, before the style sheets it would otherwise wait for. The address
+ * after `#` never reaches the server, so the page itself picks what to ask for at once: on
+ * the home screen its first carousel picture (named on the element); on a share link the
+ * files of the screen it opens, so they come beside the start-up code instead of after it,
+ * and no bandwidth goes to a picture that screen does not show.
  */
-export function renderStartPage(shell: string, data: StartData): string {
+export const EARLY_SCRIPT =
+  '(function(d){var s=d.currentScript,n=location.hash.replace(/^#\\/?/,"").split("?")[0];' +
+  'function add(r,h,a){var l=d.createElement("link");l.rel=r;l.href=h;if(a)l.as=a;d.head.appendChild(l);return l}' +
+  'if(n===""||/^index$/i.test(n)){var p=s.getAttribute("data-picture");if(p)add("preload",p,"image").setAttribute("fetchpriority","high");return}' +
+  `try{var t=JSON.parse(d.getElementById("${SCREEN_FILES_ID}").textContent),k=n.replace(/_/g,"").toLowerCase();` +
+  'if(Object.prototype.hasOwnProperty.call(t.screens,k))t.screens[k].forEach(function(i){var f=t.files[i];' +
+  '(/\\.css$/.test(f)?add("preload",f,"style"):add("modulepreload",f)).crossOrigin=""})}catch(e){}})(document)';
+
+/** The start page's one inline script is allowed by its hash alone. */
+export const EARLY_SCRIPT_HASH = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`;
+
+/** The content policy of the start page: the shared one, with its inline script allowed. */
+export const startPagePolicy = (policy: string): string => policy.replace(/script-src [^;]*/, (directive) => `${directive} ${EARLY_SCRIPT_HASH}`);
+
+/**
+ * The app's page with its start data inline (JSON blocks, never run), and the first files its
+ * opening screen shows asked for at once.
+ */
+export function renderStartPage(shell: string, data: StartData, screens: ScreenFiles | null = null): string {
   const picture = firstPicture(data);
-  // first in the head: an inline script after the style sheets would wait for them
-  const early = picture ? `<script data-picture="${escapeHtml(picture)}">${HOME_PICTURE_SCRIPT}</script>` : '';
+  const list = screens ? `<script type="application/json" id="${SCREEN_FILES_ID}">${scriptJson(screens)}</script>` : '';
+  const early = picture || screens ? `${list}<script${picture ? ` data-picture="${escapeHtml(picture)}"` : ''}>${EARLY_SCRIPT}</script>` : '';
   const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
   const open = shell.indexOf('<head>');
   const close = shell.indexOf('</head>');
