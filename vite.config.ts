@@ -176,14 +176,19 @@ export default defineConfig({
             // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
             // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },
-            // What the later screens share travels in a few files, one a folder, not a dozen of
-            // a few hundred bytes each: on a phone network each file is a round trip, six at a
-            // time. What the start has stays there; the folders never import each other in a
-            // circle, so neither do these files.
-            // The sanitiser comes only with the screens that show rich text.
-            { ...laterShared('richText', /[\\/]src[\\/]core[\\/](richText\.ts|ui[\\/]RichText\.vue)|[\\/]node_modules[\\/]dompurify[\\/]/), priority: 1 },
-            ...(['catalogue', 'member', 'shop'] as const).map((folder) => laterShared(folder, new RegExp(`[\\\\/]src[\\\\/]${folder}[\\\\/]`))),
-            laterShared('common', /[\\/](src[\\/](core|platform|res|advert)|protocol)[\\/]/),
+            // What the later screens share travels in two files, not a dozen of a few hundred
+            // bytes each: on a phone network each file is a round trip, six at a time, which
+            // costs more than the few kilobytes a screen gets without needing them. What the
+            // start has stays there; member code never comes back to the rest, so the two
+            // files never import each other in a circle.
+            // The sanitiser comes only with the screens that show rich text, with the frame
+            // they share: the lists never load it.
+            {
+              ...laterShared('richText', /[\\/]src[\\/](core[\\/](richText\.ts|ui[\\/]RichText\.vue)|catalogue[\\/]ui[\\/]DetailScreen\.vue)|[\\/]node_modules[\\/]dompurify[\\/]/),
+              priority: 1,
+            },
+            laterShared('member', /[\\/]src[\\/]member[\\/]/),
+            laterShared('later', /[\\/](src[\\/](catalogue|shop|core|platform|res|advert)|protocol|node_modules[\\/]vant[\\/]es[\\/]pull-refresh)[\\/]/),
           ],
         },
       },
