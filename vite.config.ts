@@ -27,8 +27,9 @@ function precompress(): Plugin {
   };
 }
 
-// A screen is a top-level .vue file of these folders, named after its window.
-const SCREEN_FILE = /[\\/]src[\\/](core|catalogue|member|shop|advert)[\\/]([^\\/]+)\.vue$/;
+// A screen is a top-level .vue file of these folders, named after its window; the advert
+// pop-up is listed too, for the home screen's start.
+const SCREEN_FILE = /[\\/]src[\\/](core|catalogue|member|shop|advert|advert[\\/]ui(?=[\\/]AdvertPopup))[\\/]([^\\/]+)\.vue$/;
 
 /**
  * Writes, per screen, the files its code needs beyond what the start-up code brings, so the

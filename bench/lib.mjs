@@ -1,6 +1,7 @@
 // Shared bits of the benchmark scripts: a portal on a loopback port and a phone-sized Chromium.
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { withoutAdverts } from '../e2e/startDataRoutes.mjs';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -37,7 +38,7 @@ export async function phone({ jsFlags = [], adverts = false } = {}) {
   });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', serviceWorkers: 'block', isMobile: true, hasTouch: true });
   // No advert pop-up over the home frame: it would take the taps.
-  if (!adverts) await context.route('**/index.php?s=/home/appcan/get_ads.html', (r) => r.fulfill({ contentType: 'text/plain', body: '0' }));
+  if (!adverts) await withoutAdverts(context);
   const page = await context.newPage();
   return { browser, context, page };
 }

@@ -57,6 +57,4 @@ export const outsideOpens = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 /** Keeps the pop-up advert (tested on its own) out of tests about the home screen's content. */
-export async function withoutAdverts(page: Page): Promise<void> {
-  await page.route('**/index.php?s=/home/appcan/get_ads.html', (route) => route.fulfill({ contentType: 'text/plain', body: '0' }));
-}
+export { withoutAdverts } from './startDataRoutes.mjs';

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { START_DATA_ID, type StartData } from '../protocol/startData';
 import { parseActionAddress, type AddressForm } from '../protocol/address';
 
 export interface SeenCall {
@@ -49,4 +50,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** The start data of the next start page the page loads, as the portal sent it. */
+export async function startDataOf(page: Page): Promise<StartData> {
+  const reply = await page.waitForResponse((r) => new URL(r.url()).pathname === '/' && r.request().resourceType() === 'document');
+  const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(await reply.text());
+  return JSON.parse(block![1]!) as StartData;
 }

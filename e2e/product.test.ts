@@ -155,7 +155,7 @@ test.describe('the product road', () => {
     // back on the home screen it loads as at any start, its advert check included
     await detail.locator('.screen-header__back').click();
     await expect(page.locator('[data-window="index"] .carousel img').first()).toBeVisible();
-    await expect.poll(() => calls.some((c) => c.action === 'get_ads')).toBe(true);
+    await expect(page.locator('[data-window="index"] .advert__picture img')).toBeVisible();
   });
 
   test('a cold share link asks for its screen\'s own files at once, while the start-up code is still on its way', async ({ page }) => {

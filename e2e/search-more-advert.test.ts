@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
 import { openLater, openShared, outsideOpens, pullAtEnd, recordOutsideOpens, topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
-import { portalCalls, screenshot, settled } from './helpers';
+import { portalCalls, screenshot, settled, startDataOf } from './helpers';
+import { rewriteStartData } from './startDataRoutes.mjs';
 import { postAction, signInNewMember } from './memberHelpers';
 
 
@@ -185,6 +186,7 @@ test.describe('pop-up advert', () => {
 
   test('pops up over the home screen, which fills beneath it, and can be dismissed', async ({ page }) => {
     const calls = portalCalls(page);
+    const brought = startDataOf(page);
     await page.goto('/');
     const advert = page.locator('.advert');
     await expect(advert.locator('.advert__picture img')).toBeVisible();
@@ -197,16 +199,29 @@ test.describe('pop-up advert', () => {
     await expect(page.locator('.hot-row').first()).toBeVisible();
     expect(await outsideOpens(page)).toEqual([]);
     const deviceId = await page.evaluate(() => localStorage.getItem('vessora.deviceId'));
-    expect(calls.find((c) => c.action === 'get_ads')!.fields).toEqual({ uid: '644' });
-    expect(calls.find((c) => c.action === 'ad_select')!.fields).toEqual({ uid: '644', sys: 'android', dev: deviceId });
+    // the page brought the permission and the choice made for the id it offered, which the
+    // device took: the app asked the portal for neither
+    expect((await brought).replies.filter((r) => r.action === 'get_ads' || r.action === 'ad_select').map((r) => [r.action, r.values])).toEqual([
+      ['get_ads', { uid: '644' }],
+      ['ad_select', { uid: '644', sys: 'android', dev: deviceId }],
+    ]);
+    expect(calls.map((c) => c.action)).not.toContain('get_ads');
+    expect(calls.map((c) => c.action)).not.toContain('ad_select');
     expect(calls.some((c) => c.action === 'ad_promote_log')).toBe(false);
+    // the next start brings the choice for the id the device keeps
+    const again = startDataOf(page);
+    await page.reload();
+    await expect(advert.locator('.advert__picture img')).toBeVisible();
+    expect((await again).device).toBe(deviceId);
+    expect(calls.map((c) => c.action)).not.toContain('ad_select');
   });
 
   test('a tap opens the http(s) link and logs the click with device, system, IP and city', async ({ page }) => {
     const calls = portalCalls(page);
-    const chosen = page.waitForResponse('**/index.php?s=/home/appcan/ad_select.html');
+    const brought = startDataOf(page);
     await page.goto('/');
-    const [advert] = (await (await chosen).json()) as { id: number; ad_url: string; click_amount: number }[];
+    const choice = (await brought).replies.find((r) => r.action === 'ad_select')!;
+    const [advert] = JSON.parse(choice.body) as { id: number; ad_url: string; click_amount: number }[];
     const logged = page.waitForResponse('**/index.php?s=/home/appcan/ad_promote_log.html');
     await page.locator('.advert__picture').click();
     await expect(page.locator('.advert')).toHaveCount(0);
@@ -233,12 +248,10 @@ test.describe('pop-up advert', () => {
 
   test('a link that is not a web address is not opened; the click is still logged', async ({ page }) => {
     const calls = portalCalls(page);
-    await page.route('**/index.php?s=/home/appcan/ad_select.html', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify([{ id: 1, path_img: '/Uploads/demo/advert-1.png', ad_url: 'javascript:window.__hit=1', ad_ios_url: null, click_amount: 3 }]),
-      }),
-    );
+    const hostile = JSON.stringify([{ id: 1, path_img: '/Uploads/demo/advert-1.png', ad_url: 'javascript:window.__hit=1', ad_ios_url: null, click_amount: 3 }]);
+    await rewriteStartData(page, (data) => {
+      for (const reply of data.replies) if (reply.action === 'ad_select') reply.body = hostile;
+    });
     await page.goto('/');
     const logged = page.waitForResponse('**/index.php?s=/home/appcan/ad_promote_log.html');
     await page.locator('.advert__picture').click();

@@ -15,6 +15,9 @@ export interface StartData {
   /** settings.json's content; left out when the file cannot be read */
   settings?: unknown;
   replies: StartReply[];
+  /** The device id the advert choice among the replies was made for: the app's own from its
+   * cookie, or a new one for a device that has none yet, which the app then takes. */
+  device?: string;
 }
 
 /**
@@ -22,6 +25,9 @@ export interface StartData {
  * the page can ask for a share link's screen while the start-up code is still on its way.
  */
 export const SCREEN_FILES = 'screen-files.json';
+
+/** The key under which that list names the advert pop-up's files. */
+export const ADVERT_POPUP_KEY = 'advertpopup';
 
 /** The id of the JSON block in which the portal's page brings that list. */
 export const SCREEN_FILES_ID = 'screen-files';

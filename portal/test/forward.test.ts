@@ -408,8 +408,9 @@ describe('the relay serving the app', () => {
     expect(Date.now() - started).toBeLessThan(2_500);
     const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(page.body);
     const data = JSON.parse(block![1]!) as StartData;
-    expect(data.replies).toHaveLength(2);
-    expect(standIn.seen.map((s) => s.headers['x-forwarded-for'])).toEqual(['198.51.100.4', '198.51.100.4', '198.51.100.4']);
+    // the advert check is asked too; the stand-in's answer to it is no "1", so no choice follows
+    expect(data.replies.map((r) => r.action)).toEqual(['index', 'index', 'get_ads']);
+    expect(standIn.seen.map((s) => s.headers['x-forwarded-for'])).toEqual(Array(4).fill('198.51.100.4'));
     expect(page.body).toContain('<script data-picture="/Uploads/a.png">');
   });
 

@@ -45,7 +45,7 @@ describe('the start page', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(data?.settings).toEqual(SETTINGS);
     const calls = Object.values(HOME_CALLS);
-    expect(data?.replies.map((r) => [r.action, r.values])).toEqual(calls.map((c) => [c.action, c.values]));
+    expect(data?.replies.slice(0, calls.length).map((r) => [r.action, r.values])).toEqual(calls.map((c) => [c.action, c.values]));
     for (const [i, call] of calls.entries()) {
       expect(data?.replies[i]?.body, call.action).toBe((await post(app, call.action, call.values)).body);
     }
@@ -57,7 +57,8 @@ describe('the start page', () => {
   it('names the first carousel picture to the script that asks for it on the home screen, first in the head', async () => {
     const { reply, data } = await startPage(app);
     const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
-    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}">${EARLY_SCRIPT}</script><title>`);
+    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}" data-advert="/Uploads/demo/`);
+    expect(reply.body).toContain(`">${EARLY_SCRIPT}</script><title>`);
     // the policy allows that one script by its hash, and no other inline script
     const hash = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
     expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
@@ -94,8 +95,8 @@ describe('the start page', () => {
 describe('the start page with other settings', () => {
   it.each([
     ['an outside portal: no replies, as the client asks that portal', { ...SETTINGS, portalBase: 'https://portal.example.com' }, true, 0],
-    ['a broken settings file: no settings, the client reads the file and names the fault', '{ not json', false, 3],
-    ['no settings file', undefined, false, 3],
+    ['a broken settings file: no settings, the client reads the file and names the fault', '{ not json', false, 5],
+    ['no settings file', undefined, false, 5],
   ])('%s', async (_name, settings, hasSettings, replies) => {
     const app = await testApp({ clientDir: client(settings) });
     try {
@@ -116,7 +117,7 @@ describe('the start page with other settings', () => {
         if ((request.body as Record<string, unknown> | undefined)?.how === '10') await reply.code(500).send('down');
       });
       const { reply, data } = await startPage(app);
-      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
+      expect(data?.replies.slice(0, 2).map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
       expect(reply.body).not.toContain('data-picture=');
     } finally {
       await app.close();
@@ -130,9 +131,82 @@ describe('the start page with other settings', () => {
         if ((request.body as Record<string, unknown> | undefined)?.how === '10') await new Promise((resolve) => setTimeout(resolve, 1_000));
       });
       const { data } = await startPage(app);
-      expect(data?.replies.map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
+      expect(data?.replies.slice(0, 2).map((r) => r.values)).toEqual([HOME_CALLS.tiles.values, HOME_CALLS.hot.values]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the advert check the start page brings', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: client(SETTINGS) });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile';
+  const KEPT = 'c0ffee00-1234-4abc-8def-0123456789ab';
+  const open = async (headers: Record<string, string>) => {
+    const reply = await app.inject({ url: '/', headers });
+    return { body: reply.body, data: JSON.parse(BLOCK.exec(reply.body)![1]!) as StartData };
+  };
+  const advertReplies = (data: StartData) => data.replies.filter((r) => r.action === 'get_ads' || r.action === 'ad_select');
+
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ['a first start: a new id, the system from the browser', { 'user-agent': ANDROID }, 'android', null],
+    ['a device with its id in its cookie', { 'user-agent': ANDROID, cookie: `vsid=x; vessora_dev=${KEPT}` }, 'android', KEPT],
+    ['a cookie that is no device id: a new one', { 'user-agent': 'Mozilla/5.0 (X11; Linux x86_64)', cookie: 'vessora_dev=%22%3E%3Cimg' }, 'other', null],
+  ])('%s', async (_, headers, sys, kept) => {
+    const { body, data } = await open(headers);
+    const dev = data.device!;
+    if (kept) expect(dev).toBe(kept);
+    else expect(dev).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const choice = { uid: '644', sys, dev };
+    expect(advertReplies(data)).toEqual([
+      { action: 'get_ads', values: { uid: '644' }, body: '1' },
+      { action: 'ad_select', values: choice, body: (await post(app, 'ad_select', choice)).body },
+    ]);
+    const [advert] = JSON.parse(data.replies.find((r) => r.action === 'ad_select')!.body) as { path_img: string }[];
+    expect(body).toContain(`data-advert="${advert!.path_img}"`);
+  });
+
+  it('leads the advert to this portal as the visitor reached it, behind a proxy too; a call from outside names no scheme', async () => {
+    const behind = await testApp({ clientDir: client(SETTINGS), trustProxy: 'loopback' });
+    try {
+      const reply = await behind.inject({ url: '/', remoteAddress: '127.0.0.1', headers: { host: 'shop.example.com', 'x-forwarded-proto': 'https', 'user-agent': ANDROID } });
+      const data = JSON.parse(BLOCK.exec(reply.body)![1]!) as StartData;
+      const [advert] = JSON.parse(data.replies.find((r) => r.action === 'ad_select')!.body) as { ad_url: string }[];
+      expect(advert!.ad_url).toMatch(/^https:\/\/shop\.example\.com\/promo\//);
+      const forged = await behind.inject({
+        method: 'POST',
+        url: '/index.php?s=/home/appcan/ad_select.html',
+        remoteAddress: '203.0.113.9',
+        headers: { host: 'shop.example.com', 'content-type': 'application/x-www-form-urlencoded', 'x-vessora-inner': 'guess https' },
+        payload: 'uid=644&sys=android&dev=abcdef12',
+      });
+      expect((JSON.parse(forged.body) as { ad_url: string }[])[0]!.ad_url).toMatch(/^http:\/\/shop\.example\.com\/promo\//);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('makes a new id for each first start', async () => {
+    const a = await open({ 'user-agent': ANDROID });
+    const b = await open({ 'user-agent': ANDROID });
+    expect(a.data.device).not.toBe(b.data.device);
+  });
+
+  it('brings only the "no" of a site without adverts: no choice, no id, no picture', async () => {
+    app.db.prepare('UPDATE tenants SET ads_enabled = 0').run();
+    try {
+      const { body, data } = await open({ 'user-agent': ANDROID });
+      expect(advertReplies(data)).toEqual([{ action: 'get_ads', values: { uid: '644' }, body: '0' }]);
+      expect(data.device).toBeUndefined();
+      expect(body).not.toContain('data-advert=');
+    } finally {
+      app.db.prepare('UPDATE tenants SET ads_enabled = 1').run();
     }
   });
 });
@@ -149,7 +223,7 @@ describe('the list of each screen\'s files', () => {
     const app = await testApp({ clientDir: withList(LIST) });
     try {
       const body = (await app.inject('/')).body;
-      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+">`));
+      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+" data-advert="[^"]+">`));
       expect(JSON.parse(new RegExp(`id="${SCREEN_FILES_ID}">([^<]*)<`).exec(body)![1]!)).toEqual(LIST);
     } finally {
       await app.close();

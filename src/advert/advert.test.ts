@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runHomeLoadHooks } from '../core/homeHooks';
 import '../catalogue/home';
+import { takeStartData, START_DATA_ID } from '../core/startData';
 import { forgetDeviceIdCache } from '../platform/device';
 import { parseSettings, useSettings } from '../platform/settings';
 import { fakePlatform, fakePortal, json, settle, type FakePortal, type PortalCallRecord } from '../test/fakes';
@@ -136,6 +137,44 @@ describe('advert check', () => {
     ]);
     expect(cityFetches).toBe(1);
     expect(popup()!.querySelector('img')!.getAttribute('src')).toBe('/Uploads/ad.png');
+  });
+
+  describe('with the replies the page brought', () => {
+    const OFFERED = '6f1c2a7e-0b3d-4c55-9a8e-1d2f3a4b5c6d';
+    const bring = (dev: string, choice: unknown = [ADVERT]) => {
+      const el = document.createElement('script');
+      el.type = 'application/json';
+      el.id = START_DATA_ID;
+      el.textContent = JSON.stringify({
+        device: OFFERED,
+        replies: [
+          { action: 'get_ads', values: { uid: '644' }, body: '1' },
+          { action: 'ad_select', values: { uid: '644', sys: 'android', dev }, body: JSON.stringify(choice) },
+        ],
+      });
+      document.body.append(el);
+      takeStartData(document);
+    };
+    afterEach(() => takeStartData(document));
+
+    it('a first start takes the id the page offers and shows the choice made for it, asking the portal nothing', async () => {
+      const p = portal();
+      bring(OFFERED);
+      await runAdvertCheck();
+      expect(popup()).not.toBeNull();
+      expect(p.calls).toEqual([]);
+      expect(localStorage.getItem('vessora.deviceId')).toBe(OFFERED);
+      expect(document.cookie).toContain(`vessora_dev=${OFFERED}`);
+    });
+
+    it('a device with an id of its own keeps it, and asks the choice for itself', async () => {
+      localStorage.setItem('vessora.deviceId', 'a1b2c3d4-own-device');
+      const p = portal();
+      bring(OFFERED, [{ ...ADVERT, id: 9 }]);
+      await runAdvertCheck();
+      expect(popup()).not.toBeNull();
+      expect(p.calls.map((c) => [c.action, c.fields.dev])).toEqual([['ad_select', 'a1b2c3d4-own-device']]);
+    });
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { createApp, type App, type Component } from 'vue';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest } from '../core/portalRequest';
+import { startRequest } from '../core/startData';
+import { allowsAdverts } from '../../protocol/advert';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { deviceId, systemType, type SystemType } from '../platform/device';
@@ -23,15 +25,15 @@ export function linkFor(record: Record<string, unknown>, system: SystemType): st
   return typeof value === 'string' ? value : String(value);
 }
 
-/** "1", with blanks around it, allows an advert; anything else does not. */
-export const allowsAdverts = (reply: string): boolean => reply.trim() !== '' && Number(reply.trim()) === 1;
+export { allowsAdverts };
 
 /** The advert to show, or null: every failure on the way is silent. */
 export async function chooseAdvert(): Promise<Advert | null> {
-  const allowed = await portalRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
+  // both replies may have come with the page, the choice for this very device only
+  const allowed = await startRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
   if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
   const system = systemType();
-  const r = await portalRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });
+  const r = await startRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });
   const first: unknown = r.ok && Array.isArray(r.value) ? r.value[0] : undefined;
   if (!isRecord(first)) return null;
   const link = linkFor(first, system);

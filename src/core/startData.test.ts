@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../platform/http';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
+import { deviceId, forgetDeviceIdCache } from '../platform/device';
 import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
 
 const BANNERS = { action: 'index' as const, values: { uid: '644', type: '1', num: '0', how: '10' } };
@@ -120,5 +121,29 @@ describe('start data', () => {
       await startRequest(MENU);
       expect(portal.calls.map((c) => c.action)).toEqual(['type', 'type']);
     });
+  });
+});
+
+describe('the device id the page offers', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    forgetDeviceIdCache();
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['taken by a device without one', 'f47ac10b-58cc-4372-a567-0e02b2c3d479', 'f47ac10b-58cc-4372-a567-0e02b2c3d479'],
+    ['not taken when it could carry markup', '"><img src=x>', null],
+    ['not taken when it is no text', 42, null],
+  ])('is %s', (_, offered, taken) => {
+    takeStartData(block({ device: offered, replies: [] }));
+    const id = deviceId();
+    if (taken) expect(id).toBe(taken);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('never replaces the id the device has', () => {
+    localStorage.setItem('vessora.deviceId', 'kept-0001');
+    takeStartData(block({ device: 'f47ac10b-58cc-4372-a567-0e02b2c3d479', replies: [] }));
+    expect(deviceId()).toBe('kept-0001');
   });
 });

@@ -1,3 +1,4 @@
+import { offerDeviceId } from '../platform/device';
 import { readReply } from '../platform/http';
 import { callKey, portalRequest, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
 import { isRecord } from './records';
@@ -42,6 +43,7 @@ export function takeStartData(doc: Document = document): Pick<StartData, 'settin
     return null;
   }
   if (!isRecord(raw)) return null;
+  offerDeviceId(raw.device);
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
     if (!isRecord(reply) || !isName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
     inline.set(callKey({ action: reply.action, values: reply.values }), reply.body);

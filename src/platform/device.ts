@@ -1,14 +1,7 @@
+import { DEVICE_COOKIE, isDeviceId, systemTypeOf, type SystemType } from '../../protocol/advert';
 import { persistentStore, type KeyValueStore } from './store';
 
-export type SystemType = 'ios' | 'android' | 'other';
-
-export function systemTypeOf(userAgent: string, maxTouchPoints = 0): SystemType {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  // iPadOS reports itself as a desktop Mac; touch support gives it away.
-  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios';
-  return 'other';
-}
+export { systemTypeOf, type SystemType };
 
 export function systemType(): SystemType {
   return systemTypeOf(navigator.userAgent, navigator.maxTouchPoints ?? 0);
@@ -23,16 +16,25 @@ function newId(): string {
 }
 
 let cachedId: string | undefined;
+// one the page brought, taken when this device has none of its own yet
+let offered: string | undefined;
+
+/** Takes the id the page offers for a device that has none yet (a first start). */
+export function offerDeviceId(id: unknown): void {
+  offered = isDeviceId(id) ? id : undefined;
+}
 
 /** An id that stays the same across restarts of the app on this device. */
 export function deviceId(store: KeyValueStore = persistentStore): string {
   if (cachedId) return cachedId;
   let id = store.get(DEVICE_KEY);
   if (!id) {
-    id = newId();
+    id = offered ?? newId();
     store.set(DEVICE_KEY, id);
   }
   cachedId = id;
+  // the page can then bring the advert chosen for it at the next start
+  if (isDeviceId(id) && typeof document !== 'undefined') document.cookie = `${DEVICE_COOKIE}=${id}; path=/; max-age=31536000; samesite=lax`;
   return id;
 }
 

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { afterLoad } from './idle';
 
 /**
  * Registers the offline worker once the page has loaded and the browser is idle, so it
@@ -6,13 +6,9 @@ import { whenIdle } from './idle';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const start = (): void => {
-    whenIdle(() => {
-      void import('workbox-window')
-        .then(({ Workbox }) => new Workbox('./sw.js').register())
-        .catch(() => undefined);
-    });
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  afterLoad(() => {
+    void import('workbox-window')
+      .then(({ Workbox }) => new Workbox('./sw.js').register())
+      .catch(() => undefined);
+  });
 }

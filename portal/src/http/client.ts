@@ -1,11 +1,26 @@
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
-import { readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride } from './startPage.js';
+import { readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
+
+/** The visitor's device as the app names it: its id from its cookie, or a new one for a first start. */
+function visitorOf(request: FastifyRequest): Visitor {
+  // read here, not by the cookie plugin: a relay forwards cookies without it
+  const kept = new RegExp(`(?:^|;\\s*)${DEVICE_COOKIE}=([^;]*)`).exec(request.headers.cookie ?? '')?.[1];
+  return {
+    address: request.ip,
+    host: request.host,
+    protocol: request.protocol,
+    system: systemTypeOf(request.headers['user-agent'] ?? ''),
+    device: isDeviceId(kept) ? kept : randomUUID(),
+  };
+}
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /**
@@ -57,7 +72,7 @@ export async function registerClient(
     const [shell, screens, data] = await Promise.all([
       readFile(join(clientDir, 'index.html'), 'utf8'),
       readScreenFiles(clientDir),
-      startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: request.ip }),
+      startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request) }),
     ]);
     return reply
       .type('text/html; charset=utf-8')

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import replyFrom, { type FastifyReplyFromHooks } from '@fastify/reply-from';
 import { Pool } from 'undici';
 import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
+import { schemeOf } from './homeCalls.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
 import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
@@ -99,7 +100,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
 
     const forwardedHeaders = (request: FastifyRequest) => ({
       'x-forwarded-for': forwardedFor(request.ip, request.ips),
-      'x-forwarded-proto': request.protocol,
+      'x-forwarded-proto': schemeOf(request),
       'x-forwarded-host': request.host,
     });
 

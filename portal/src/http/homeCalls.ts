@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ActionName } from '../../../protocol/actions.js';
 import { actionAddress } from '../../../protocol/address.js';
 
@@ -26,19 +27,41 @@ export interface PortalAnswer {
   body: string;
 }
 
+/** The visitor a call from inside the server is made for: their address, and the origin they asked. */
+export interface OnBehalf {
+  address?: string;
+  host?: string;
+  protocol?: string;
+}
+
+// A call from inside the server carries its visitor's scheme under a mark only this process
+// knows: a call from outside that names a scheme is not believed.
+const INNER_MARK = randomUUID();
+const INNER_HEADER = 'x-vessora-inner';
+
 /**
  * Asks the portal from inside the server, the way the client would: through the same
- * routes, so a relayed portal is asked too, on behalf of the visitor's address.
+ * routes, so a relayed portal is asked too, on behalf of the visitor's address and origin.
  */
-export async function askPortal(app: FastifyInstance, call: HomeCall, visitor?: string): Promise<PortalAnswer> {
+export async function askPortal(app: FastifyInstance, call: HomeCall, visitor: OnBehalf = {}): Promise<PortalAnswer> {
   const reply = await app.inject({
     method: 'POST',
-    ...(visitor ? { remoteAddress: visitor } : {}),
+    ...(visitor.address ? { remoteAddress: visitor.address } : {}),
     url: actionAddress('', call.action),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(visitor.host ? { host: visitor.host } : {}),
+      ...(visitor.protocol ? { [INNER_HEADER]: `${INNER_MARK} ${visitor.protocol}` } : {}),
+    },
     payload: new URLSearchParams(call.values).toString(),
   });
   return { status: reply.statusCode, body: reply.body };
+}
+
+/** The scheme the visitor asked with: a call from inside the server names its visitor's. */
+export function schemeOf(request: FastifyRequest): string {
+  const [mark, scheme] = String(request.headers[INNER_HEADER] ?? '').split(' ');
+  return mark === INNER_MARK && (scheme === 'http' || scheme === 'https') ? scheme : request.protocol;
 }
 
 /** A reply's records; anything but a JSON array gives none. */

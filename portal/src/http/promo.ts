@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADVERTS } from '../db/seed-data.js';
-import { escapeHtml as escape } from './homeCalls.js';
+import { escapeHtml as escape, schemeOf } from './homeCalls.js';
 
 /** Where the demo adverts lead: a page of this portal, so a tap never ends on a dead address. */
 export const PROMO_PREFIX = '/promo/';
@@ -17,7 +17,7 @@ a{display:inline-block;margin:1rem;padding:.6rem 1.2rem;border-radius:1.5rem;bac
 /** An advert's stored address on this portal, made whole for the origin that asked. */
 export function promoAddress(stored: string | null, request: FastifyRequest): string | null {
   if (stored === null || !stored.startsWith(PROMO_PREFIX)) return stored;
-  return `${request.protocol}://${request.host}${stored}`;
+  return `${schemeOf(request)}://${request.host}${stored}`;
 }
 
 export function registerPromoPages(app: FastifyInstance, db: Database): void {

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type ScreenFiles, type StartData } from '../../../protocol/startData.js';
-import { askPortal, escapeHtml, HOME_CALLS, pictureAddress, recordsOf, type HomeCall, type PortalAnswer } from './homeCalls.js';
+import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
+import { ADVERT_POPUP_KEY, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
+import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
 
 export { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
 
@@ -51,7 +52,7 @@ function portalBaseOf(settings: unknown): string | null {
 }
 
 /** The answer, or null once `ms` have passed (or the call failed outright). */
-async function within(answer: Promise<PortalAnswer>, ms: number): Promise<PortalAnswer | null> {
+async function within<T>(answer: Promise<T>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
   try {
@@ -59,6 +60,27 @@ async function within(answer: Promise<PortalAnswer>, ms: number): Promise<Portal
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Who asks for the page: their address, and the device facts the advert choice is made with. */
+export interface Visitor extends OnBehalf {
+  system: SystemType;
+  device: string;
+}
+
+/**
+ * The home screen's advert check as the app makes it (permission, then the choice for this
+ * device), so the pop-up can show with the home screen instead of two round trips later.
+ */
+async function advertReplies(app: FastifyInstance, visitor: Visitor): Promise<StartReply[]> {
+  const permission: HomeCall = { action: 'get_ads', values: { uid: HOME_TENANT } };
+  const allowed = await askPortal(app, permission, visitor);
+  if (allowed.status !== 200) return [];
+  const replies: StartReply[] = [{ ...permission, body: allowed.body }];
+  if (!allowsAdverts(allowed.body)) return replies;
+  const choice: HomeCall = { action: 'ad_select', values: { uid: HOME_TENANT, sys: visitor.system, dev: visitor.device } };
+  const chosen = await askPortal(app, choice, visitor);
+  return chosen.status === 200 ? [...replies, { ...choice, body: chosen.body }] : replies;
 }
 
 /**
@@ -70,13 +92,29 @@ export async function startData(
   app: FastifyInstance,
   clientDir: string,
   replyWaitMs = START_REPLY_WAIT_MS,
-  options: { override?: SettingsOverride; visitor?: string } = {},
+  options: { override?: SettingsOverride; visitor?: Visitor } = {},
 ): Promise<StartData> {
   const settings = await readSettings(clientDir, options.override);
+  const { visitor } = options;
   const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
-  const answers = await Promise.all(calls.map((call) => within(askPortal(app, call, options.visitor), replyWaitMs)));
+  const [answers, adverts] = await Promise.all([
+    Promise.all(calls.map((call) => within(askPortal(app, call, visitor), replyWaitMs))),
+    calls.length && visitor ? within(advertReplies(app, visitor), replyWaitMs) : null,
+  ]);
   const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
-  return settings === undefined ? { replies } : { settings, replies };
+  const data: StartData = settings === undefined ? { replies } : { settings, replies };
+  data.replies.push(...(adverts ?? []));
+  // the choice was made for this id: a device without one of its own takes it
+  if (adverts?.some((r) => r.action === 'ad_select')) data.device = visitor!.device;
+  return data;
+}
+
+/** The advert picture the data's choice names; '' when there is none. */
+export function advertPicture(data: StartData): string {
+  const base = portalBaseOf(data.settings);
+  const chosen = data.replies.find((r) => r.action === 'ad_select');
+  if (base === null || !chosen) return '';
+  return pictureAddress(recordsOf({ status: 200, body: chosen.body })[0]?.path_img, base);
 }
 
 /** The first carousel picture the data names, on the portal the settings name; '' when there is none. */
@@ -111,17 +149,21 @@ export async function readScreenFiles(clientDir: string): Promise<ScreenFiles | 
 /**
  * Runs first in the head, before the style sheets it would otherwise wait for. The address
  * after `#` never reaches the server, so the page itself picks what to ask for at once: on
- * the home screen its first carousel picture (named on the element); on a share link the
- * files of the screen it opens, so they come beside the start-up code instead of after it,
- * and no bandwidth goes to a picture that screen does not show.
+ * the home screen its first carousel picture and the advert pop-up with its picture (named
+ * on the element); on a share link the files of the screen it opens, so they come beside the
+ * start-up code instead of after it, and no bandwidth goes to pictures that screen does not show.
  */
 export const EARLY_SCRIPT =
   '(function(d){var s=d.currentScript,n=location.hash.replace(/^#\\/?/,"").split("?")[0];' +
-  'function add(r,h,a){var l=d.createElement("link");l.rel=r;l.href=h;if(a)l.as=a;d.head.appendChild(l);return l}' +
-  'if(n===""||/^index$/i.test(n)){var p=s.getAttribute("data-picture");if(p)add("preload",p,"image").setAttribute("fetchpriority","high");return}' +
-  `try{var t=JSON.parse(d.getElementById("${SCREEN_FILES_ID}").textContent),k=n.replace(/_/g,"").toLowerCase();` +
+  // a code file is asked the way the app's loader asks it (crossorigin), set before the link
+  // goes in, or the browser fetches it a second time
+  'function add(r,h,a,c){var l=d.createElement("link");l.rel=r;l.href=h;if(a)l.as=a;if(c)l.crossOrigin="";else l.fetchPriority="high";d.head.appendChild(l)}' +
+  'function picture(h){if(h)add("preload",h,"image")}' +
+  `function files(k){try{var t=JSON.parse(d.getElementById("${SCREEN_FILES_ID}").textContent);` +
   'if(Object.prototype.hasOwnProperty.call(t.screens,k))t.screens[k].forEach(function(i){var f=t.files[i];' +
-  '(/\\.css$/.test(f)?add("preload",f,"style"):add("modulepreload",f)).crossOrigin=""})}catch(e){}})(document)';
+  '/\\.css$/.test(f)?add("preload",f,"style",1):add("modulepreload",f,"",1)})}catch(e){}}' +
+  'if(n!==""&&!/^index$/i.test(n))return files(n.replace(/_/g,"").toLowerCase());' +
+  `picture(s.getAttribute("data-picture"));var a=s.getAttribute("data-advert");if(a){picture(a);files("${ADVERT_POPUP_KEY}")}})(document)`;
 
 /** The start page's one inline script is allowed by its hash alone. */
 export const EARLY_SCRIPT_HASH = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`;
@@ -134,9 +176,12 @@ export const startPagePolicy = (policy: string): string => policy.replace(/scrip
  * opening screen shows asked for at once.
  */
 export function renderStartPage(shell: string, data: StartData, screens: ScreenFiles | null = null): string {
-  const picture = firstPicture(data);
+  const names = [
+    ['data-picture', firstPicture(data)],
+    ['data-advert', advertPicture(data)],
+  ].flatMap(([name, value]) => (value ? [` ${name}="${escapeHtml(value)}"`] : []));
   const list = screens ? `<script type="application/json" id="${SCREEN_FILES_ID}">${scriptJson(screens)}</script>` : '';
-  const early = picture || screens ? `${list}<script${picture ? ` data-picture="${escapeHtml(picture)}"` : ''}>${EARLY_SCRIPT}</script>` : '';
+  const early = names.length || screens ? `${list}<script${names.join('')}>${EARLY_SCRIPT}</script>` : '';
   const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
   const open = shell.indexOf('<head>');
   const close = shell.indexOf('</head>');
