@@ -7,22 +7,11 @@ import { dialogs } from './platform/dialogs';
 import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
 import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
-import { sendEarly, takeStartData } from './core/startData';
-import { firstCalls, followUp } from './catalogue/shareLink';
+import { takeStartData } from './core/startData';
+import { sendShareLinkCalls } from './catalogue/shareLink';
 import { preloadScreen, screenKey } from './core/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
-
-/** Asks for a picture the first screen will show, at once and ahead of what waits. */
-function preloadPicture(url: string): void {
-  if (url === '') return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = url;
-  link.setAttribute('fetchpriority', 'high');
-  document.head.append(link);
-}
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -51,16 +40,7 @@ async function boot(): Promise<void> {
     // a share link: its screen's first calls and code leave now, the calls first (six files
     // at a time go to one origin); the home screen below loads, and checks for its advert,
     // only once the visitor goes back to it
-    const key = screenKey(top.screen);
-    firstCalls(key, top.params).forEach((call, i) => {
-      const sent = sendEarly(call);
-      if (i > 0) return;
-      void sent.then((reply) => {
-        const next = followUp(key, reply);
-        next.calls.forEach(sendEarly);
-        preloadPicture(next.picture);
-      });
-    });
+    sendShareLinkCalls(screenKey(top.screen), top.params);
     void preloadScreen(top.screen);
   } else {
     // the home screen shows: its advert is asked for before the first render takes the thread

@@ -5,7 +5,8 @@ import { takeStartData, START_DATA_ID } from '../core/startData';
 import { forgetDeviceIdCache } from '../platform/device';
 import { parseSettings, useSettings } from '../platform/settings';
 import { fakePlatform, fakePortal, json, settle, type FakePortal, type PortalCallRecord } from '../test/fakes';
-import { allowsAdverts, closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
+import { allowsAdverts } from '../../protocol/advert';
+import { closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
 import { lookupAddress, parseCityRecord } from './ipLookup';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile';

@@ -25,8 +25,6 @@ export function linkFor(record: Record<string, unknown>, system: SystemType): st
   return typeof value === 'string' ? value : String(value);
 }
 
-export { allowsAdverts };
-
 /** The advert to show, or null: every failure on the way is silent. */
 export async function chooseAdvert(): Promise<Advert | null> {
   // both replies may have come with the page, the choice for this very device only

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { PortalResult } from '../core/portalRequest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenKey } from '../core/screens';
-import { sendEarly, takeStartData } from '../core/startData';
+import { takeStartData } from '../core/startData';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import CompanyXx from './CompanyXx.vue';
@@ -11,7 +11,7 @@ import ExhibitionXx from './ExhibitionXx.vue';
 import LawsXx from './LawsXx.vue';
 import NewsContentContent from './NewsContentContent.vue';
 import QiugouXx from './QiugouXx.vue';
-import { firstCalls, followUp } from './shareLink';
+import { firstCalls, followUp, sendShareLinkCalls } from './shareLink';
 import Supply from './Supply.vue';
 import SupplyXx from './SupplyXx.vue';
 import TalentXx from './TalentXx.vue';
@@ -37,8 +37,7 @@ describe('the calls a share link sends at start', () => {
     ['supply', Supply, ['type', 'lists']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
     const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
-    const calls = firstCalls(screenKey(window), { itid: '12' });
-    calls.forEach((call, i) => void sendEarly(call).then((r) => i === 0 && followUp(screenKey(window), r).calls.forEach(sendEarly)));
+    sendShareLinkCalls(screenKey(window), { itid: '12' });
     await flushPromises();
     const sent = portal.calls.map(key);
     expect(portal.calls.map((c) => c.action)).toEqual(actions);

@@ -5,6 +5,7 @@ import type { ContentKind } from '../../protocol/kinds';
 import { detailCall } from '../core/detailCall';
 import { commentsCall, menuCall, pageCall } from './kinds';
 import { toCategoryRows } from './categoryRows';
+import { sendEarly } from '../core/startData';
 
 // The detail windows a share link may open, by the window's key (lower case, no underscores).
 const RECORD_KINDS: Readonly<Record<string, ContentKind>> = {
@@ -52,4 +53,30 @@ export function followUp(key: string, reply: PortalResult): FollowUp {
   if (RECORD_KINDS[key] !== 'Product' || !isRecord(reply.value)) return none;
   const paths = reply.value.path;
   return { calls: [], picture: Array.isArray(paths) && typeof paths[0] === 'string' ? pictureUrl(paths[0]) : '' };
+}
+
+/** Asks for a picture the first screen will show, at once and ahead of what waits. */
+function preloadPicture(url: string): void {
+  if (url === '') return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
+/**
+ * Sends the first calls of the window a share link opens, and what its first reply leads to
+ * as soon as it lands; its screen takes the replies with `startRequest`.
+ */
+export function sendShareLinkCalls(key: string, params: Readonly<Record<string, string>>): void {
+  const [first, ...rest] = firstCalls(key, params);
+  if (!first) return;
+  void sendEarly(first).then((reply) => {
+    const next = followUp(key, reply);
+    next.calls.forEach(sendEarly);
+    preloadPicture(next.picture);
+  });
+  rest.forEach(sendEarly);
 }

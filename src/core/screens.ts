@@ -1,4 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { screenKey } from '../../protocol/startData';
 
 // Every top-level .vue file of these folders is a screen, named after its window:
 // SupplyXx.vue shows "supply_xx", CityList.vue shows "cityList". Shared parts live in subfolders.
@@ -14,8 +15,6 @@ const modules = import.meta.glob<{ default: Component }>([
 // The main window and its home screen show at every start: they come with the app, so the
 // first paint has them whole instead of after two more imports.
 const startModules = import.meta.glob<{ default: Component }>(['./Index.vue', '../catalogue/IndexContent.vue'], { eager: true });
-
-import { screenKey } from '../../protocol/startData';
 
 export { screenKey };
 
