@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
 import { scheduleSweeps } from './pictures/uploads.js';
 import { configureHashing } from './auth/password.js';
+import { registerSessionCookies } from './auth/session.js';
 import { Throttle } from './db/throttle.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { inlineReads, ReadPool, type Reads } from './db/readPool.js';
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await reads.close();
       db.close();
     });
+    await registerSessionCookies(app);
     await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
     registerPromoPages(app, db);
     registerPictures(app, db);

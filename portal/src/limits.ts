@@ -23,9 +23,10 @@ export interface Limits {
   hashing: number;
   /** hashes waiting at most; beyond that a login or registration is answered 503 */
   hashQueue: number;
-  /** click logs per device, and per address */
+  /** click logs per device, per address, and per address on one advert (the device id is the caller's to choose) */
   clicksPerDevice: Budget;
   clicksPerAddress: Budget;
+  clicksPerAddressAdvert: Budget;
   /** uploads per member: how many, and how many bytes */
   uploadCount: Budget;
   uploadBytes: Budget;
@@ -53,6 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 64,
   clicksPerDevice: { limit: 10, windowMs: HOUR },
   clicksPerAddress: { limit: 60, windowMs: HOUR },
+  clicksPerAddressAdvert: { limit: 10, windowMs: HOUR },
   uploadCount: { limit: 100, windowMs: DAY },
   uploadBytes: { limit: 100 * 1024 * 1024, windowMs: DAY },
   uploadGraceMs: DAY,

@@ -63,10 +63,14 @@ const clickLog: ActionDefinition = {
     const advertId = form.id('ads_id');
     if (!prepared(services.db, ADVERT_OF_SITE).get(advertId, tenantId)) throw notFound('advert');
     const device = form.text('is_phone', MAX_DEVICE, false);
-    // the log takes anonymous calls: a device and an address count only so many taps
+    // the log takes anonymous calls: a device and an address count only so many taps, and
+    // since any device id may be posted, an address only so many on one advert
+    const address = addressKey(ctx.request.ip);
+    const { clicksPerDevice, clicksPerAddress, clicksPerAddressAdvert } = services.limits;
     const wait = services.throttle.take([
-      { key: `click:device:${tenantId}:${device}`, ...services.limits.clicksPerDevice },
-      { key: `click:address:${addressKey(ctx.request.ip)}`, ...services.limits.clicksPerAddress },
+      { key: `click:device:${tenantId}:${device}`, ...clicksPerDevice },
+      { key: `click:address:${address}`, ...clicksPerAddress },
+      { key: `click:advert:${advertId}:${address}`, ...clicksPerAddressAdvert },
     ]);
     if (wait > 0) {
       ctx.setHeader('retry-after', String(Math.ceil(wait / 1000)));

@@ -1,7 +1,9 @@
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { clearedSessionCookie, createSession, endSession, sessionCookie } from '../auth/session.js';
+import { nameAllowed, nameKey, nameSkeleton, normalName, visibleCount } from '../auth/names.js';
+import { clearedSessionCookies, createSession, endSession, sessionCookies } from '../auth/session.js';
 import { addressKey } from '../db/throttle.js';
 import { badRequest, isUniqueConflict, PortalError } from '../errors.js';
+import type { Database } from 'better-sqlite3';
 import { tenantOf } from './catalogue.js';
 import { json, type ActionContext, type ActionDefinition } from './registry.js';
 import { prepared } from '../db/statements.js';
@@ -17,8 +19,12 @@ const MAX_EMAIL = 120;
 
 type LoginRow = Pick<MemberRow, 'id' | 'name' | 'password_hash' | 'state' | 'vip'>;
 
-/** Names are compared without case and outer blanks, so "Amy " cannot stand beside "amy". */
-export const nameKey = (name: string): string => name.trim().normalize('NFKC').toLowerCase();
+/** Members registered before names had a skeleton get theirs before a name is checked against them. */
+function fillSkeletons(db: Database, tenantId: number): void {
+  const missing = prepared<[number], { id: number; name: string }>(db, 'SELECT id, name FROM members WHERE tenant_id = ? AND name_skeleton IS NULL').all(tenantId);
+  const fill = prepared(db, 'UPDATE members SET name_skeleton = ? WHERE id = ?');
+  for (const row of missing) fill.run(nameSkeleton(row.name), row.id);
+}
 
 function tooMany(ctx: ActionContext, waitMs: number, what: string): never {
   ctx.setHeader('retry-after', String(Math.ceil(waitMs / 1000)));
@@ -29,7 +35,8 @@ const login: ActionDefinition = {
   name: 'login',
   async handle(ctx) {
     const tenantId = tenantOf(ctx);
-    const name = ctx.form.text('name', MAX_NAME, false).trim();
+    const typed = ctx.form.text('name', MAX_NAME, false).trim();
+    const name = normalName(typed);
     const password = ctx.form.text('password', MAX_PASSWORD, false);
     const { db, throttle, limits } = ctx.services;
     const who = `${tenantId}:${nameKey(name)}`;
@@ -48,8 +55,10 @@ const login: ActionDefinition = {
       ...(atHome ? [] : [{ key: forName, ...limits.loginName }]),
     ]);
     if (wait > 0) tooMany(ctx, wait, 'login attempts');
-    const member = prepared<[number, string], LoginRow>(db, 'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name = ?')
-      .get(tenantId, name);
+    // names are stored in their normal form; one stored as typed before that still logs in
+    const member = prepared<[number, string, string, string], LoginRow>(db,
+      'SELECT id, name, password_hash, state, vip FROM members WHERE tenant_id = ? AND name IN (?, ?) ORDER BY name = ? DESC LIMIT 1',
+    ).get(tenantId, typed, name, typed);
     if (!member) return json({ state: LOGIN.unknownName });
     if (!(await verifyPassword(password, member.password_hash))) return json({ state: LOGIN.failed });
     throttle.clear(pair);
@@ -58,7 +67,7 @@ const login: ActionDefinition = {
     throttle.remember(known, limits.knownAddressMs);
     if (member.state === 2) return json({ state: LOGIN.inReview });
     const token = createSession(db, member.id);
-    ctx.setHeader('set-cookie', sessionCookie(token, ctx.request.protocol === 'https'));
+    for (const line of sessionCookies(ctx.request, token)) ctx.setHeader('set-cookie', line);
     return json({ state: LOGIN.ok, uid: member.id, name: member.name, vip: member.vip });
   },
 };
@@ -68,18 +77,26 @@ const register: ActionDefinition = {
   async handle(ctx) {
     const tenantId = tenantOf(ctx);
     // the screen checks these too; the portal does not rely on it
-    const name = ctx.form.text('name', MAX_NAME).trim();
+    const name = normalName(ctx.form.text('name', MAX_NAME));
     const email = ctx.form.text('email', MAX_EMAIL);
     const password = ctx.form.text('password', MAX_PASSWORD);
     if (name === '') throw badRequest('name missing');
+    // the screen shows "注册失败！" for these, as for an empty name
+    if (!nameAllowed(name) || name.length > MAX_NAME) throw badRequest('name malformed');
     if (!emailValid(email)) throw badRequest('email malformed');
-    if (password.length < MIN_PASSWORD) throw badRequest('password too short');
+    // six blanks or six zero-width spaces are six characters to the screen, and no password
+    if (visibleCount(password) < MIN_PASSWORD) throw badRequest('password too short');
     const { db, throttle, limits } = ctx.services;
     const wait = throttle.take([{ key: `register:${addressKey(ctx.request.ip)}`, ...limits.registrations }]);
     if (wait > 0) tooMany(ctx, wait, 'registrations');
     const key = nameKey(name);
+    const looks = nameSkeleton(name);
     const taken = (): number | null => {
-      if (prepared(db, 'SELECT 1 FROM members WHERE tenant_id = ? AND name_key = ?').get(tenantId, key)) return REGISTER.nameTaken;
+      fillSkeletons(db, tenantId);
+      // a look-alike of a member's name is as taken as the name: the client says "用户名已被占用！"
+      if (prepared(db, 'SELECT 1 FROM members WHERE tenant_id = ? AND (name_key = ? OR name_skeleton = ?)').get(tenantId, key, looks)) {
+        return REGISTER.nameTaken;
+      }
       if (prepared(db, 'SELECT 1 FROM members WHERE tenant_id = ? AND email = ?').get(tenantId, email)) return REGISTER.emailTaken;
       return null;
     };
@@ -92,8 +109,8 @@ const register: ActionDefinition = {
       if (late !== null) return late;
       try {
         prepared(db,
-          'INSERT INTO members (tenant_id, name, name_key, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, ?, 1, 0, ?)',
-        ).run(tenantId, name, key, email, hash, new Date().toISOString());
+          'INSERT INTO members (tenant_id, name, name_key, name_skeleton, email, password_hash, state, vip, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?)',
+        ).run(tenantId, name, key, looks, email, hash, new Date().toISOString());
       } catch (error) {
         // only a unique-key conflict means "taken"; any other failure is the storage's
         if (!isUniqueConflict(error)) throw error;
@@ -113,7 +130,7 @@ const logout: ActionDefinition = {
   name: 'logout',
   handle(ctx) {
     endSession(ctx.services.db, ctx.request);
-    ctx.setHeader('set-cookie', clearedSessionCookie);
+    for (const line of clearedSessionCookies(ctx.request)) ctx.setHeader('set-cookie', line);
     return json({ state: 1 });
   },
 };

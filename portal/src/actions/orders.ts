@@ -217,7 +217,9 @@ const addOrder: ActionDefinition = {
       lines.forEach((l, i) => line.run(orderId, i + 1, l.product_id, l.product_id, l.name, l.price, l.num));
       return true;
     });
-    return place() ? json({ ret: 1 }) : REFUSED;
+    // IMMEDIATE: a read that turns into a write would fail at once when another process
+    // wrote in between; taking the write lock first makes concurrent callers wait their turn
+    return place.immediate() ? json({ ret: 1 }) : REFUSED;
   },
 };
 

@@ -390,6 +390,12 @@ export const migrations: readonly string[] = [
   `,
   // pages of a category tree and substring search read indexes, however many listings there are
   searchAndTreeStep(),
+  // what a name looks like, so that a look-alike of it counts as taken; filled in by the portal,
+  // which knows the mapping, for rows that have none yet
+  `
+  ALTER TABLE members ADD COLUMN name_skeleton TEXT;
+  CREATE INDEX members_name_skeleton ON members (tenant_id, name_skeleton);
+  `,
 ];
 
 export function migrate(db: Database): number {
