@@ -54,7 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 64,
   clicksPerDevice: { limit: 10, windowMs: HOUR },
   clicksPerAddress: { limit: 60, windowMs: HOUR },
-  clicksPerAddressAdvert: { limit: 10, windowMs: HOUR },
+  clicksPerAddressAdvert: { limit: 20, windowMs: HOUR },
   uploadCount: { limit: 100, windowMs: DAY },
   uploadBytes: { limit: 100 * 1024 * 1024, windowMs: DAY },
   uploadGraceMs: DAY,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickFor } from '../src/actions/adverts.js';
-import { DEFAULT_LIMITS } from '../src/limits.js';
 import { actionUrl, post, postJson, testApp, TENANT, urlEncoded } from './helpers.js';
 
 let app: FastifyInstance;
@@ -80,30 +79,38 @@ describe('pop-up advert', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM advert_clicks').get()).toEqual(before);
   });
 
-  it('counts only so many taps per device and per address; other devices and addresses go on', async () => {
-    const { clicksPerDevice, clicksPerAddress } = DEFAULT_LIMITS;
-    const fresh = await testApp();
+  type Tap = [device: string, address: string, advert: 0 | 1];
+  const HOUR = 3_600_000;
+  const budgets = {
+    clicksPerDevice: { limit: 3, windowMs: HOUR },
+    clicksPerAddress: { limit: 6, windowMs: HOUR },
+    clicksPerAddressAdvert: { limit: 4, windowMs: HOUR },
+  };
+  it.each<[string, (i: number) => Tap, number, Tap]>([
+    ['one device', () => ['same-device', '198.51.100.1', 0], budgets.clicksPerDevice.limit, ['other-device', '198.51.100.9', 0]],
+    // the device id is the caller's to choose
+    ['one address on one advert, with ever new device ids', (i) => [`device-${i}`, '198.51.100.2', 0], budgets.clicksPerAddressAdvert.limit, ['other-device', '198.51.100.2', 1]],
+    ['one address over two adverts, with ever new device ids', (i) => [`device-${i}`, '198.51.100.3', i % 2 === 0 ? 0 : 1], budgets.clicksPerAddress.limit, ['other-device', '198.51.100.9', 0]],
+  ])('%s logs only so many taps an hour; others go on', async (_name, tap, allowed, other) => {
+    const fresh = await testApp({ limits: budgets });
     try {
-      const advert = fresh.db.prepare('SELECT id, click_amount FROM adverts WHERE tenant_id = ? ORDER BY id LIMIT 1').get(TENANT) as { id: number; click_amount: number };
-      const click = (device: string, ip: string) =>
+      const adverts = fresh.db.prepare('SELECT id FROM adverts WHERE tenant_id = ? ORDER BY id LIMIT 2').pluck().all(TENANT) as number[];
+      const counts = () => fresh.db.prepare('SELECT SUM(click_amount) FROM adverts').pluck().get() as number;
+      const click = ([device, ip, advert]: Tap) =>
         fresh.inject({
           method: 'POST',
           url: actionUrl('ad_promote_log'),
-          payload: urlEncoded({ p_id: TENANT, ads_id: advert.id, is_phone: device, system: 'android', ip: '1.2.3.4', addr: 'x', c_id: 0 }),
+          payload: urlEncoded({ p_id: TENANT, ads_id: adverts[advert]!, is_phone: device, system: 'android', ip: '1.2.3.4', addr: 'x', c_id: 0 }),
           remoteAddress: ip,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
-      const codes = [];
-      for (let i = 0; i < clicksPerDevice.limit + 5; i++) codes.push((await click('same-device', '198.51.100.1')).statusCode);
-      expect(codes.filter((c) => c === 200)).toHaveLength(clicksPerDevice.limit);
-      expect(codes.slice(clicksPerDevice.limit)).toEqual(Array(5).fill(429));
-      expect((await click('other-device', '198.51.100.2')).statusCode).toBe(200);
-      // one address trying ever new device ids
-      const fromOne = [];
-      for (let i = 0; i < clicksPerAddress.limit + 5; i++) fromOne.push((await click(`device-${i}`, '198.51.100.3')).statusCode);
-      expect(fromOne.filter((c) => c === 200)).toHaveLength(clicksPerAddress.limit);
-      const after = fresh.db.prepare('SELECT click_amount FROM adverts WHERE id = ?').get(advert.id) as { click_amount: number };
-      expect(after.click_amount).toBe(advert.click_amount + clicksPerDevice.limit + 1 + clicksPerAddress.limit);
+      const before = counts();
+      const replies = [];
+      for (let i = 0; i < 10; i++) replies.push(await click(tap(i)));
+      expect(replies.map((r) => r.statusCode)).toEqual([...Array(allowed).fill(200), ...Array(10 - allowed).fill(429)]);
+      expect(Number(replies.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await click(other)).statusCode).toBe(200);
+      expect(counts()).toBe(before + allowed + 1);
     } finally {
       await fresh.close();
     }

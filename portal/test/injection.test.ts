@@ -59,7 +59,7 @@ for (const [kind, [list, remove, add, load, save, extra]] of Object.entries(LIST
 
 /** Rows one accepted request may add to a table (sessions are never counted). */
 const MAY_ADD: Record<string, Record<string, number>> = {
-  // a login counts against three budgets, a registration one, a click log two
+  // a login counts against three budgets, a registration one, a click log three
   login: { throttle_hits: 3 },
   zhuce: { members: 1, throttle_hits: 1 },
   randing_roder_num: { order_numbers: 1 },
@@ -67,7 +67,7 @@ const MAY_ADD: Record<string, Record<string, number>> = {
   comment: { comments: 1 },
   apipics: { pictures: 1 },
   add_company: { companies: 1 },
-  ad_promote_log: { advert_clicks: 1, throttle_hits: 2 },
+  ad_promote_log: { advert_clicks: 1, throttle_hits: 3 },
   ...Object.fromEntries(Object.values(LISTINGS).map((l) => [l[2], { listings: 1, listing_pictures: 1 }])),
   ...Object.fromEntries(Object.values(LISTINGS).map((l) => [l[4], { listing_pictures: 1 }])),
 };

@@ -25,8 +25,13 @@ describe('registration and login', () => {
     const body = JSON.parse(reply.body) as { state: number; uid: number; name: string; vip: number };
     expect(body).toMatchObject({ state: 1, name: '新会员一', vip: 0 });
     expect(typeof body.uid).toBe('number');
-    const cookie = String(reply.headers['set-cookie']);
-    expect(cookie).toMatch(/^vsid=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Lax/);
+    const [cookie = '', ...rest] = [reply.headers['set-cookie'] ?? []].flat();
+    expect(rest.at(-1)).toBe(cookie);
+    const clears = rest.slice(0, -1);
+    expect(cookie).toMatch(/^vsid=[\w-]{40,};/);
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/', 'SameSite=Lax']);
+    // the rest only clear, and never the new one itself (host-only at Path=/)
+    expect(clears.filter((c) => !/^vsid=; Max-Age=0;/.test(c) || (/Path=\/;/.test(c) && !/Domain=/.test(c)))).toEqual([]);
     expect(reply.body).not.toContain('vsid');
   });
 
@@ -154,6 +159,9 @@ describe('member sessions', () => {
     expect(sessionMember(app.db, requestWith(`theme=x; ${cookie}`))).toBe(3);
     expect(sessionMember(app.db, requestWith())).toBeNull();
     expect(sessionMember(app.db, requestWith('vsid=forged'))).toBeNull();
+    // two of the name: one was set by someone else, and neither is believed
+    expect(sessionMember(app.db, requestWith(`${cookie}; ${await sessionFor(app, 4)}`))).toBeNull();
+    expect(sessionMember(app.db, requestWith(`${cookie}; ${cookie}`))).toBeNull();
   });
 
   it('lets a member act only for the member named in the form', async () => {
@@ -170,7 +178,7 @@ describe('member sessions', () => {
     const other = await sessionFor(app, 3);
     const reply = await postAs(app, cookie, 'logout', { uid: TENANT });
     expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([200, { state: 1 }]);
-    expect(String(reply.headers['set-cookie'])).toMatch(/^vsid=; Path=\/; HttpOnly; SameSite=Lax; Max-Age=0/);
+    expect([reply.headers['set-cookie']].flat()).toContain('vsid=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax');
     expect(sessionMember(app.db, requestWith(cookie))).toBeNull();
     expect((await orders(cookie)).statusCode).toBe(401);
     expect((await postAs(app, cookie, 'randing_roder_num', { uid: 3 })).statusCode).toBe(401);

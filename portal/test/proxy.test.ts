@@ -37,7 +37,8 @@ describe('behind a proxy', () => {
     ['one hop trusted, visitor on http', 1, '127.0.0.1', { 'x-forwarded-proto': 'http' }, false],
   ])('%s', async (_name, trustProxy, remote, headers, secure) => {
     const cookie = await loginCookie(trustProxy, remote, headers);
-    expect(cookie).toMatch(/^vsid=/);
+    // on https the name keeps the cookie to this host, Secure and at Path=/
+    expect(cookie).toMatch(secure ? /^__Host-vsid=[\w-]{40,};/ : /^vsid=[\w-]{40,};/);
     expect(/;\s*Secure\b/.test(cookie)).toBe(secure);
   });
 

@@ -85,8 +85,10 @@ function clearedEverywhere(request: FastifyRequest, ownToo: boolean): string[] {
 export function sessionCookies(request: FastifyRequest, token: string): string[] {
   const maxAge = SESSION_DAYS * 86_400;
   if (schemeOf(request) === 'https') return [fastifyCookie.serialize(SECURE_SESSION_COOKIE, token, { ...KEPT, secure: true, maxAge })];
-  // the new cookie goes last: it replaces one at Path=/ that the clears leave alone
-  return [...clearedEverywhere(request, false), fastifyCookie.serialize(SESSION_COOKIE, token, { ...KEPT, maxAge })];
+  const session = fastifyCookie.serialize(SESSION_COOKIE, token, { ...KEPT, maxAge });
+  // first for clients that read only the first, and again last: a store that files host-only
+  // and domain cookies under one key drops it with the clear of the domain form at Path=/
+  return [session, ...clearedEverywhere(request, false), session];
 }
 
 /** The Set-Cookie lines of a logout. */
