@@ -118,6 +118,70 @@ describe('registration rules the portal keeps itself', () => {
     expect(await postJson(app, 'login', { uid: TENANT, name: '留白会员', password: 'secret-pass' })).toMatchObject({ state: 1, name: '留白会员' });
   });
 
+  const stored = (like: string) => app.db.prepare('SELECT name FROM members WHERE name LIKE ? ORDER BY id').pluck().all(`%${like}%`);
+
+  it.each([
+    ['a zero-width space', '隐形\u200bAmy'],
+    ['a right-to-left override', '隐形\u202eAmy'],
+    ['a control character', '隐形\u0007Amy'],
+    ['a newline', '隐形\nAmy'],
+    ['a line separator', '隐形\u2028Amy'],
+    ['a character from a private area', '隐形\ue000Amy'],
+  ])('refuses a name with %s as a bad name', async (_n, name) => {
+    const reply = await post(app, 'zhuce', { uid: TENANT, name, email: 'hidden@example.com', password: 'secret-pass' });
+    expect(reply.statusCode).toBe(400);
+    expect(stored('隐形')).toEqual([]);
+  });
+
+  it.each([
+    ['Cyrillic capital A', '形似\u0410myl'],
+    ['Cyrillic small u for y', '形似Am\u0443l'],
+    ['"rn" for "m"', '形似Arnyl'],
+    ['a combining accent', '形似Amy\u0301l'],
+    ['an accented letter', '形似Amýl'],
+    ['a capital I for the small l', '形似AmyI'],
+    ['a digit one for the small l', '形似Amy1'],
+  ])('says "taken" for a look-alike of a member\'s name: %s', async (_n, again) => {
+    await register('形似Amyl', 'looks-amy@example.com');
+    expect(await register(again, `${Math.random().toString(36).slice(2)}@example.com`)).toEqual({ state: 2 });
+    expect(stored('形似')).toEqual(['形似Amyl']);
+  });
+
+  it('takes a name that only shares letters with a member\'s, and one of a member registered before look-alikes were checked', async () => {
+    await register('相近Amy', 'near-amy@example.com');
+    expect(await register('相近Amos', 'near-amos@example.com')).toEqual({ state: 1 });
+    app.db.prepare("INSERT INTO members (tenant_id, name, email, password_hash, state, vip, created_at) VALUES (?, '旧号Веn', 'old@example.com', '!', 1, 0, '2025-01-01')").run(TENANT);
+    expect(await register('旧号Ben', 'old-ben@example.com')).toEqual({ state: 2 });
+  });
+
+  it('stores a name in its normal form, and logs in by either form', async () => {
+    expect(await register('全角Ｔｅｓｔ', 'wide@example.com')).toEqual({ state: 1 });
+    expect(stored('全角')).toEqual(['全角Test']);
+    for (const typed of ['全角Ｔｅｓｔ', '全角Test']) {
+      expect(await postJson(app, 'login', { uid: TENANT, name: typed, password: 'secret-pass' })).toMatchObject({ state: 1, name: '全角Test' });
+    }
+  });
+
+  it.each([
+    ['six blanks', '      '],
+    ['six zero-width spaces', '\u200b'.repeat(6)],
+    ['six ideographic spaces', '\u3000'.repeat(6)],
+    ['six combining accents', '\u0301'.repeat(6)],
+    ['five characters among blanks', ' a b c d e '],
+  ])('refuses a password of %s', async (_n, password) => {
+    const reply = await post(app, 'zhuce', { uid: TENANT, name: '空密码', email: 'blank-pass@example.com', password });
+    expect(reply.statusCode).toBe(400);
+    expect(stored('空密码')).toEqual([]);
+  });
+
+  it.each([
+    ['six Chinese characters', '密码密码密码'],
+    ['six symbols', '!@#$%^'],
+    ['six characters among blanks', ' a b c d e f '],
+  ])('takes a password of %s', async (name, password) => {
+    expect(await register(`可用${name.length}${password.length}`, `ok-${name.length}-${password.length}@example.com`, password)).toEqual({ state: 1 });
+  });
+
   it('throttles registrations per address; another address goes on', async () => {
     const fresh = await testApp({ limits: { registrations: { limit: 3, windowMs: 3_600_000 } } });
     try {
