@@ -7,5 +7,5 @@ export function emailValid(text: string): boolean {
   return EMAIL.test(text);
 }
 
-/** counted in UTF-16 code units, as `length` does */
+/** the screen counts UTF-16 code units, as `length` does; the portal counts visible characters */
 export const MIN_PASSWORD = 6;

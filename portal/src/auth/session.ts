@@ -17,7 +17,7 @@ const SESSION_DAYS = 30;
 
 type Scheme = 'http' | 'https';
 const schemeOf = (request: FastifyRequest): Scheme => (request.protocol === 'https' ? 'https' : 'http');
-export const sessionCookieName = (scheme: Scheme): string => (scheme === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+const sessionCookieName = (scheme: Scheme): string => (scheme === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
 
 /** The parser and writer are loaded by the plugin: the portal registers it before any call. */
 export async function registerSessionCookies(app: FastifyInstance): Promise<void> {
@@ -45,7 +45,7 @@ export function createSession(db: Database, memberId: number, now = new Date()):
 const CALL_PATHS = [PORTAL_SCRIPT, actionAddress('', 'randing_roder_num', 'path'), actionAddress('', 'order_add', 'path')];
 
 /** Every cookie path the browser sends along to a request for `path`: each step of it, with and without its slash. */
-export function pathsReaching(path: string): string[] {
+function pathsReaching(path: string): string[] {
   const paths = ['/'];
   for (let at = path.indexOf('/', 1); at !== -1; at = path.indexOf('/', at + 1)) paths.push(path.slice(0, at), path.slice(0, at + 1));
   if (path !== '/' && !path.endsWith('/')) paths.push(path);
@@ -65,7 +65,7 @@ const KEPT = { httpOnly: true, sameSite: 'lax', path: '/' } as const;
 const cleared = (name: string, path: string, extra: { secure?: boolean; domain?: string } = {}): string =>
   fastifyCookie.serialize(name, '', { ...KEPT, ...extra, path, maxAge: 0, expires: new Date(0) });
 
-// IP addresses and names alike; a domain form of a cookie of ours can only name this very host
+// a host name or an IPv4 address: what a Domain attribute can hold
 const COOKIE_DOMAIN = /^[a-z0-9.-]{1,253}$/i;
 
 /**
