@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../src/auth/password.js';
 import { actionUrl, sessionFor, TENANT, testApp, urlEncoded, type AddressForm, type Fields } from './helpers.js';
 
 const PASSWORD = 'planted-test-pass';
+const HOST = 'shop.example.com';
 const HASH = hashPasswordSync(PASSWORD);
 
 let app: FastifyInstance;
@@ -18,7 +19,7 @@ afterAll(async () => {
   await https.close();
 });
 
-/** A browser's cookie store, for one scheme of the app's host; the planter is on another port of it. */
+/** A store that keeps cookies as the cookie standard says, for one scheme of the app's host; the planter is on another port of it. */
 class Browser {
   readonly jar = new CookieJar();
   constructor(
@@ -27,11 +28,11 @@ class Browser {
   ) {}
 
   private url(path: string): string {
-    return `${this.scheme}://127.0.0.1:8142${path}`;
+    return `${this.scheme}://${HOST}:8142${path}`;
   }
 
   plant(cookie: string): Promise<unknown> {
-    return this.jar.setCookie(cookie, `${this.scheme}://127.0.0.1:8149/`);
+    return this.jar.setCookie(cookie, `${this.scheme}://${HOST}:8149/`);
   }
 
   async post(action: string, fields: Fields, form: AddressForm = 'query'): Promise<LightMyRequestResponse> {
@@ -41,7 +42,7 @@ class Browser {
       url: path,
       payload: urlEncoded(fields),
       headers: {
-        host: '127.0.0.1:8142',
+        host: `${HOST}:8142`,
         'content-type': 'application/x-www-form-urlencoded',
         cookie: await this.jar.getCookieString(this.url(path)),
         ...(this.scheme === 'https' ? { 'x-forwarded-proto': 'https' } : {}),
@@ -81,10 +82,10 @@ const PLANTS: [string, (token: string) => string][] = [
   ['on the script path', (t) => `vsid=${t}; Path=/index.php`],
   ["on the order calls' folder", (t) => `vsid=${t}; Path=/index.php/home/appcan/`],
   ['on the order number call itself', (t) => `vsid=${t}; Path=/index.php/home/appcan/randing_roder_num.html`],
-  ['for the host as a domain on the script path', (t) => `vsid=${t}; Domain=127.0.0.1; Path=/index.php`],
+  ['for the host as a domain on the script path', (t) => `vsid=${t}; Domain=${HOST}; Path=/index.php`],
 ];
 /** Set beside the member's at Path=/ it would replace it: nothing on http can stop that, so only before the login. */
-const ROOT_PLANT: [string, (token: string) => string] = ['for the host as a domain at the root', (t) => `vsid=${t}; Domain=127.0.0.1; Path=/`];
+const ROOT_PLANT: [string, (token: string) => string] = ['for the host as a domain at the root', (t) => `vsid=${t}; Domain=${HOST}; Path=/`];
 
 describe('a session cookie planted by a page on another port of the host', () => {
   it.each([...PLANTS, ROOT_PLANT])('%s before the login: the login clears it, and the calls run as the member', async (_name, plant) => {
@@ -104,7 +105,7 @@ describe('a session cookie planted by a page on another port of the host', () =>
     expect(planted).toContain(401);
     expect(planted).not.toContain(403);
     expect(JSON.parse((await browser.post('logout', { uid: TENANT })).body)).toEqual({ state: 1 });
-    expect(await browser.jar.getCookieString('http://127.0.0.1:8142/index.php/home/appcan/randing_roder_num.html')).toBe('');
+    expect(await browser.jar.getCookieString(`http://${HOST}:8142/index.php/home/appcan/randing_roder_num.html`)).toBe('');
     expect(await browser.calls(member)).toEqual([401, 401]);
     await browser.logIn(name);
     expect(await browser.calls(member)).toEqual([200, 200]);

@@ -65,8 +65,8 @@ const KEPT = { httpOnly: true, sameSite: 'lax', path: '/' } as const;
 const cleared = (name: string, path: string, extra: { secure?: boolean; domain?: string } = {}): string =>
   fastifyCookie.serialize(name, '', { ...KEPT, ...extra, path, maxAge: 0, expires: new Date(0) });
 
-// a host name or an IPv4 address: what a Domain attribute can hold
-const COOKIE_DOMAIN = /^[a-z0-9.-]{1,253}$/i;
+// a dotted name: browsers file a domain cookie of an IP address or a one-label name as host-only
+const COOKIE_DOMAIN = /^(?=.{1,253}$)(?=.*[a-z-])[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
 
 /**
  * Clears for every cookie of our name on http the browser could send: on each path, host-only
@@ -74,7 +74,7 @@ const COOKIE_DOMAIN = /^[a-z0-9.-]{1,253}$/i;
  */
 function clearedEverywhere(request: FastifyRequest, ownToo: boolean): string[] {
   const paths = ['/', ...plantablePaths(request.url.split('?')[0] ?? '/')];
-  const host = request.hostname.startsWith('[') ? '' : request.hostname;
+  const host = request.hostname;
   return paths.flatMap((path) => [
     ...(path !== '/' || ownToo ? [cleared(SESSION_COOKIE, path)] : []),
     ...(COOKIE_DOMAIN.test(host) ? [cleared(SESSION_COOKIE, path, { domain: host })] : []),
