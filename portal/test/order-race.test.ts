@@ -16,8 +16,9 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
 
 /**
- * One portal process on the shared file: at the agreed moment it posts each order as many
- * times at once as it is told, and prints the replies, one "status body" a line.
+ * One portal process on the shared file: at agreed moments, one a tenth of a second after the
+ * other, it posts each order as many times at once as it is told, and prints the replies, one
+ * "status body" a line.
  */
 const PORTAL = `
 const { buildApp } = await import(${JSON.stringify(src('app.ts'))});
@@ -25,9 +26,10 @@ const { actionAddress } = await import(${JSON.stringify(fileURLToPath(new URL('.
 const app = await buildApp({ dbPath: process.env.DB, limits: { pressure: { eventLoopDelayMs: 0, eventLoopUtilization: 0, heapBytes: 0, sampleMs: 1000 } } });
 const orders = JSON.parse(process.env.ORDERS);
 const at = Number(process.env.START_AT);
-while (Date.now() < at);
 const lines = [];
-for (const fields of orders) {
+for (const [slot, fields] of orders.entries()) {
+  // both processes post the same order in the same moment
+  while (Date.now() < at + slot * 100);
   const replies = await Promise.all(Array.from({ length: Number(process.env.EACH) }, () => app.inject({
     method: 'POST',
     url: actionAddress('', 'order_add', 'path'),
@@ -75,7 +77,7 @@ describe('two portal processes on one database file', () => {
     });
     db.close();
 
-    const env = { DB: dbPath, COOKIE: cookie, ORDERS: JSON.stringify(orders), EACH: '20', START_AT: String(Date.now() + 4000) };
+    const env = { DB: dbPath, COOKIE: cookie, ORDERS: JSON.stringify(orders), EACH: '20', START_AT: String(Date.now() + 5000) };
     const replies = (await Promise.all([portal(env), portal(env)])).flat();
 
     expect(replies).toHaveLength(2 * 20 * orders.length);
