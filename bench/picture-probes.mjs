@@ -73,15 +73,15 @@ export async function pictureFlood(port, { seconds = 15, perAddress = 16, static
   const end = Date.now() + seconds * 1000;
   const flood = [];
   let next = 0;
-  const attackers = ATTACKERS.flatMap((from) => {
+  const attackers = ATTACKERS.map(async (from) => {
     const agent = new Agent({ keepAlive: true, maxSockets: perAddress });
-    return Array.from({ length: perAddress }, async () => {
+    await Promise.all(Array.from({ length: perAddress }, async () => {
       while (Date.now() < end) {
         const [path, accept] = targets[next++ % targets.length];
         flood.push(await fetchOnce(port, path, { from, agent, accept, timeoutMs: 20_000 }));
       }
-      agent.destroy();
-    });
+    }));
+    agent.destroy();
   });
   const visitor = new Agent({ keepAlive: true, maxSockets: 2 });
   const files = [];

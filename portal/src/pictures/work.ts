@@ -6,11 +6,11 @@ import type { StoredPicture, VariantJob } from './jobs.js';
 
 /**
  * Drawing, resizing and checking pictures run on a few threads of their own, one job each at
- * a time, so neither the event loop nor the file reads of the static files wait behind them
- * (the threads' encodes take at most that many of libuv's threads). Jobs beyond the line's
- * length are refused: the caller answers 503.
+ * a time, so the event loop never waits behind them and their encodes hold at most that many
+ * of libuv's threads, each for a few milliseconds, beside the static files' reads. Jobs
+ * beyond the line's length are refused: the caller answers 503.
  */
-export const PICTURE_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+export const PICTURE_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 export const PICTURE_QUEUE = 512;
 
 export class PicturesBusy extends Error {}
@@ -25,6 +25,8 @@ function threads(): Piscina {
     concurrentTasksPerWorker: 1,
     idleTimeout: 30_000,
   });
+  // a thread that fails to start fails its job; the process goes on
+  pool.on('error', () => undefined);
   return pool;
 }
 

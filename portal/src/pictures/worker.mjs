@@ -1,8 +1,8 @@
-// A thread of the picture pool (work.ts). Under tsx the loader is inherited; elsewhere (a test
-// runner's own thread) it is registered here, so the jobs load from their TypeScript source.
+// A thread of the picture pool (work.ts): a thread starts without the parent's loader, so the
+// jobs' TypeScript source is loaded through one registered here.
 import { register } from 'tsx/esm/api';
 
-if (!process.execArgv.some((arg) => arg.includes('tsx'))) register();
+register();
 const jobs = await import('./jobs.ts');
 
 export const variant = jobs.variant;
