@@ -14,6 +14,13 @@ import type { ActionDefinition, ActionRegistry, ActionReply, Services, UploadedF
 import { ReplyCache, type WireReply } from '../actions/replyCache.js';
 import { ACTION_PATH_ROUTE, actionFromPathStep, actionFromQuery, PORTAL_SCRIPT } from '../../../protocol/address.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** where a file part is written while its call runs */
+    uploadsDir: string;
+  }
+}
+
 export const PORTAL_PATH = PORTAL_SCRIPT;
 export const PORTAL_ACTION_PATH = ACTION_PATH_ROUTE;
 
@@ -94,8 +101,15 @@ const dropFiles = (files: readonly UploadedFile[]): Promise<unknown> => Promise.
 async function keepFile(part: MultipartFile, dir: string): Promise<UploadedFile | null> {
   const path = join(dir, randomBytes(16).toString('hex'));
   const out = createWriteStream(path, { flags: 'wx' });
+  // at the limit the parser stops passing bytes on; the rest of the part is not waited for
+  const overLimit = new Promise<'over'>((done) => part.file.once('limit', () => done('over')));
   try {
-    await pipeline(part.file, out);
+    if ((await Promise.race([pipeline(part.file, out), overLimit])) === 'over') {
+      part.file.unpipe(out);
+      out.destroy();
+      await rm(path, { force: true });
+      return null;
+    }
   } catch (error) {
     await rm(path, { force: true });
     throw error;
@@ -159,12 +173,13 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
     const replies = new ReplyCache(services.db, services.limits.replyCacheEntries);
     app.decorate('replyCache', replies);
     const uploads = mkdtempSync(join(tmpdir(), 'vessora-uploads-'));
+    app.decorate('uploadsDir', uploads);
     app.addHook('onClose', async () => rmSync(uploads, { recursive: true, force: true }));
     const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
       const action = name === undefined ? undefined : registry.get(name);
       if (!action) throw new PortalError(404, 'unknown action');
       const multipart = request.isMultipart();
-      if (!multipart) return answer(action, formFromBody(request.body), [], false, request, reply);
+      if (!multipart) return sendActionReply(reply, await answer(action, formFromBody(request.body), [], false, request, reply));
       let read: { form: Form; files: UploadedFile[] };
       try {
         action.upload?.admit?.({ services, request });
@@ -173,18 +188,27 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
         // a body not read to its end is not waited for on this connection either
         if (!request.raw.complete) reply.header('connection', 'close');
       }
+      let wire: WireReply;
       try {
-        return await answer(action, read.form, read.files, true, request, reply);
+        wire = await answer(action, read.form, read.files, true, request, reply);
       } finally {
         await dropFiles(read.files);
       }
+      return sendActionReply(reply, wire);
     };
-    const answer = async (action: ActionDefinition, form: Form, files: UploadedFile[], multipart: boolean, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = async (
+      action: ActionDefinition,
+      form: Form,
+      files: UploadedFile[],
+      multipart: boolean,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ): Promise<WireReply> => {
       const reads = action.cacheable?.reads;
       const read = reads ? form.only(reads) : form;
       const key = reads && !multipart ? ReplyCache.key(action.name, read) : undefined;
       const cached = key === undefined ? undefined : replies.get(key);
-      if (cached) return sendActionReply(reply, cached);
+      if (cached) return cached;
       const stamp = replies.stamp();
       const result = await action.handle({
         form: read,
@@ -195,7 +219,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       });
       const wire = toWire(result);
       if (key !== undefined) replies.set(key, wire, stamp);
-      return sendActionReply(reply, wire);
+      return wire;
     };
 
     scope.post(PORTAL_PATH, (request, reply) => run(actionFromQuery((request.query as Record<string, unknown> | undefined)?.s), request, reply));
