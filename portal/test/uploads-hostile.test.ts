@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/actions/uploads.js';
 import { actionUrl } from './helpers.js';
 import { fixture, png, rowCounts, sendFile, type Fixture } from './fixture.js';
@@ -103,9 +103,16 @@ describe('hostile uploads', () => {
   });
 });
 
+const sockets: Socket[] = [];
+// a test that failed leaves no upload behind for the next
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+});
+
 /** An upload over a socket of its own, announced at `declared` bytes, of which `sent` go out now. */
 async function unfinished(port: number, { cookie, declared, sent }: { cookie?: string; declared: number; sent: number }) {
   const socket = connect({ host: '127.0.0.1', port });
+  sockets.push(socket);
   await new Promise((done) => socket.once('connect', done));
   let said = '';
   socket.on('data', (c: Buffer) => (said += c.toString('latin1')));
