@@ -18,7 +18,8 @@ export class PicturesBusy extends Error {}
 let pool: Piscina | undefined;
 
 function threads(): Piscina {
-  pool ??= new Piscina({
+  if (pool) return pool;
+  pool = new Piscina({
     filename: new URL('./worker.mjs', import.meta.url).href,
     minThreads: 0,
     maxThreads: PICTURE_THREADS,
