@@ -4,8 +4,10 @@ import { drawPicture, type PictureRecipe } from './render.js';
 import { MAX_PIXELS, sniffImage, type Sniffed } from './sniff.js';
 import { encodeVariant, type PictureFormat } from './variants.js';
 
-// every input here is new, so libvips' cache of recent operations would only hold memory
+// every input here is new, so libvips' cache of recent operations would only hold memory;
+// and the pictures are small: one thread each, so that a few jobs never crowd the event loop's core
 sharp.cache(false);
+sharp.concurrency(1);
 
 export interface VariantJob {
   recipe: PictureRecipe;
