@@ -1,9 +1,11 @@
 // Probes of the portal's pictures and photo uploads under hostile load, for any bench that
 // starts a portal: each takes the portal's port (and pid where it reads memory) and returns
 // figures. Attackers use their own loopback addresses (127.0.1.x), the visitor 127.0.0.1.
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 const HOST = '127.0.0.1';
 const ATTACKERS = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
@@ -60,6 +62,33 @@ export async function firstPictures(port) {
   return { asked: replies.length, ms: performance.now() - started, failed: replies.filter((r) => r.status !== 200).length, statuses: tally(replies) };
 }
 
+/** The flood's requests, from the attackers' addresses until `end`; the answers counted. */
+async function flood(port, end, perAddress) {
+  const widths = [undefined, ...Array.from({ length: 50 }, (_, i) => 16 * (i + 1))];
+  const targets = [];
+  for (const w of widths) for (const accept of [WEBP_ACCEPT, 'image/png']) for (const path of DEMO_PICTURES) targets.push([w === undefined ? path : `${path}?w=${w}`, accept]);
+  const replies = [];
+  let next = 0;
+  await Promise.all(ATTACKERS.map(async (from) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: perAddress });
+    await Promise.all(Array.from({ length: perAddress }, async () => {
+      while (Date.now() < end) {
+        const [path, accept] = targets[next++ % targets.length];
+        replies.push(await fetchOnce(port, path, { from, agent, accept, timeoutMs: 20_000 }));
+      }
+    }));
+    agent.destroy();
+  }));
+  return { pictures: replies.length, pictureStatuses: tally(replies) };
+}
+
+// the flood runs in a process of its own, so that its work never delays the visitor's timings
+if (process.argv[2] === '--flood') {
+  const [port, end, perAddress] = process.argv.slice(3).map(Number);
+  process.send(await flood(port, end, perAddress));
+  process.exit(0);
+}
+
 /**
  * `seconds` of requests over every (picture, width, format), widths as any client could ask
  * (16 to 800 in steps of 16, and none), `perAddress` connections from each attacker address;
@@ -67,38 +96,24 @@ export async function firstPictures(port) {
  * the visitor's failed calls are what a visitor feels.
  */
 export async function pictureFlood(port, { seconds = 15, perAddress = 16, staticPath, call } = {}) {
-  const widths = [undefined, ...Array.from({ length: 50 }, (_, i) => 16 * (i + 1))];
-  const targets = [];
-  for (const w of widths) for (const accept of [WEBP_ACCEPT, 'image/png']) for (const path of DEMO_PICTURES) targets.push([w === undefined ? path : `${path}?w=${w}`, accept]);
   const end = Date.now() + seconds * 1000;
-  const flood = [];
-  let next = 0;
-  const attackers = ATTACKERS.map(async (from) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: perAddress });
-    await Promise.all(Array.from({ length: perAddress }, async () => {
-      while (Date.now() < end) {
-        const [path, accept] = targets[next++ % targets.length];
-        flood.push(await fetchOnce(port, path, { from, agent, accept, timeoutMs: 20_000 }));
-      }
-    }));
-    agent.destroy();
+  const attacker = fork(fileURLToPath(import.meta.url), ['--flood', String(port), String(end), String(perAddress)]);
+  const attacked = new Promise((done, fail) => {
+    attacker.once('message', done);
+    attacker.once('exit', (code) => fail(new Error(`flood stopped (${code})`)));
   });
   const visitor = new Agent({ keepAlive: true, maxSockets: 2 });
   const files = [];
   const calls = [];
-  const watching = (async () => {
-    while (Date.now() < end) {
-      files.push(await fetchOnce(port, staticPath, { agent: visitor, timeoutMs: 20_000 }));
-      calls.push(await fetchOnce(port, call.path, { agent: visitor, method: 'POST', body: call.body, headers: { 'content-type': 'application/x-www-form-urlencoded' }, timeoutMs: 20_000 }));
-      await sleep(20);
-    }
-  })();
-  await Promise.all([...attackers, watching]);
+  while (Date.now() < end) {
+    files.push(await fetchOnce(port, staticPath, { agent: visitor, timeoutMs: 20_000 }));
+    calls.push(await fetchOnce(port, call.path, { agent: visitor, method: 'POST', body: call.body, headers: { 'content-type': 'application/x-www-form-urlencoded' }, timeoutMs: 20_000 }));
+    await sleep(20);
+  }
   visitor.destroy();
   const fileMs = files.filter((r) => r.status === 200).map((r) => r.ms);
   return {
-    pictures: flood.length,
-    pictureStatuses: tally(flood),
+    ...(await attacked),
     staticP50: percentile(fileMs, 50),
     staticP99: percentile(fileMs, 99),
     staticFailed: files.filter((r) => r.status !== 200).length,
