@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
@@ -7,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MAX_UPLOAD_BYTES } from '../src/actions/uploads.js';
 import { actionUrl } from './helpers.js';
 import { fixture, png, rowCounts, sendFile, type Fixture } from './fixture.js';
+import { testApp } from './helpers.js';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -185,4 +187,16 @@ describe('unfinished uploads', () => {
     expect(picid(await sendFile(fx.app, fx.owner.cookie, png()))).toBeGreaterThan(0);
     expect(leftInUploads()).toEqual([]);
   });
+});
+
+it("the uploads in progress of a portal that was killed are removed by the next one's start; a running portal's stay", async () => {
+  const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+  const dead = resolve(tmpdir(), `vessora-uploads-${gone}-left`);
+  mkdirSync(dead, { recursive: true });
+  writeFileSync(resolve(dead, 'half-an-upload'), 'x');
+  const next = await testApp();
+  expect(existsSync(dead)).toBe(false);
+  expect(existsSync(fx.app.uploadsDir)).toBe(true);
+  await next.close();
+  expect(existsSync(next.uploadsDir)).toBe(false);
 });

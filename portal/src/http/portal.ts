@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,26 @@ async function readMultipart(
   return { form: new Form(values), files };
 }
 
+const UPLOADS_DIR = /^vessora-uploads-(\d+)-/;
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+};
+
+/** This process's folder for uploads in progress; those of portals that were killed go first. */
+function uploadsFolder(): string {
+  for (const name of readdirSync(tmpdir())) {
+    const pid = Number(UPLOADS_DIR.exec(name)?.[1] ?? NaN);
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+  return mkdtempSync(join(tmpdir(), `vessora-uploads-${process.pid}-`));
+}
+
 const dropFiles = (files: readonly UploadedFile[]): Promise<unknown> => Promise.all(files.map((f) => rm(f.path, { force: true })));
 
 /**
@@ -172,7 +192,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
 
     const replies = new ReplyCache(services.db, services.limits.replyCacheEntries);
     app.decorate('replyCache', replies);
-    const uploads = mkdtempSync(join(tmpdir(), 'vessora-uploads-'));
+    const uploads = uploadsFolder();
     app.decorate('uploadsDir', uploads);
     app.addHook('onClose', async () => rmSync(uploads, { recursive: true, force: true }));
     const run = async (name: string | undefined, request: FastifyRequest, reply: FastifyReply) => {
