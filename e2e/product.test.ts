@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
+import { pictureStep } from '../protocol/pictures';
 import { withoutAdverts } from './catalogueHelpers';
 import { portalCalls, settled } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
@@ -193,8 +194,8 @@ test.describe('the product road', () => {
     const first = page.locator('[data-window="supply"] .product-row__pic img').first();
     await expect(first).toHaveJSProperty('complete', true);
     const chosen = await first.evaluate((img: HTMLImageElement) => ({ src: img.currentSrc, shown: img.getBoundingClientRect().width }));
-    // the 88 px box at the screen's density: 88, 176 or 264 pixels, drawn in steps of 16
-    const asked = 88 * Math.min(3, Math.ceil(await page.evaluate(() => devicePixelRatio)));
+    // the 88 px box at the screen's density, in the portal's own widths
+    const asked = pictureStep(88 * Math.min(3, Math.ceil(await page.evaluate(() => devicePixelRatio))));
     expect(chosen.src).toMatch(new RegExp(`/Uploads/.+\\?w=${asked}$`));
     expect(chosen.shown).toBe(88);
     await expect.poll(() => pictures.find((p) => p.url === chosen.src)?.type).toBe('image/webp');

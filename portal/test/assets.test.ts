@@ -1,10 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
+import { PICTURE_WIDTHS } from '../../protocol/pictures.js';
+import { ByteCache } from '../src/pictures/cache.js';
+import { drawPicture } from '../src/pictures/render.js';
 import { postJson, testApp, TENANT } from './helpers.js';
+
+// the portal's own copy, to see whether it is ever drawn on the event loop
+vi.mock('../src/pictures/render.js', async (original) => {
+  const real = await original<typeof import('../src/pictures/render.js')>();
+  return { ...real, drawPicture: vi.fn(real.drawPicture) };
+});
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -87,12 +96,45 @@ describe('demo pictures for the box and the browser', () => {
     expect(type === 'image/webp' ? bytes.subarray(8, 12).toString('latin1') : bytes.subarray(1, 4).toString('latin1')).toBe(type === 'image/webp' ? 'WEBP' : 'PNG');
   });
 
-  it('comes narrower for a small box, rounded up to its step, never wider than drawn, and far lighter', async () => {
+  it.each<[string, string, number]>([
+    ['product-1', '1', 96],
+    ['product-1', '90', 96],
+    ['product-1', '96', 96],
+    ['product-1', '97', 192],
+    ['product-1', '176', 192],
+    ['product-1', '288', 288],
+    // past the widest step, the picture as drawn
+    ['product-1', '289', 400],
+    ['product-1', '4000', 400],
+    // never wider than drawn
+    ['logo-1', '150', 192],
+    ['logo-1', '193', 200],
+    ['banner-1', '264', 288],
+    ['banner-1', '99999', 750],
+  ])('%s asked at w=%s comes %i wide', async (picture, w, width) => {
+    const reply = await ask(`/Uploads/demo/${picture}.png?w=${w}`);
+    expect(reply.statusCode).toBe(200);
+    expect(PNG.sync.read(reply.rawPayload).width).toBe(width);
+  });
+
+  it('has a handful of variants, whatever widths are asked', async () => {
+    const sizes = new Set<string>();
+    for (let w = 1; w <= 800; w += 7) sizes.add(String((await ask(`/Uploads/demo/news-2.png?w=${w}`)).headers.etag));
+    expect(sizes.size).toBe(PICTURE_WIDTHS.length + 1);
+  });
+
+  it('is drawn and resized off the event loop', async () => {
+    const fresh = await testApp();
+    const replies = await Promise.all(['product-5', 'banner-2', 'logo-3', 'news-4'].map((p) => fresh.inject({ url: `/Uploads/demo/${p}.png?w=192`, headers: { accept: CHROMIUM_ACCEPT } })));
+    await fresh.close();
+    expect(replies.map((r) => [r.statusCode, r.headers['content-type']])).toEqual(Array(4).fill([200, 'image/webp']));
+    expect(vi.mocked(drawPicture)).not.toHaveBeenCalled();
+  });
+
+  it('comes narrower for a small box, and far lighter', async () => {
     const full = await ask('/Uploads/demo/product-1.png');
     const small = await ask('/Uploads/demo/product-1.png?w=90');
-    expect(PNG.sync.read(small.rawPayload).width).toBe(96);
     expect(PNG.sync.read(small.rawPayload).height).toBe(96);
-    expect(PNG.sync.read((await ask('/Uploads/demo/product-1.png?w=4000')).rawPayload).width).toBe(400);
     const webp = await ask('/Uploads/demo/product-1.png?w=176', CHROMIUM_ACCEPT);
     expect(webp.headers['content-type']).toBe('image/webp');
     expect(webp.rawPayload.length * 5).toBeLessThan(full.rawPayload.length);
@@ -105,6 +147,26 @@ describe('demo pictures for the box and the browser', () => {
   it.each(['0', '-80', '80.5', 'abc', '1e3', '999999', ''])('refuses the width %j', async (w) => {
     const reply = await ask(`/Uploads/demo/product-1.png?w=${w}`);
     expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('kept variants', () => {
+  const bytes = (n: number) => Buffer.alloc(n);
+  it.each<[string, [string, number][], string[], string[]]>([
+    ['within the size, everything stays', [['a', 30], ['b', 30], ['c', 40]], ['a', 'b', 'c'], []],
+    ['past it, the least recently used goes first', [['a', 40], ['b', 40], ['c', 40]], ['b', 'c'], ['a']],
+    ['a look-up counts as a use', [['a', 40], ['b', 40], ['a', 0], ['c', 40]], ['a', 'c'], ['b']],
+    ['one larger than the whole size is never kept', [['a', 40], ['huge', 101]], ['a'], ['huge']],
+    ['set again, an entry counts once', [['a', 60], ['a', 60], ['b', 40]], ['a', 'b'], []],
+  ])('%s', (_name, steps, kept, gone) => {
+    const cache = new ByteCache(100);
+    for (const [key, size] of steps) {
+      if (size === 0) cache.get(key);
+      else cache.set(key, bytes(size));
+    }
+    expect(kept.filter((k) => cache.get(k) === undefined)).toEqual([]);
+    expect(gone.filter((k) => cache.get(k) !== undefined)).toEqual([]);
+    expect(cache.bytes).toBeLessThanOrEqual(100);
   });
 });
 

@@ -292,7 +292,8 @@ describe('product choices and photos', () => {
     expect(row.path).toMatch(/^\/Uploads\/member\/[0-9a-f]{32}\.png$/);
     const served = await app.inject({ method: 'GET', url: row.path });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // written afresh, the same picture
+    expect(PNG.sync.read(served.rawPayload).data.equals(PNG.sync.read(bytes).data)).toBe(true);
 
     const typeId = await firstCategory(m, 2);
     await as(m, 'add_supply', { pid: picid, uid: TENANT, m_id: m.id, title: '带图商品', type_id: typeId, cid: await ownCompany(m) });

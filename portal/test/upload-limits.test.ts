@@ -1,10 +1,11 @@
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/pictures/sniff.js';
 import { sweepUploads } from '../src/pictures/uploads.js';
 import { fixture, png, send, sendFile, type Fixture } from './fixture.js';
-import { GIF, JPEG, WEBP, WEBP_LOSSLESS, WEBP_LOSSY } from './pictures.js';
+import sharp from 'sharp';
+import { GIF, gifOfSize, JPEG, PHOTO_NOTE, pngOf, sidewaysPhoto, WEBP, WEBP_LOSSLESS, WEBP_LOSSY, withTail } from './pictures.js';
 import { TENANT } from './helpers.js';
 
 const open: FastifyInstance[] = [];
@@ -69,12 +70,77 @@ describe('picture headers, read whole', () => {
     ['a PNG of 0 × 0', pngOfSize(0, 0)],
     ['a PNG whose header checksum is wrong', withByte(png(2, 2), 29, 0)],
     ['a PNG without its end chunk', png(2, 2).subarray(0, png(2, 2).length - 12)],
+    ['a PNG of 7000 × 7000 zeros (49 MP, 48 kB)', pngOf(7000, 7000, Buffer.alloc(10))],
+    ['a PNG of 7071 × 7071 with 10 bytes of image data', pngOf(7071, 7071, Buffer.alloc(10))],
+    ['a GIF whose screen claims 12000 × 4000', gifOfSize(12_000, 4_000)],
+    ['a PNG with bytes after its end chunk', withTail(png(2, 2), '<?php echo 1; ?>')],
+    ['a JPEG with bytes after its end marker', withTail(JPEG, 'PK\x03\x04 an archive')],
+    ['a JPEG padded with zeros after its end marker', withTail(JPEG, Buffer.alloc(16))],
+    ['a JPEG with bytes after its end marker that end in another', withTail(JPEG, Buffer.from([0x12, 0x34, 0xff, 0xd9]))],
+    ['a GIF with bytes after its trailer', withTail(GIF, 'tail')],
+    ['a WebP with bytes after its declared size', withTail(WEBP_LOSSY, 'tail')],
   ])('refuses %s', (_n, data) => {
     expect(sniffImage(data)).toBeNull();
   });
 
-  it('a sane large photo passes', () => {
-    expect(sniffImage(pngOfSize(4000, 3000))).toMatchObject({ width: 4000, height: 3000 });
+  it.each([
+    ['a large photo', pngOfSize(4000, 3000), 4000, 3000],
+    ['the largest the picker sends (4096 × 4096)', pngOfSize(4096, 4096), 4096, 4096],
+    ['a progressive JPEG, scan after scan', 'progressive', 3, 2],
+  ])('%s passes', async (_n, data, width, height) => {
+    const bytes = data === 'progressive' ? await sharp(JPEG).jpeg({ progressive: true }).toBuffer() : (data as Buffer);
+    expect(sniffImage(bytes)).toMatchObject({ width, height });
+  });
+});
+
+const storedOf = (fx: Fixture, id: number) =>
+  fx.app.db.prepare('SELECT path, mime, width, height, data FROM pictures WHERE id = ?').get(id) as { path: string; mime: string; width: number; height: number; data: Buffer };
+
+describe('what an upload is stored as', () => {
+  it.each([
+    ['a PNG', png(5, 4), 'image/png', 'png', 5, 4],
+    ['a JPEG', JPEG, 'image/jpeg', 'jpeg', 3, 2],
+    ['a WebP', WEBP, 'image/webp', 'webp', 3, 2],
+    ['a GIF', GIF, 'image/gif', 'gif', 1, 1],
+  ])('%s is decoded whole and stored written afresh in its own type', async (_n, data, mime, format, width, height) => {
+    const fx = await portal();
+    const id = await picid(sendFile(fx.app, fx.owner.cookie, data));
+    expect(id).toBeGreaterThan(0);
+    const row = storedOf(fx, id);
+    expect(row).toMatchObject({ mime, width, height });
+    const served = await fx.app.inject({ url: row.path });
+    expect(served.headers['content-type']).toBe(mime);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width, height });
+  });
+
+  it.each([
+    ['a PNG of 7000 × 7000 zeros', () => pngOf(7000, 7000)],
+    ['a PNG of 4000 × 4000 whose image data is 10 bytes', () => pngOf(4000, 4000, Buffer.alloc(10))],
+    ['a PNG whose image data stops half-way', () => pngOf(400, 300, deflateSync(Buffer.alloc(401 * 300)).subarray(0, 60))],
+    ['a JPEG cut off half-way through its scan, its end marker put back', async () => {
+      const whole = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+      return withTail(whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9]));
+    }],
+    ['a PNG with a script after its end chunk', () => withTail(png(2, 2), '<script>alert(1)</script>')],
+  ])('refuses %s and keeps nothing of it', async (_n, make) => {
+    const fx = await portal();
+    const before = fx.app.db.prepare('SELECT COUNT(*) AS n FROM pictures').get();
+    expect(await picid(sendFile(fx.app, fx.owner.cookie, await make()))).toBe(0);
+    expect(fx.app.db.prepare('SELECT COUNT(*) AS n FROM pictures').get()).toEqual(before);
+  });
+
+  it("a phone's photo is kept upright and without its metadata (no description, no position)", async () => {
+    const fx = await portal();
+    const photo = await sidewaysPhoto();
+    expect(photo.includes(PHOTO_NOTE)).toBe(true);
+    const row = storedOf(fx, await picid(sendFile(fx.app, fx.owner.cookie, photo, { filename: 'a.jpg', type: 'image/jpeg' })));
+    const served = (await fx.app.inject({ url: row.path })).rawPayload;
+    expect(served.includes(PHOTO_NOTE)).toBe(false);
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ width: 20, height: 30 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect([row.width, row.height]).toEqual([20, 30]);
   });
 });
 

@@ -1,11 +1,14 @@
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/actions/uploads.js';
 import { actionUrl } from './helpers.js';
 import { fixture, png, rowCounts, sendFile, type Fixture } from './fixture.js';
+import { testApp } from './helpers.js';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -100,4 +103,100 @@ describe('hostile uploads', () => {
     // a browser must not guess another type from the bytes
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
+});
+
+const sockets: Socket[] = [];
+// a test that failed leaves no upload behind for the next
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+});
+
+/** An upload over a socket of its own, announced at `declared` bytes, of which `sent` go out now. */
+async function unfinished(port: number, { cookie, declared, sent }: { cookie?: string; declared: number; sent: number }) {
+  const socket = connect({ host: '127.0.0.1', port });
+  sockets.push(socket);
+  await new Promise((done) => socket.once('connect', done));
+  let said = '';
+  socket.on('data', (c: Buffer) => (said += c.toString('latin1')));
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  socket.on('error', () => undefined);
+  const head = Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="upfile"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`);
+  socket.write(
+    `POST ${actionUrl('apipics')} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+      `content-length: ${head.length + declared}\r\n${cookie ? `cookie: ${cookie}\r\n` : ''}\r\n`,
+  );
+  socket.write(head);
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  for (let out = 0; out < sent; out += piece.length) {
+    if (!socket.write(piece.subarray(0, Math.min(piece.length, sent - out)))) await new Promise((done) => socket.once('drain', done));
+  }
+  /** the whole reply, once its body is in; it must come while the body is still unfinished */
+  const reply = () =>
+    vi.waitFor(
+      () => {
+        const [headers = '', body = ''] = said.split('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(headers)?.[1] ?? NaN);
+        if (!(body.length >= length)) throw new Error('no whole reply yet');
+        return { status: Number(said.slice(9, 12)), headers: headers.toLowerCase(), body };
+      },
+      { timeout: 5000, interval: 20 },
+    );
+  return { socket, closed, reply };
+}
+
+const leftInUploads = (): number[] => readdirSync(fx.app.uploadsDir).map((name) => statSync(resolve(fx.app.uploadsDir, name)).size);
+const MIB = 1024 * 1024;
+
+describe('unfinished uploads', () => {
+  let port: number;
+  beforeAll(async () => {
+    await fx.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (fx.app.server.address() as { port: number }).port;
+  });
+
+  it('without a session, the refusal comes before the body and the connection is closed', async () => {
+    const upload = await unfinished(port, { declared: 5 * MIB, sent: 256 * 1024 });
+    const reply = await upload.reply();
+    expect(reply.status).toBe(401);
+    expect(reply.headers).toContain('connection: close');
+    await upload.closed;
+    expect(leftInUploads()).toEqual([]);
+  });
+
+  it("a member's upload goes to a temporary file as it comes, removed when the socket closes", async () => {
+    const upload = await unfinished(port, { cookie: fx.owner.cookie, declared: 5 * MIB, sent: 2 * MIB });
+    await vi.waitFor(() => expect(leftInUploads()).toEqual([expect.any(Number)]), { timeout: 5000 });
+    await vi.waitFor(() => expect(leftInUploads()[0]).toBeGreaterThan(MIB), { timeout: 5000 });
+    upload.socket.destroy();
+    await vi.waitFor(() => expect(leftInUploads()).toEqual([]), { timeout: 5000 });
+  });
+
+  it('one over the limit is refused once the limit is passed, without the rest of it, and nothing is kept', async () => {
+    const before = rowCounts(fx.app.db);
+    const upload = await unfinished(port, { cookie: fx.owner.cookie, declared: 3 * MAX_UPLOAD_BYTES, sent: MAX_UPLOAD_BYTES + 256 * 1024 });
+    const reply = await upload.reply();
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ picid: 0 });
+    expect(reply.headers).toContain('connection: close');
+    await upload.closed;
+    expect(leftInUploads()).toEqual([]);
+    expect(rowCounts(fx.app.db)).toEqual(before);
+  });
+
+  it('a finished upload leaves no temporary file', async () => {
+    expect(picid(await sendFile(fx.app, fx.owner.cookie, png()))).toBeGreaterThan(0);
+    expect(leftInUploads()).toEqual([]);
+  });
+});
+
+it("the uploads in progress of a portal that was killed are removed by the next one's start; a running portal's stay", async () => {
+  const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+  const dead = resolve(tmpdir(), `vessora-uploads-${gone}-left`);
+  mkdirSync(dead, { recursive: true });
+  writeFileSync(resolve(dead, 'half-an-upload'), 'x');
+  const next = await testApp();
+  expect(existsSync(dead)).toBe(false);
+  expect(existsSync(fx.app.uploadsDir)).toBe(true);
+  await next.close();
+  expect(existsSync(next.uploadsDir)).toBe(false);
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseSettings, useSettings } from '../platform/settings';
-import { pictureUrl } from './pictures';
+import { pictureSrcset, pictureUrl } from './pictures';
 
 afterEach(() => useSettings(null));
 
@@ -23,5 +23,18 @@ describe('pictureUrl', () => {
   it('leaves absolute addresses alone where no origin is named', () => {
     useSettings(parseSettings({ portalBase: '' }));
     expect(pictureUrl('https://portal.example.com/Uploads/a.png')).toBe('https://portal.example.com/Uploads/a.png');
+  });
+});
+
+describe('pictureSrcset', () => {
+  it.each<[string, string, number, string | undefined]>([
+    ['a list row box', '/Uploads/a.png', 88, '/Uploads/a.png?w=96 96w, /Uploads/a.png?w=192 192w, /Uploads/a.png?w=288 288w'],
+    ['a box of one step exactly', '/Uploads/a.png', 96, '/Uploads/a.png?w=96 96w, /Uploads/a.png?w=192 192w, /Uploads/a.png?w=288 288w'],
+    ['a box past the first step', '/Uploads/a.png', 150, '/Uploads/a.png?w=192 192w, /Uploads/a.png?w=288 288w'],
+    ['a small box, up to three times its width', '/Uploads/a.png', 30, '/Uploads/a.png?w=96 96w'],
+    ['an address with a query', '/Uploads/a.png?v=2', 88, undefined],
+    ['no address', '', 88, undefined],
+  ])('%s', (_name, url, box, expected) => {
+    expect(pictureSrcset(url, box)).toBe(expected);
   });
 });

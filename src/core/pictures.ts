@@ -1,4 +1,5 @@
 import { settings } from '../platform/settings';
+import { PICTURE_WIDTHS, pictureStep, WIDEST_PICTURE } from '../../protocol/pictures';
 
 /** An absolute address on one of the portal's other origins, as a path on the portal; else itself. */
 function onPortal(address: string, portalOrigins: readonly string[]): string {
@@ -28,7 +29,14 @@ export function pictureUrl(path: string): string {
 
 /**
  * Narrower copies of a portal picture for a box `box` pixels wide, at one to three times the
- * screen's density (the portal draws them on request); none for an address with a query.
+ * screen's density, in the portal's own widths (it draws them on request); none for an
+ * address with a query.
  */
-export const pictureSrcset = (url: string, box: number): string | undefined =>
-  url === '' || url.includes('?') ? undefined : [1, 2, 3].map((d) => `${url}?w=${box * d} ${box * d}w`).join(', ');
+export function pictureSrcset(url: string, box: number): string | undefined {
+  if (url === '' || url.includes('?')) return undefined;
+  const widest = pictureStep(box * 3) ?? WIDEST_PICTURE;
+  const narrowest = pictureStep(box) ?? WIDEST_PICTURE;
+  return PICTURE_WIDTHS.filter((w) => w >= narrowest && w <= widest)
+    .map((w) => `${url}?w=${w} ${w}w`)
+    .join(', ');
+}

@@ -7,11 +7,13 @@ import type { Reads } from '../db/readPool.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
 
+/** A file part, kept in a temporary file while its call runs (removed after it). */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  path: string;
+  bytes: number;
 }
 
 export interface Services {
@@ -50,6 +52,8 @@ export interface UploadPolicy {
   /** the one file field the action takes */
   field: string;
   maxBytes: number;
+  /** checked before any of the body is read (the session, from the cookie); throws to refuse */
+  admit?: (call: { services: Services; request: FastifyRequest }) => void;
 }
 
 export interface ActionDefinition {

@@ -1,7 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { drawPicture, PICTURE_SIZES, type PictureRecipe, type PictureUse } from './render.js';
-import { encodeVariant, formatFor, widthFor } from './variants.js';
+import { ByteCache } from './cache.js';
+import { PICTURE_SIZES, type PictureRecipe, type PictureUse } from './render.js';
+import { formatFor, widthFor, type PictureFormat } from './variants.js';
+import { makeVariant, PicturesBusy } from './work.js';
 
 interface PictureRow {
   id: number;
@@ -13,7 +15,8 @@ interface PictureRow {
   recipe: string | null;
 }
 
-const MAX_REMEMBERED = 300;
+/** Every variant of every demo picture of the seed fits several times over. */
+const KEPT_BYTES = 64 * 1024 * 1024;
 const CACHE = 'public, max-age=86400';
 
 const isUse = (use: string): use is PictureUse => Object.hasOwn(PICTURE_SIZES, use);
@@ -29,41 +32,37 @@ function plainRecipe(use: PictureUse, id: number): PictureRecipe {
 
 /**
  * Pictures are known by their address in the pictures table: uploads carry their bytes;
- * a demo row carries what it shows, fixed at seed time, and is drawn on first request and
- * remembered (drawing all of them would make every fresh database take seconds). A demo
- * picture also comes narrower (`?w=`, for the box it is shown in) and as WebP to a browser
- * that takes it; each variant is made once and remembered too.
+ * a demo row carries what it shows, fixed at seed time, and is drawn on first request, off
+ * the event loop, and kept (drawing all of them would make every fresh database take
+ * seconds). A demo picture also comes narrower (`?w=`, in the client's few picture widths)
+ * and as WebP to a browser that takes it; each variant is made once, from the picture as
+ * drawn, and kept too, up to a total size.
  */
 export function registerPictures(app: FastifyInstance, db: Database): void {
   const byPath: Statement<[string], PictureRow> = db.prepare(
     'SELECT id, use, width, height, mime, data, recipe FROM pictures WHERE path = ?',
   );
-  const drawn = new Map<string, Buffer>();
+  const kept = new ByteCache(KEPT_BYTES);
+  const making = new Map<string, Promise<Buffer>>();
 
-  const drawOnce = (path: string, row: PictureRow & { use: PictureUse }): Buffer => {
-    const hit = drawn.get(path);
-    if (hit) {
-      // refresh recency
-      drawn.delete(path);
-      drawn.set(path, hit);
-      return hit;
-    }
-    const bytes = drawPicture(row.recipe ? (JSON.parse(row.recipe) as PictureRecipe) : plainRecipe(row.use, row.id));
-    drawn.set(path, bytes);
-    if (drawn.size > MAX_REMEMBERED) drawn.delete(drawn.keys().next().value as string);
-    return bytes;
-  };
-
-  const variants = new Map<string, Promise<Buffer>>();
-  const variantOnce = (key: string, make: () => Promise<Buffer>): Promise<Buffer> => {
-    let hit = variants.get(key);
-    if (hit) variants.delete(key);
-    else hit = make();
-    variants.set(key, hit);
-    // a failed encoding is tried again next time
-    hit.catch(() => variants.delete(key));
-    if (variants.size > MAX_REMEMBERED) variants.delete(variants.keys().next().value as string);
-    return hit;
+  const variantOf = (path: string, row: PictureRow & { use: PictureUse }, width: number, format: PictureFormat): Promise<Buffer> => {
+    const key = `${path}|${width}|${format}`;
+    const hit = kept.get(key);
+    if (hit) return Promise.resolve(hit);
+    let made = making.get(key);
+    if (made) return made;
+    made = (async () => {
+      // every other variant is made from the drawn one, which is then drawn only once
+      const drawn = width === row.width && format === 'png';
+      const base = drawn ? undefined : await variantOf(path, row, row.width, 'png');
+      const recipe = row.recipe ? (JSON.parse(row.recipe) as PictureRecipe) : plainRecipe(row.use, row.id);
+      const bytes = await makeVariant({ recipe, base, width, original: row.width, format });
+      kept.set(key, bytes);
+      return bytes;
+    })();
+    making.set(key, made);
+    void made.catch(() => undefined).finally(() => making.delete(key));
+    return made;
   };
 
   app.get<{ Querystring: { w?: unknown } }>('/Uploads/*', async (request, reply) => {
@@ -84,8 +83,12 @@ export function registerPictures(app: FastifyInstance, db: Database): void {
     const etag = `"pic-${row.id}-${row.width}x${row.height}-drawn2-${width}.${format}"`;
     reply.header('cache-control', CACHE).header('vary', 'Accept').header('etag', etag).header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const drawnRow = row as PictureRow & { use: PictureUse };
-    const bytes = await variantOnce(`${path}|${width}|${format}`, () => encodeVariant(drawOnce(path, drawnRow), width, row.width, format));
-    return reply.type(`image/${format}`).send(bytes);
+    try {
+      const bytes = await variantOf(path, row as PictureRow & { use: PictureUse }, width, format);
+      return await reply.type(`image/${format}`).send(bytes);
+    } catch (error) {
+      if (!(error instanceof PicturesBusy)) throw error;
+      return reply.code(503).header('retry-after', '1').header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('busy, try again later');
+    }
   });
 }

@@ -7,9 +7,9 @@ export interface Sniffed {
   height: number;
 }
 
-/** Larger than any photo the client sends (it fits them to the upload limit), small enough to decode safely. */
+/** Larger than any photo the client sends (its picker gives at most 16.7 MP), small enough to decode safely. */
 export const MAX_SIDE = 12_000;
-export const MAX_PIXELS = 50_000_000;
+export const MAX_PIXELS = 25_000_000;
 
 type Size = { width: number; height: number } | null;
 
@@ -38,7 +38,8 @@ function pngSize(data: Buffer): Size {
       if (![1, 2, 4, 8, 16].includes(depth) || ![0, 2, 3, 4, 6].includes(colour)) return null;
       size = { width: data.readUInt32BE(at + 8), height: data.readUInt32BE(at + 12) };
     } else if (type === 'IDAT') images++;
-    else if (type === 'IEND') return images > 0 ? size : null;
+    // nothing may follow the end chunk: bytes there are no part of the picture
+    else if (type === 'IEND') return images > 0 && end === data.length ? size : null;
     at = end;
   }
   return null;
@@ -48,7 +49,7 @@ const STANDALONE = (marker: number): boolean => marker === 0x01 || (marker >= 0x
 // start-of-frame markers; C4 (tables), C8 (reserved) and CC (arithmetic conditioning) share the range
 const isFrame = (marker: number): boolean => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-/** Segments from SOI to the first scan, each whole; a frame header that adds up; EOI at the end. */
+/** Segments and scans from SOI, each whole; a frame header that adds up; EOI as the file's last bytes. */
 function jpegSize(data: Buffer): Size {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
   let size: Size = null;
@@ -76,10 +77,15 @@ function jpegSize(data: Buffer): Size {
       size = { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
     }
     if (marker === 0xda) {
-      // the scan's coded data runs to the end-of-image marker, which closes the file
-      const eoi = data.lastIndexOf(Buffer.from([0xff, 0xd9]));
-      const tail = eoi < 0 ? null : data.subarray(eoi + 2);
-      return size && eoi > end && tail !== null && tail.every((b) => b === 0) ? size : null;
+      if (!size) return null;
+      // the coded data runs to the next marker that is not a stuffed byte or a restart; a
+      // progressive picture's further tables and scans follow, the end-of-image closes the file
+      let next = end;
+      while (next + 1 < data.length && !(data[next] === 0xff && data[next + 1] !== 0 && data[next + 1] !== 0xff && !STANDALONE(data[next + 1]!))) next++;
+      if (next + 1 >= data.length) return null;
+      if (data[next + 1] === 0xd9) return next + 2 === data.length ? size : null;
+      at = next;
+      continue;
     }
     at = end;
   }
@@ -96,7 +102,7 @@ function subBlocks(data: Buffer, at: number): number {
   return -1;
 }
 
-/** Screen descriptor, colour tables, extensions and images, each whole, up to the trailer. */
+/** Screen descriptor, colour tables, extensions and images, each whole, up to the trailer that ends the file. */
 function gifSize(data: Buffer): Size {
   if (data.length < 13 + 1) return null;
   const flags = data[10]!;
@@ -104,7 +110,7 @@ function gifSize(data: Buffer): Size {
   let images = 0;
   while (at < data.length) {
     const block = data[at]!;
-    if (block === 0x3b) return images > 0 ? { width: data.readUInt16LE(6), height: data.readUInt16LE(8) } : null;
+    if (block === 0x3b) return images > 0 && at + 1 === data.length ? { width: data.readUInt16LE(6), height: data.readUInt16LE(8) } : null;
     if (block === 0x21) at = at + 2 >= data.length ? -1 : subBlocks(data, at + 2);
     else if (block === 0x2c) {
       if (at + 10 > data.length) return null;
@@ -120,11 +126,11 @@ function gifSize(data: Buffer): Size {
   return null;
 }
 
-/** RIFF chunks within the declared size, each whole; an image chunk whose header is complete. */
+/** RIFF chunks within the declared size, which is the file's; an image chunk whose header is complete. */
 function webpSize(data: Buffer): Size {
   if (data.length < 12 + 8) return null;
   const riffEnd = 8 + data.readUInt32LE(4);
-  if (riffEnd > data.length || riffEnd < 20) return null;
+  if (riffEnd !== data.length || riffEnd < 20) return null;
   let canvas: Size = null;
   for (let at = 12; at + 8 <= riffEnd; ) {
     const type = latin(data, at, at + 4);

@@ -1,9 +1,7 @@
 import sharp from 'sharp';
+import { pictureStep } from '../../../protocol/pictures.js';
 
 export type PictureFormat = 'webp' | 'png';
-
-/** Widths are asked in steps of this many pixels, so a picture has a few dozen variants at most. */
-export const WIDTH_STEP = 16;
 
 /** WebP when the browser names it (with a weight above 0); the original PNG otherwise. */
 export function formatFor(accept: string | undefined): PictureFormat {
@@ -17,13 +15,13 @@ export function formatFor(accept: string | undefined): PictureFormat {
 
 /**
  * The width to serve for the `w` a client asked: none gives the original; a width is rounded
- * up to its step and never wider than the original. Anything but a plain positive whole
- * number is refused (null).
+ * up to the next of the client's picture widths, and one past the widest, or wider than the
+ * original, gives the original. Anything but a plain positive whole number is refused (null).
  */
 export function widthFor(asked: unknown, original: number): number | null {
   if (asked === undefined) return original;
   if (typeof asked !== 'string' || !/^[1-9]\d{0,4}$/.test(asked)) return null;
-  return Math.min(original, Math.ceil(Number(asked) / WIDTH_STEP) * WIDTH_STEP);
+  return Math.min(original, pictureStep(Number(asked)) ?? original);
 }
 
 /** The picture at that width (height in proportion) in that format; the PNG at its own width is itself. */
