@@ -7,7 +7,7 @@ import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
-import { titlePasses } from './titleRule';
+import { titlePasses } from '../../protocol/titleRule';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
 import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
 

@@ -134,7 +134,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
       const { form, files } = multipart ? await readMultipart(request, action) : { form: formFromBody(request.body), files: [] };
       const reads = action.cacheable?.reads;
       const read = reads ? form.only(reads) : form;
-      const key = reads && !multipart ? ReplyCache.key(action.name, read) : undefined;
+      const key = reads && !multipart ? ReplyCache.key(action.name, read, request.host) : undefined;
       const cached = key === undefined ? undefined : replies.get(key);
       if (cached) return sendActionReply(reply, cached);
       const stamp = replies.stamp();
