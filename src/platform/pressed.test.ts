@@ -22,14 +22,14 @@ describe('pressed controls', () => {
     document.getElementById(id)!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, ...init }));
   const pressed = () => [...document.querySelectorAll(`.${PRESSED_CLASS}`)].map((e) => e.id);
 
-  it.each([
+  it.each<[string, string, string[], PointerEventInit?]>([
     ['a button, from a touch on its text', 'inside', ['row']],
     ['a link', 'link', ['link']],
     ['a tab', 'tab', ['tab']],
     ['nothing for plain text', 'text', []],
     ['nothing for a disabled button', 'offInside', []],
     ['nothing for a second finger', 'inside', [], { isPrimary: false }],
-  ] as const)('marks %s', (_, id, marked, init = {}) => {
+  ])('marks %s', (_, id, marked, init = {}) => {
     down(id, init);
     expect(pressed()).toEqual(marked);
   });
