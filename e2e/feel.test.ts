@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { withoutAdverts } from './catalogueHelpers';
-import { settled } from './helpers';
+import { openByLink, settled } from './helpers';
+import { signInNewMember } from './memberHelpers';
 
 /** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
 async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
@@ -44,5 +45,73 @@ test.describe('taps that answer', () => {
     await expect(tab).toBeVisible();
     const { before, held } = await underHeldTap(page, tab);
     expect(held.equals(before)).toBe(false);
+  });
+});
+
+/** Sets the browser's own default text size, as a reader's text-size setting does; it takes effect at the next page load. */
+async function readerTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // kept open: the setting ends with the session that made it
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+const fontSizeOf = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test.describe("dialogs, toasts and forms grow with the reader's text", () => {
+  test.beforeEach(({ page }) => withoutAdverts(page));
+
+  test('an alert and a progress toast at a 32 px text size are at least 1.8× their size at 16 px', async ({ page }) => {
+    const measure = async () => {
+      await page.goto('/');
+      await page.locator('.home-search button').click();
+      const message = page.locator('.van-dialog__message');
+      await expect(message).toBeVisible();
+      const alert = await fontSizeOf(message);
+      const button = await fontSizeOf(page.locator('.van-dialog__confirm'));
+      await page.locator('.van-dialog__confirm').click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      // the login's progress toast, held while its call waits
+      let release = () => {};
+      await page.route('**/index.php?s=/home/appcan/login.html', async (route) => {
+        await new Promise<void>((done) => (release = done));
+        await route.abort();
+      });
+      await page.goto('/#/login');
+      const form = page.locator('[data-window="login"]');
+      await form.locator('input').nth(0).fill('someone');
+      await form.locator('input[type="password"]').fill('secret-pw');
+      await form.locator('button[type="submit"]').click();
+      const toast = page.locator('.van-toast__text');
+      await expect(toast).toBeVisible();
+      const progress = await fontSizeOf(toast);
+      release();
+      await page.unroute('**/index.php?s=/home/appcan/login.html');
+      return { alert, button, progress };
+    };
+    const normal = await measure();
+    await readerTextSize(page, 32);
+    const doubled = await measure();
+    expect(doubled.alert / normal.alert).toBeGreaterThanOrEqual(1.8);
+    expect(doubled.button / normal.button).toBeGreaterThanOrEqual(1.8);
+    expect(doubled.progress / normal.progress).toBeGreaterThanOrEqual(1.8);
+  });
+
+  test('at a 32 px text size no form field is narrower than ten characters', async ({ page }) => {
+    await readerTextSize(page, 32);
+    await signInNewMember(page, { session: 'app' });
+    expect(await fontSizeOf(page.locator('body'))).toBe(28);
+    for (const name of ['add_supply', 'add_qiugou', 'add_company']) {
+      await openByLink(page, name);
+      const form = page.locator(`[data-window="${name}"]`).last();
+      await expect(form.locator('.form-input').first()).toBeVisible();
+      const narrow = await form.locator('.form-input, .form-picker:not(.form-picker--photo)').evaluateAll((els) =>
+        els
+          .filter((el) => el.getBoundingClientRect().width > 0)
+          .map((el) => ({ label: el.id, chars: el.getBoundingClientRect().width / parseFloat(getComputedStyle(el).fontSize) }))
+          .filter((f) => f.chars < 10),
+      );
+      expect(narrow, name).toEqual([]);
+      await page.goBack();
+    }
   });
 });
