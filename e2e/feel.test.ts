@@ -115,3 +115,24 @@ test.describe("dialogs, toasts and forms grow with the reader's text", () => {
     }
   });
 });
+
+test.describe('loading', () => {
+  test("a list's first load shows 加载中... as a line under its skeleton, with no toast over it", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/index.php?s=/home/appcan/lists.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/#/news');
+    const list = page.locator('[data-window="news"]');
+    await expect(list.locator('[data-skeleton]')).toBeVisible();
+    await expect(list.locator('[role="status"]')).toHaveText('加载中...');
+    // a toast would be on its way in by now
+    await page.waitForTimeout(300);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    release();
+    await expect(list.locator('[data-skeleton]')).toHaveCount(0);
+    await expect(list.locator('[role="status"]')).toHaveCount(0);
+  });
+});
