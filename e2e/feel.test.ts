@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { withoutAdverts } from './catalogueHelpers';
 import { openByLink, settled } from './helpers';
 import { signInNewMember } from './memberHelpers';
@@ -134,5 +135,50 @@ test.describe('loading', () => {
     release();
     await expect(list.locator('[data-skeleton]')).toHaveCount(0);
     await expect(list.locator('[role="status"]')).toHaveCount(0);
+  });
+});
+
+test.describe('small things a member notices', () => {
+  test('the city letter row shows every letter at once', async ({ page }) => {
+    await withoutAdverts(page);
+    await page.goto('/');
+    await page.locator('.main-header__city').click();
+    const letters = page.locator('[data-window="html/cityList"] .city-list__letter');
+    await expect(letters.first()).toBeVisible();
+    await settled(page);
+    const outside = await letters.evaluateAll((els) =>
+      els.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width === 0 || r.left < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight;
+      }).map((el) => el.textContent?.trim()),
+    );
+    expect(await letters.count()).toBeGreaterThan(15);
+    expect(outside).toEqual([]);
+  });
+
+  test("the region picker's confirm is in the app's colour", async ({ page }) => {
+    await signInNewMember(page, { session: 'app' });
+    await openByLink(page, 'add_company');
+    await page.locator('[data-window="add_company"] [data-field="regcity"] button').first().click();
+    const confirm = page.locator('.van-picker__confirm');
+    await expect(confirm).toBeVisible();
+    await expect(confirm).toHaveCSS('color', 'rgb(204, 42, 95)');
+  });
+
+  test("the advert picture's edges are the picture's own, with no light line", async ({ page }) => {
+    await page.goto('/');
+    const picture = page.locator('.advert__picture');
+    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    const png = PNG.sync.read(await picture.screenshot());
+    const column = (x: number) => {
+      let sum = 0;
+      for (let y = 0; y < png.height; y++) {
+        const i = (y * png.width + x) * 4;
+        sum += png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+      }
+      return sum / (3 * png.height);
+    };
+    expect(Math.abs(column(0) - column(3))).toBeLessThan(8);
   });
 });

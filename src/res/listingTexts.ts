@@ -4,6 +4,7 @@ export const LISTING_TEXT = {
   pickRegion: '选择区域',
   pickPhoto: '选择图片',
   closeCalendar: '确定',
+  calendarYear: '年份',
   uploadFailed: '上传失败',
   badTitle: '标题不能含有特殊字符！',
   welcome: '欢迎管理员进入会员中心',
