@@ -166,7 +166,7 @@ describe('demo texts', () => {
     expect(texts.length).toBeGreaterThan(40);
     expect(new Set(texts.map((t) => t.summary)).size).toBe(texts.length);
     // the body may share its source line, not its substance
-    const substance = texts.map((t) => [...t.content.matchAll(/<p>(.*?)<\/p>/g)].slice(0, 2).map((m) => m[1]).join());
+    const substance = texts.map((t) => t.content.replace(/<p>（来源：.*$/, ''));
     expect(new Set(substance).size).toBe(texts.length);
     const shared = texts.filter((t) => /本文梳理要点/.test(t.summary));
     expect(shared).toEqual([]);

@@ -74,6 +74,9 @@ export function useOrderDetail() {
   }
 
   async function cancel(): Promise<void> {
+    // a cancelled order cannot be taken back: one stray tap must not do it
+    const tapped = await dialogs.confirm({ title: T.cancel, message: T.cancelAsk, buttons: [T.cancelYes, T.cancelNo] });
+    if (tapped !== 0) return;
     const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {

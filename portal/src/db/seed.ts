@@ -43,6 +43,14 @@ function articleText(title: string): { lead: string; body: string } {
   return text;
 }
 
+/** An article's body as the points of its list, one a clause. */
+const points = (body: string): string =>
+  body
+    .replace(/。$/, '')
+    .split('，')
+    .map((p) => `<li>${p}</li>`)
+    .join('');
+
 function initialsOf(name: string): string {
   const city = data.CITIES.find((c) => name.startsWith(c));
   return [...(city ? name.slice(city.length) : name)].slice(0, 2).join('');
@@ -310,7 +318,7 @@ function seed(db: Database, options: SeedOptions): void {
         title,
         summary: articleText(title).lead,
         content:
-          `<p>${articleText(title).lead}</p><p>${articleText(title).body}</p>` +
+          `<p>${articleText(title).lead}</p><h4>要点</h4><ul>${points(articleText(title).body)}</ul>` +
           `<p>（来源：${rnd.pick(data.CITIES)}站）&nbsp;</p>`,
         // the newest news item is the one without a picture, so tiles must skip it
         created: kind === 'news' && i === 0 ? NOW - 30 * MINUTE : ago(120),
