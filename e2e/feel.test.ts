@@ -182,3 +182,13 @@ test.describe('small things a member notices', () => {
     expect(Math.abs(column(0) - column(3))).toBeLessThan(8);
   });
 });
+
+test('a date field picks its year in one step, and the calendar shows that year', async ({ page }) => {
+  await signInNewMember(page, { session: 'app' });
+  await openByLink(page, 'add_company');
+  const field = page.locator('[data-window="add_company"] [data-field="regyear"]');
+  await field.locator('.form-picker').click();
+  await field.getByRole('combobox', { name: '年份' }).selectOption('2015');
+  await expect(field.locator('.form-picker')).toHaveText(/^2015-\d{2}-\d{2}$/);
+  await expect(field.locator('.van-calendar__header-subtitle')).toContainText('2015');
+});

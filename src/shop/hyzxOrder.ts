@@ -11,6 +11,7 @@ import { TEXT } from '../res/texts';
 import { OrderState } from '../../protocol/replies';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
+import { markOrdersChanged } from './orderEvents';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],
@@ -80,6 +81,7 @@ export function useOrderDetail() {
     const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {
+      markOrdersChanged();
       void dialogs.alert(T.cancelled);
       win.close();
     } else {

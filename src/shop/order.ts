@@ -10,6 +10,7 @@ import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
 import { orderProductsText } from './orderProducts';
 import { cartRow, type CartRow } from './shoppingCart';
+import { markOrdersChanged } from './orderEvents';
 import { centsOfAmount, shortest } from '../../protocol/money';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
@@ -102,6 +103,7 @@ export function useOrderConfirm() {
       return;
     }
     state.value = 'done';
+    markOrdersChanged();
     void dialogs.alert(T.submitted);
     for (const line of lines) shop.deleteproduct(line.id);
     openWindow('pay', 'push');
