@@ -143,6 +143,8 @@ test.describe('no serious accessibility finding', () => {
     await settled(page, 'index');
     await page.locator('.home-search button').click();
     await expect(page.locator('.van-dialog')).toBeVisible();
+    // colours read mid-fade are neither the dialog's nor the page's
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

@@ -126,18 +126,17 @@ test.describe('windows', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/');
   });
 
-  test('a banner that names a web page opens it in the web-address window, headed by its host', async ({ page }) => {
-    await page.route('https://expo.example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>秋季美博会</title><p>展会页面</p>' }),
-    );
+  test('a banner that names a web page opens that page of the portal in the web-address window, headed by its host', async ({ page, baseURL }) => {
+    const host = new URL(baseURL!).host;
     await page.goto('/');
     // the demo site's second banner is the one that opens a web page
     await page.locator('[data-window="index"] .carousel__item').nth(1).dispatchEvent('click');
     const web = page.locator('[data-window="baidu"]');
-    await expect(web.locator('.screen-header__title')).toHaveText('expo.example.com');
-    await expect(web.locator('iframe')).toHaveAttribute('src', /^https:\/\/expo\.example\.com\//);
-    await expect(web.locator('iframe')).toHaveAttribute('title', 'expo.example.com');
-    await expect(page.frameLocator('[data-window="baidu"] iframe').locator('p')).toHaveText('展会页面');
+    await expect(web.locator('.screen-header__title')).toHaveText(host);
+    await expect(web.locator('iframe')).toHaveAttribute('src', `${baseURL}/promo/autumn-expo`);
+    const framed = page.frameLocator('[data-window="baidu"] iframe');
+    await expect(framed.locator('h1')).toHaveText('秋季美博会展位预订');
+    await expect.poll(() => framed.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
   test('a share link to the web-address window frames nothing, and shows no title of its choosing', async ({ page, baseURL }) => {

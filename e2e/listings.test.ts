@@ -106,6 +106,11 @@ test.describe('member listings', () => {
     const picid = await pickPhoto(page, form);
     expect(picid).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pid'))).toBe(String(picid));
+    // the form shows the photo it sent, which can be changed or taken back
+    const photo = form.locator('[data-field="pid"]');
+    await expect(photo.locator('.photo-field')).toHaveAttribute('data-state', 'shown');
+    await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(photo.getByRole('button')).toHaveText(['更换', '删除']);
 
     await form.locator('[data-field="title"] input').fill('玫瑰面霜');
     await form.locator('[data-field="price"] input').fill('88.00');
@@ -127,6 +132,9 @@ test.describe('member listings', () => {
     await manager.getByRole('button', { name: '名称：玫瑰面霜' }).click();
     const frame = page.locator('[data-window="update_supply"] [data-frame="update_supply_content"]');
     await expect(frame.locator('[data-field="title"] input')).toHaveValue('玫瑰面霜');
+    // the edit form shows the product's current picture
+    await expect(frame.locator('[data-field="pid"] img')).toHaveAttribute('src', /^\/Uploads\/member\/[0-9a-f]{32}\.jpg$/);
+    await expect(frame.locator('[data-field="pid"]').getByRole('button')).toHaveText(['更换']);
     // the product keeps its own category and company
     await expect(frame.locator('[data-field="type_id"] select')).toHaveValue(secondCategory!);
     await expect(frame.locator('[data-field="cid"] select')).toHaveValue(ownCompany!);

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { openByLink, portalCalls, screenshot } from './helpers';
-import { expectAlert } from './dialogs';
+import { answerDialog, expectAlert } from './dialogs';
 import { confirmOrder, dismissAll, newMember, postAction, signInNewMember } from './memberHelpers';
 
 test.describe('members and orders', () => {
@@ -69,6 +69,10 @@ test.describe('members and orders', () => {
     await expect(order.locator('.order-screen__num')).toHaveText(/^\d{14}$/);
     const num = (await order.locator('.order-screen__num').textContent())!;
     await expect(order.locator('.order-screen__summary')).toHaveText(`共3件商品合计：￥${expected}`);
+    // what is bought, above the total
+    await expect(order.locator('.order-lines__name')).toHaveText([a.title, b.title]);
+    await expect(order.locator('.order-lines__num')).toHaveText(['×2', '×1']);
+    await expect(order.locator('.order-lines__price')).toHaveText([`￥${price(a.price)}`, `￥${price(b.price)}`]);
     await order.getByRole('button', { name: '确认' }).click();
     await expectAlert(page, '请填写完整你的收货地址！');
     await confirmOrder(order, { mobile: '1380000000' });
@@ -150,13 +154,22 @@ test.describe('members and orders', () => {
     const detail = page.locator('[data-window="hyzx_order"]');
     await expect(detail.locator('h1')).toHaveText('详细订单');
     await expect(detail.locator('.detail-screen__state')).toHaveText('未付款');
+    await expect(detail.locator('.detail-screen__summary .shop-price')).toHaveText(/^￥\d+\.\d{2}$/);
     await expect(detail.locator('.detail-line')).toHaveCount(2);
     await expect(detail.locator('.detail-line').first()).toContainText(`数量:2小计:￥${String(Number(price(a.price)) * 2)}`);
     await expect(detail.locator('.detail-screen__controls')).toHaveText(/去付款\s*取消订单/);
     await screenshot(page, 'hyzx_order');
     await detail.getByRole('button', { name: '取消订单' }).click();
-    await expectAlert(page, '你的订单已经取消');
+    // it asks first; 暂不取消 keeps the order
+    await answerDialog(page, '确定要取消该订单吗？', '暂不取消');
+    expect(calls.filter((c) => c.action === 'del_order_update')).toEqual([]);
+    await detail.getByRole('button', { name: '取消订单' }).click();
+    await answerDialog(page, '确定要取消该订单吗？', '确定取消');
+    await expectAlert(page, '你的订单已经取消', 'may follow');
     await expect(detail).toBeHidden();
+    // the centre beneath asks its tab afresh: the order is no longer awaiting payment
+    await expect(page.locator(`[data-window="hyzx"] [data-panel="awaiting"] .order-card__head`, { hasText: num })).toHaveCount(0);
+    await dismissAll(page);
     const after = (await (await postAction(page.request, 'get_order_list', { id: num })).json()) as { status: number };
     expect(after.status).toBe(3);
     expect(calls.filter((c) => c.action === 'del_order_update').map((c) => c.fields)).toEqual([{ order_num: num }]);

@@ -264,7 +264,7 @@ test.describe('the stored cart', () => {
 });
 
 test.describe('comments', () => {
-  test('a member posts a comment; it shows once the detail opens again', async ({ page }) => {
+  test('a member posts a comment; it is listed at once, and after the detail opens again', async ({ page }) => {
     const calls = portalCalls(page);
     const member = await signInNewMember(page, { session: 'app', prefix: 'm' });
     await page.evaluate(() => (location.hash = '#/supply_xx?itid=40'));
@@ -280,7 +280,11 @@ test.describe('comments', () => {
     expect(await dialogText(page)).toBe('发表成功！');
     await expectAlert(page, '发表成功！');
     expect(calls.find((c) => c.action === 'comment')?.fields).toEqual({ uid: member.uid, comid: '40', type: '1', content: text, writer: member.name });
-    await expect(detail.locator('.product-detail__comment-text')).toHaveCount(0);
+    // listed at once under the member's name, without asking the list again
+    const own = detail.locator('.product-detail__comments li').last();
+    await expect(own.locator('.product-detail__comment-text')).toHaveText(text);
+    await expect(own.locator('.product-detail__comment-head')).toHaveText(new RegExp(`^${member.name} {10}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`));
+    expect(calls.filter((c) => c.action === 'commentlist')).toHaveLength(1);
 
     await page.reload();
     const last = page.locator('[data-window="supply_xx"] .product-detail__comments li').last();

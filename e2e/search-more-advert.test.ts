@@ -39,7 +39,7 @@ test.describe('search', () => {
 test.describe('city selection', () => {
   test.beforeEach(({ page }) => withoutAdverts(page));
 
-  test('a pick stores the city, lists its companies, and the next main window shows it', async ({ page }) => {
+  test('a pick stores the city, lists its companies, and the main window shows it once back', async ({ page }) => {
     const calls = portalCalls(page);
     await page.goto('/');
     await expect(page.locator('.main-header__city-name')).toHaveText('地区');
@@ -69,10 +69,10 @@ test.describe('city selection', () => {
     await rows.first().click();
     await expect(topWindow(page, 'company_xx').locator('.screen-header__title')).toHaveText('企业详情');
 
-    // back to the main window: its label is still the old one
+    // back to the main window: its label shows the city just picked
     for (let i = 0; i < 3; i++) await page.locator('.win:last-child').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.win')).toHaveCount(1);
-    await expect(page.locator('.main-header__city-name')).toHaveText('地区');
+    await expect(page.locator('.main-header__city-name')).toHaveText('广州');
     // a new main window, from a list's footer, shows the city
     await page.locator('.app-footer__entry', { hasText: '商家' }).click();
     await topWindow(page, 'html/company').locator('.app-footer__entry', { hasText: '首页' }).click();
@@ -88,6 +88,7 @@ test.describe('city selection', () => {
     await page.locator('.main-header__city').click();
     await topWindow(page, 'html/cityList').getByRole('button', { name: '返回' }).click();
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull();
+    await expect(page.locator('.main-header__city-name')).toHaveText('地区');
     await page.reload();
     await expect(page.locator('.main-header__city-name')).toHaveText('地区');
   });

@@ -12,6 +12,7 @@ import { sendShareLinkCalls } from './catalogue/shareLink';
 import { preloadScreen, screenKey } from './core/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
+import { showPresses } from './platform/pressed';
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -31,6 +32,7 @@ async function boot(): Promise<void> {
     return;
   }
   onStorageTrouble(() => void dialogs.alert(STORAGE_TROUBLE_MESSAGE));
+  showPresses();
   const manager = windowManager();
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));

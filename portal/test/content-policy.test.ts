@@ -18,10 +18,10 @@ async function policyOf(clientDir: string, path = '/'): Promise<Map<string, stri
 
 describe('content policy', () => {
   const CASES: [name: string, settings: unknown, img: string, connect: string][] = [
-    ['same-origin settings', { portalBase: '', ipLookup: '/cityjson?ie=utf-8' }, "'self' data:", "'self'"],
-    ['an outside portal and lookup', { portalBase: 'https://portal.example.com/', ipLookup: 'https://ip.example.net/cityjson' }, "'self' data: https://portal.example.com", "'self' https://portal.example.com https://ip.example.net"],
-    ['a broken settings file', '{ not json', "'self' data:", "'self'"],
-    ['a lookup that is not a web address', { ipLookup: 'javascript:alert(1)' }, "'self' data:", "'self'"],
+    ['same-origin settings', { portalBase: '', ipLookup: '/cityjson?ie=utf-8' }, "'self' data: blob:", "'self'"],
+    ['an outside portal and lookup', { portalBase: 'https://portal.example.com/', ipLookup: 'https://ip.example.net/cityjson' }, "'self' data: blob: https://portal.example.com", "'self' https://portal.example.com https://ip.example.net"],
+    ['a broken settings file', '{ not json', "'self' data: blob:", "'self'"],
+    ['a lookup that is not a web address', { ipLookup: 'javascript:alert(1)' }, "'self' data: blob:", "'self'"],
   ];
   for (const [name, settings, img, connect] of CASES) {
     it(`is strict with ${name}`, async () => {

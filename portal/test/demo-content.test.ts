@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { drawText } from '../src/pictures/glyphs.js';
 import { Raster } from '../src/pictures/raster.js';
 import { newsScene, productShape, type PictureRecipe } from '../src/pictures/render.js';
+import { titlePasses } from '../../protocol/titleRule.js';
 import { actionUrl, testApp, TENANT, urlEncoded } from './helpers.js';
 
 const DAY = 86_400_000;
@@ -146,5 +147,54 @@ describe('demo adverts', () => {
     }
     expect((await app.inject('/promo/page.css')).headers['content-type']).toMatch(/text\/css/);
     expect((await app.inject('/promo/nowhere')).statusCode).toBe(404);
+  });
+});
+
+describe('demo texts', () => {
+  const rows = <T>(sql: string) => app.db.prepare(sql).all() as T[];
+
+  it('let a member save every seeded listing and company of theirs unchanged', () => {
+    const titles = rows<{ title: string }>('SELECT title FROM listings WHERE member_id IS NOT NULL');
+    const names = rows<{ title: string }>('SELECT name AS title FROM companies WHERE member_id IS NOT NULL');
+    expect(titles.length).toBeGreaterThan(20);
+    const refused = [...titles, ...names].map((r) => r.title).filter((t) => !titlePasses(t));
+    expect(refused).toEqual([]);
+  });
+
+  it('give every article and law its own summary and body', () => {
+    const texts = rows<{ summary: string; content: string }>("SELECT summary, content FROM listings WHERE kind IN ('news', 'law')");
+    expect(texts.length).toBeGreaterThan(40);
+    expect(new Set(texts.map((t) => t.summary)).size).toBe(texts.length);
+    // the body may share its source line, not its substance
+    const substance = texts.map((t) => t.content.replace(/<p>（来源：.*$/, ''));
+    expect(new Set(substance).size).toBe(texts.length);
+    const shared = texts.filter((t) => /本文梳理要点/.test(t.summary));
+    expect(shared).toEqual([]);
+  });
+
+  it('name an exhibition hall once, never after its own city', () => {
+    const halls = rows<{ city: string; hallname: string; content: string }>("SELECT city, hallname, content FROM listings WHERE kind = 'exhibition'");
+    for (const h of halls) expect(h.content, h.hallname).not.toContain(`${h.city}${h.city}`);
+  });
+});
+
+describe('demo web banner', () => {
+  it('opens a page this portal serves, on the origin that asked, whatever origin asked first', async () => {
+    const bannerOf = async (host: string) => {
+      const reply = await app.inject({
+        method: 'POST',
+        url: actionUrl('index'),
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: urlEncoded({ uid: TENANT, type: '1', num: '0', how: '4' }),
+      });
+      return (JSON.parse(reply.body) as { id: number | string }[]).find((b) => typeof b.id === 'string')?.id as string;
+    };
+    expect(await bannerOf('a.example:8123')).toBe('http://a.example:8123/promo/autumn-expo');
+    // the reply is kept for the next visitor: never with another origin in it
+    expect(await bannerOf('b.example')).toBe('http://b.example/promo/autumn-expo');
+    const page = await app.inject('/promo/autumn-expo');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<h1>秋季美博会展位预订</h1>');
+    expect(page.body).toMatch(/<img src="\/Uploads\/demo\/banner-\d\.png" alt="" width="\d+" height="\d+">/);
   });
 });

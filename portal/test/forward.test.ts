@@ -416,7 +416,7 @@ describe('the relay serving the app', () => {
 
   it('lets the page show the relayed pictures and no other portal', async () => {
     const policy = String((await app.inject('/')).headers['content-security-policy']);
-    expect(policy).toContain("img-src 'self' data:;");
+    expect(policy).toContain("img-src 'self' data: blob:;");
     expect(policy).toContain("connect-src 'self';");
     expect(policy).not.toContain('portal.example.com');
     expect(policy).not.toContain(new URL(standIn.url).host);

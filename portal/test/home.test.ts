@@ -15,7 +15,7 @@ const tiles = { uid: TENANT, type: 1, num: 4 };
 const hot = (last: number, num = 5) => ({ uid: TENANT, type: 3, cate: 1, num, last });
 
 describe('home screen calls of index', () => {
-  it('banners: picture addresses and targets that are news ids or one https address', async () => {
+  it('banners: picture addresses and targets that are news ids or one web address on this portal', async () => {
     const rows = await postJson<{ id: number | string; path: string }[]>(app, 'index', banners);
     expect(rows.length).toBeGreaterThanOrEqual(3);
     expect(rows.length).toBeLessThanOrEqual(5);
@@ -25,7 +25,7 @@ describe('home screen calls of index', () => {
     }
     const web = rows.filter((b) => typeof b.id === 'string');
     expect(web).toHaveLength(1);
-    expect(String(web[0]?.id)).toMatch(/^https:\/\//);
+    expect(String(web[0]?.id)).toMatch(/^https?:\/\/[^/]+\/promo\//);
     for (const b of rows.filter((r) => typeof r.id === 'number')) {
       const news = await post(app, 'detail', { itemid: b.id, type: 1 });
       expect(news.statusCode).toBe(200);

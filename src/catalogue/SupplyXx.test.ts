@@ -256,7 +256,9 @@ describe('product detail: comments', () => {
     gate.resolve();
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['发表成功！']);
-    // Listed only when the screen opens again.
+    // listed at once under the member's name, without asking the list again
+    const rows = wrapper.findAll('.product-detail__comments li');
+    expect(rows.at(-1)?.text()).toMatch(/^runzi {10}\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*好用 <b>推荐<\/b>$/);
     expect(portal.calls.filter((c) => c.action === 'commentlist')).toHaveLength(1);
   });
 
@@ -270,6 +272,7 @@ describe('product detail: comments', () => {
     platform.dialogs.answer = 0;
     const wrapper = await write({ uid: '3', uname: 'runzi' }, '再来一次');
     expect(platform.dialogs.alerts).toEqual(['发表失败！']);
+    expect(wrapper.text()).not.toContain('再来一次');
     await wrapper.find('.product-detail__write').trigger('click');
     expect((wrapper.find('.comment-bar__input').element as HTMLInputElement).value).toBe('再来一次');
   });

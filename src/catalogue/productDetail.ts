@@ -36,6 +36,14 @@ export function toComment(record: unknown): ProductComment | null {
   };
 }
 
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A comment just saved, as the list shows it: the member reads it at once, not after reopening. */
+export function ownComment(writer: string, content: string, now = new Date()): ProductComment {
+  const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
+  return toComment({ writer, create_time: time, content })!;
+}
+
 /** The portal's `state`: 0 is "not saved"; a reply without one saved nothing either. */
 export function isSavedState(state: unknown): boolean {
   return state !== undefined && state !== null && state !== 0 && state !== '0' && state !== false && state !== '';
@@ -171,6 +179,7 @@ export function useProductDetail(itid: string) {
     // is not one either, and the member must not take it for one.
     const saved = r.ok && isRecord(r.value) && isSavedState(r.value.state);
     if (saved) draft.value = '';
+    if (saved) comments.value = [...comments.value, ownComment(writer.uname, text)];
     void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
   }
 

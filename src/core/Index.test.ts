@@ -1,16 +1,17 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { provideScreens } from '../platform/windowContext';
+import { provideScreens, provideWindow } from '../platform/windowContext';
 import { fakePlatform, type FakePlatform } from '../test/fakes';
 import Index from './Index.vue';
 
 const HomeStub = defineComponent({ render: () => h('p', { class: 'home-stub' }, 'home') });
 
-function mountMain() {
+function mountMain(top = ref(true)) {
   const Host = defineComponent({
     setup() {
       provideScreens((screen) => (screen === 'index_content' ? HomeStub : defineComponent({ render: () => null })));
+      provideWindow({ id: 1, name: 'index', params: {}, close: () => {}, top });
       return () => h(Index);
     },
   });
@@ -56,11 +57,19 @@ describe('main window', () => {
     expect(platform.windows.top.value).toMatchObject({ name, animation: 'push', params: {} });
   });
 
-  it('a city picked later does not change the label of the shown main window', async () => {
-    const w = mountMain();
-    platform.store.set('city', '上海');
+  it.each([
+    ['a city picked', '上海', '上海'],
+    ['a city cleared', '', '地区'],
+  ])('%s in a window above shows in the label once the main window is back on top', async (_, stored, shown) => {
+    const top = ref(true);
+    const w = mountMain(top);
+    top.value = false;
+    platform.store.set('city', stored);
     await w.vm.$nextTick();
     expect(w.find('.main-header__city-name').text()).toBe('杭州');
+    top.value = true;
+    await w.vm.$nextTick();
+    expect(w.find('.main-header__city-name').text()).toBe(shown);
   });
 
   it('an unknown window name tells the user and opens nothing', async () => {

@@ -10,6 +10,11 @@ export function runMainStart(): string {
   SessionStore.remove('uid');
   SessionStore.remove('mid');
   SessionStore.set('mid', TENANT_ID);
+  return cityLabel();
+}
+
+/** The stored city, or the placeholder when none is stored. */
+export function cityLabel(): string {
   const city = SessionStore.get('city') ?? '';
   return city !== '' ? city : TEXT.cityPlaceholder;
 }

@@ -26,14 +26,14 @@ describe('photo upload', () => {
     expect(platform.store.data.get('pid')).toBe('7');
   });
 
-  it('a failed request shows nothing and keeps the old id', async () => {
+  it('a failed request says 上传失败 and keeps the old id', async () => {
     fakePortal(() => 'network');
     expect(await uploadPhoto(photo(), 'a.png')).toBe('failed');
-    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual(['上传失败']);
     expect(platform.store.data.get('pid')).toBe('7');
   });
 
-  it('an upload with no answer within 100 seconds fails quietly and keeps the old id', async () => {
+  it('an upload with no answer within 100 seconds fails, says so and keeps the old id', async () => {
     vi.useFakeTimers();
     useFetch(
       (_input, init) =>
@@ -48,7 +48,7 @@ describe('photo upload', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('failed');
     expect(platform.store.data.get('pid')).toBe('7');
-    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual(['上传失败']);
   });
 
   it('two uploads in a row keep the second id', async () => {

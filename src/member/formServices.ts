@@ -7,7 +7,7 @@ import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
-import { titlePasses } from './titleRule';
+import { titlePasses } from '../../protocol/titleRule';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
 import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
 
@@ -26,21 +26,21 @@ export const memberId = (): string | undefined => SessionStore.get('uid');
 
 export type UploadOutcome = 'stored' | 'refused' | 'failed';
 
-/** "选择图片": a picked photo goes up at once; the picker's own error shows as it is. */
-export async function photoUpload(): Promise<UploadOutcome | 'cancelled' | 'unpicked'> {
+/** A photo from the picker, or null: cancelled, or refused by the picker, whose own error shows as it is. */
+export async function pickPhoto(): Promise<Blob | null> {
   const pick = await photoPicker.pick({ maxBytes: UPLOAD_LIMIT_BYTES });
-  if (pick.kind === 'cancelled') return 'cancelled';
-  if (pick.kind === 'error') {
-    void dialogs.alert(pick.message);
-    return 'unpicked';
-  }
-  return uploadPhoto(pick.photo, 'photo.jpg');
+  if (pick.kind === 'error') void dialogs.alert(pick.message);
+  return pick.kind === 'picked' ? pick.photo : null;
 }
 
 /** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
 export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
   const result = await portalRequest({ action: 'apipics', file: { field: 'upfile', blob: file, filename } });
-  if (!result.ok) return 'failed';
+  if (!result.ok) {
+    // a photo that never arrived must not look sent
+    void dialogs.alert(LISTING_TEXT.uploadFailed);
+    return 'failed';
+  }
   const picid = field(result.value, 'picid');
   if (picid === '' || Number(picid) === 0) {
     void dialogs.alert(LISTING_TEXT.uploadFailed);

@@ -1,13 +1,15 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
+import { pictureUrl } from '../core/pictures';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
 import type { ActionName } from '../../protocol/actions';
 import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveRule } from './formServices';
+import { rememberedPicture } from './photoField';
 
 export type FieldKind = 'text' | 'multiline' | 'select' | 'readonly' | 'date' | 'region' | 'photo';
 
@@ -47,6 +49,8 @@ export interface ListingFormState {
   submit(): Promise<SaveOutcome>;
   /** reads the record again, discarding unsaved changes */
   reload(): Promise<void>;
+  /** the record's picture on an edit form, '' where none is known */
+  picture: Readonly<ShallowRef<string>>;
 }
 
 /** The keyboard a field calls up, by what it holds; the input stays a text one, so nothing is trimmed. */
@@ -112,7 +116,10 @@ export function useListingForm(def: FormDef): ListingFormState {
     if (!load) return;
     if (load.kind === 'company') {
       const read = await readCompany();
-      if (read.kind === 'record') fill(read.record);
+      if (read.kind === 'record') {
+        fill(read.record);
+        picture.value = pictureUrl(field(read.record, 'path'));
+      }
       else if (read.kind === 'error') report.submission();
       return;
     }
@@ -157,10 +164,12 @@ export function useListingForm(def: FormDef): ListingFormState {
     return saving;
   };
 
+  const picture = shallowRef(def.load?.kind === 'listing' ? rememberedPicture(win.params[def.load.param]) : '');
+
   // start: the member name, the drop-downs and the record, all at once
   if (def.memberName?.when === 'open') values[def.memberName.key] = SessionStore.get('uname') ?? '';
   for (const [key, c] of Object.entries(def.choices ?? {})) void fillChoices(key, c.source, c.typeId);
   void reload();
 
-  return { def, values, options, submit, reload };
+  return { def, values, options, submit, reload, picture };
 }

@@ -10,6 +10,7 @@ import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
+import { rememberPicture } from './photoField';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
@@ -131,7 +132,10 @@ export function useOwnList(def: OwnListDef): OwnList {
     memberName,
     load,
     remove,
-    edit: (row) => void openWindow(def.editWindow, 'push', { [def.param]: row.id }),
+    edit: (row) => {
+      rememberPicture(row.id, row.picture);
+      openWindow(def.editWindow, 'push', { [def.param]: row.id });
+    },
     publish: () => void openWindow(def.addWindow, 'push'),
   };
 }

@@ -8,6 +8,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { DEFAULT_ALERT_BUTTON, DEFAULT_ALERT_TITLE, type Dialogs } from './dialogs';
+import { progressHasLine, progressLine } from './progressLine';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -112,6 +113,8 @@ export const vantDialogs: Dialogs = {
     });
   },
   showProgress(title) {
+    progressLine.value = title;
+    if (progressHasLine()) return;
     // Never modal: taps and scrolling go on while it shows.
     showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
     // A progress note is a status, not a dialog that would need a name and focus.
@@ -121,6 +124,7 @@ export const vantDialogs: Dialogs = {
     });
   },
   hideProgress() {
+    progressLine.value = null;
     closeToast();
   },
 };

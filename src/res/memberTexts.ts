@@ -51,6 +51,7 @@ export const ORDER_TEXT = {
   submitted: '订单提交成功',
   refused: '订单提交失败',
   byDefault: '默认',
+  linesLabel: '商品清单',
 } as const;
 
 export const PAY_TEXT = {
@@ -80,4 +81,7 @@ export const DETAIL_TEXT = {
   cancel: '取消订单',
   cancelled: '你的订单已经取消',
   cancelFailed: '订单取消失败,请稍后再试!',
+  cancelAsk: '确定要取消该订单吗？',
+  cancelYes: '确定取消',
+  cancelNo: '暂不取消',
 } as const;

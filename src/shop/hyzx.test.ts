@@ -1,9 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { STATE_TEXT } from '../res/stateTexts';
 import Hyzx from './Hyzx.vue';
+import { markOrdersChanged } from './orderEvents';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -50,6 +52,31 @@ describe('member centre', () => {
       { id: '873', order_num: 'P1' },
     ]));
     expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it('coming back on top after an order changed asks the shown tab afresh; a plain return asks nothing', async () => {
+    let awaiting = [order('A1'), order('A2')];
+    const portal = serve({ '2': () => json(awaiting), '1': () => json([order('P1')]) });
+    const top = ref(true);
+    const { wrapper } = mountScreen(Hyzx, {}, { top });
+    await flushPromises();
+    expect(wrapper.findAll('[data-panel="awaiting"] .order-card')).toHaveLength(2);
+    const back = async () => {
+      top.value = false;
+      await flushPromises();
+      top.value = true;
+      await flushPromises();
+    };
+    await back();
+    expect(ordersOf(portal)).toHaveLength(2);
+    awaiting = [order('A2')];
+    markOrdersChanged();
+    await back();
+    expect(wrapper.findAll('[data-panel="awaiting"] .order-card__head').map((h) => h.text())).toEqual(['订单编号：A2']);
+    expect(ordersOf(portal).filter((f) => f.type === '2')).toEqual([
+      { uid: '12', type: '2', last: '0' },
+      { uid: '12', type: '2', last: '0' },
+    ]);
   });
 
   it('a member with no orders sees a note in each tab besides the end-of-list message', async () => {

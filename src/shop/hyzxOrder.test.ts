@@ -33,7 +33,7 @@ describe('order detail', () => {
     await flushPromises();
     expect(wrapper.findAll('.detail-screen__summary .shop-row').map((r) => r.text())).toEqual([
       '订单编号:A1',
-      '订单金额:494',
+      '订单金额:￥494.00',
       '订单状态:未付款',
       '下单时间:2026-12-23 06:00',
     ]);
@@ -98,16 +98,30 @@ describe('order detail', () => {
     [{ mas: true }, ['订单取消失败,请稍后再试!'], 0],
   ])('cancelling answered %j alerts %j', async (reply, alerts, closed) => {
     const portal = serve(json(record(2)), (c) => (c.action === 'del_order_update' ? json(reply) : json({ img: '' })));
+    platform.dialogs.answer = 0;
     const screen = mountScreen(HyzxOrder, { oid: 'A1' });
     await flushPromises();
     await screen.wrapper.find('.detail-screen__cancel').trigger('click');
     await flushPromises();
+    expect(platform.dialogs.confirms).toEqual([{ title: '取消订单', message: '确定要取消该订单吗？', buttons: ['确定取消', '暂不取消'] }]);
     expect(portal.calls.find((c) => c.action === 'del_order_update')?.fields).toEqual({ order_num: 'A1' });
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(screen.closed.count).toBe(closed);
   });
 
+  it('暂不取消 cancels nothing', async () => {
+    const portal = serve(json(record(2)), () => json({ mas: 'T' }));
+    platform.dialogs.answer = 1;
+    const screen = mountScreen(HyzxOrder, { oid: 'A1' });
+    await flushPromises();
+    await screen.wrapper.find('.detail-screen__cancel').trigger('click');
+    await flushPromises();
+    expect(portal.calls.some((c) => c.action === 'del_order_update')).toBe(false);
+    expect(screen.closed.count).toBe(0);
+  });
+
   it('a failed cancellation shows nothing and keeps the window', async () => {
+    platform.dialogs.answer = 0;
     const screen = mountScreen(HyzxOrder, { oid: 'A1' });
     serve(json(record(2)), (c) => (c.action === 'del_order_update' ? 'network' : json({ img: '' })));
     await flushPromises();

@@ -11,6 +11,7 @@ import { TEXT } from '../res/texts';
 import { OrderState } from '../../protocol/replies';
 import { decodeOrderProducts, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
+import { markOrdersChanged } from './orderEvents';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],
@@ -74,9 +75,13 @@ export function useOrderDetail() {
   }
 
   async function cancel(): Promise<void> {
+    // a cancelled order cannot be taken back: one stray tap must not do it
+    const tapped = await dialogs.confirm({ title: T.cancel, message: T.cancelAsk, buttons: [T.cancelYes, T.cancelNo] });
+    if (tapped !== 0) return;
     const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {
+      markOrdersChanged();
       void dialogs.alert(T.cancelled);
       win.close();
     } else {

@@ -96,6 +96,11 @@ describe('order confirmation screen', () => {
       ['请输入邮政编码', 'numeric'],
     ]);
     expect(wrapper.find('.order-screen__summary').text()).toBe('共3件商品合计：￥336');
+    // what is bought, line by line, above the totals
+    expect(wrapper.findAll('.order-lines__line').map((l) => [l.find('img').attributes('src'), l.find('.order-lines__name').text(), l.find('.order-lines__price').text(), l.find('.order-lines__num').text()])).toEqual([
+      ['/a.png', '补水面膜', '￥158.00', '×2'],
+      ['/b.png', '洁面乳', '￥20.00', '×1'],
+    ]);
     await flushPromises();
     expect(portal.calls.map((c) => [c.action, c.form, c.fields])).toEqual([['randing_roder_num', 'path', { uid: '12' }]]);
     expect(wrapper.find('.order-screen__num').text()).toBe('20261223000001');

@@ -9,6 +9,8 @@ import { ORDER_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
 import { orderProductsText } from './orderProducts';
+import { cartRow, type CartRow } from './shoppingCart';
+import { markOrdersChanged } from './orderEvents';
 import { centsOfAmount, shortest } from '../../protocol/money';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
@@ -35,6 +37,8 @@ export function useOrderConfirm() {
   const totalAmount = shallowRef(money(0));
   const delivery = reactive<Delivery>({ consignee: '', mobile: '', address: '', zipcode: '' });
   const state = shallowRef<SubmitState>('ready');
+  // what is bought, shown above the totals
+  const rows = shallowRef<CartRow[]>([]);
 
   function start(): void {
     dialogs.showProgress(TEXT.loading);
@@ -47,7 +51,7 @@ export function useOrderConfirm() {
         dialogs.hideProgress();
       },
     );
-    shop.getproductlist();
+    rows.value = shop.getproductlist().map(cartRow);
     totalNumber.value = shop.orderdetail.totalNumber;
     totalAmount.value = money(shop.orderdetail.totalAmount);
     dialogs.hideProgress();
@@ -99,10 +103,11 @@ export function useOrderConfirm() {
       return;
     }
     state.value = 'done';
+    markOrdersChanged();
     void dialogs.alert(T.submitted);
     for (const line of lines) shop.deleteproduct(line.id);
     openWindow('pay', 'push');
   }
 
-  return { orderNum, totalNumber, totalAmount, delivery, state, start, confirm };
+  return { orderNum, totalNumber, totalAmount, delivery, state, rows, start, confirm };
 }

@@ -6,7 +6,7 @@ import { readCents, twoPlaces } from '../../protocol/money';
 import { hasValue } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
-import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber } from './cartStore';
+import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber, type CartLine } from './cartStore';
 
 export interface CartRow {
   id: string;
@@ -27,6 +27,17 @@ export function storedPrice(price: number | string): string {
   return readCents(price) === null ? twoPlaces(0) : String(price);
 }
 
+/** A stored line as the cart and the order confirmation show it. */
+export function cartRow(line: CartLine): CartRow {
+  return {
+    id: String(line.id),
+    picture: pictureUrl(String(line.img ?? '')),
+    price: `${PRICE_SIGN}${storedPrice(line.price)}`,
+    name: String(line.name ?? ''),
+    num: wholeNumber(line.num),
+  };
+}
+
 /** The cart screen: renders the stored lines and changes them, nothing more. */
 export function useShoppingCart() {
   const store = cart();
@@ -34,13 +45,7 @@ export function useShoppingCart() {
   const summary = shallowRef<CartSummary>({ number: 0, amount: money(0) });
 
   function render(): void {
-    rows.value = store.getproductlist().map((line) => ({
-      id: String(line.id),
-      picture: pictureUrl(String(line.img ?? '')),
-      price: `${PRICE_SIGN}${storedPrice(line.price)}`,
-      name: String(line.name ?? ''),
-      num: wholeNumber(line.num),
-    }));
+    rows.value = store.getproductlist().map(cartRow);
     summary.value = { number: store.orderdetail.totalNumber, amount: money(store.orderdetail.totalAmount) };
   }
 

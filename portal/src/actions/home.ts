@@ -1,6 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../errors.js';
 import { endOfList, json, type ActionDefinition } from './registry.js';
 import { MAX_OFFSET, tenantOf } from './catalogue.js';
+import { promoAddress } from '../http/promo.js';
 
 const NEWS = 1;
 const PRODUCTS = 3;
@@ -8,8 +10,8 @@ const HOT_PRODUCTS = 1;
 const MAX_NUM = 50;
 
 /** A banner opens a news item (numeric id) or a web address (text id). */
-const bannerTarget = (b: { news_id: number | null; url: string | null }): number | string =>
-  b.news_id ?? b.url ?? '';
+const bannerTarget = (b: { news_id: number | null; url: string | null }, request: FastifyRequest): number | string =>
+  b.news_id ?? promoAddress(b.url, request) ?? '';
 
 const home: ActionDefinition = {
   name: 'index',
@@ -23,7 +25,7 @@ const home: ActionDefinition = {
       if (num === 0) {
         // num 0 asks for the carousel; `how` caps it
         const how = form.int('how', 1, MAX_NUM);
-        return json(services.catalogue.banners(tenantId, how).map((b) => ({ id: bannerTarget(b), path: b.path })));
+        return json(services.catalogue.banners(tenantId, how).map((b) => ({ id: bannerTarget(b, ctx.request), path: b.path })));
       }
       return json(services.catalogue.newsTiles(tenantId, num));
     }

@@ -29,8 +29,9 @@ export class ReplyCache {
     this.versionOf = db.prepare('SELECT total_changes() AS changes, data_version AS data FROM pragma_data_version');
   }
 
-  static key(action: string, form: Form): string {
-    return `${action}\u0000${form.canonical()}`;
+  /** `host` too: a reply may name this portal's own origin (the web banner's page). */
+  static key(action: string, form: Form, host = ''): string {
+    return `${action}\u0000${host}\u0000${form.canonical()}`;
   }
 
   get(key: string): WireReply | undefined {

@@ -37,6 +37,20 @@ export function seedIfEmpty(db: Database, options: SeedOptions = {}): boolean {
 }
 
 /** A company's own name without the city in front: "广州花漾生物…" gives "花漾". */
+function articleText(title: string): { lead: string; body: string } {
+  const text = data.ARTICLE_TEXTS[title];
+  if (!text) throw new Error(`demo article without its text: ${title}`);
+  return text;
+}
+
+/** An article's body as the points of its list, one a clause. */
+const points = (body: string): string =>
+  body
+    .replace(/。$/, '')
+    .split('，')
+    .map((p) => `<li>${p}</li>`)
+    .join('');
+
 function initialsOf(name: string): string {
   const city = data.CITIES.find((c) => name.startsWith(c));
   return [...(city ? name.slice(city.length) : name)].slice(0, 2).join('');
@@ -302,13 +316,10 @@ function seed(db: Database, options: SeedOptions): void {
           ? picture({ use: 'news', headline: categoryTitles[i % cats.length] as string, scene: newsScene(title), hue: (i * 53 + (kind === 'law' ? 200 : 0)) % 360 })
           : null,
         title,
-        summary: `${title}。本文梳理要点，供业内参考。`,
+        summary: articleText(title).lead,
         content:
-          `<p>${title}。</p>` +
-          `<p>据业内人士介绍，${rnd.pick(data.CITIES)}及周边地区的化妆品企业正在积极调整产品结构，` +
-          `加大研发投入，提升产品品质与品牌影响力。</p>` +
-          `<h4>要点</h4><ul><li>市场需求保持稳定增长</li><li>企业合规意识明显增强</li><li>上下游协同更加紧密</li></ul>` +
-          `<p>更多详情请关注本站后续报道。&nbsp;</p>`,
+          `<p>${articleText(title).lead}</p><h4>要点</h4><ul>${points(articleText(title).body)}</ul>` +
+          `<p>（来源：${rnd.pick(data.CITIES)}站）&nbsp;</p>`,
         // the newest news item is the one without a picture, so tiles must skip it
         created: kind === 'news' && i === 0 ? NOW - 30 * MINUTE : ago(120),
       }),
@@ -347,7 +358,7 @@ function seed(db: Database, options: SeedOptions): void {
       member_id: company.memberId,
       company_id: company.id,
       title: `${year(start)}${title}`,
-      content: `<p>${title}将于${day(start)}在${city}${hall}举办，展出面积约${rnd.int(2, 20)}万平方米。</p><p>展品范围：护肤、彩妆、香水、洗护、原料、包材及美容仪器。</p>`,
+      content: `<p>${title}将于${day(start)}在${hall.startsWith(city) ? hall : city + hall}举办，展出面积约${rnd.int(2, 20)}万平方米。</p><p>展品范围：护肤、彩妆、香水、洗护、原料、包材及美容仪器。</p>`,
       city,
       address: `${city}市会展大道${rnd.int(1, 300)}号`,
       hallname: hall,
@@ -406,7 +417,7 @@ function seed(db: Database, options: SeedOptions): void {
     return picture({ use: 'banner', headline: b.headline, subline: b.subline, scene: b.scene, hue: [340, 20, 280, 350][i] ?? 0 });
   };
   bannerRow.run(tenant, banner(0), newsIds[1], null, 1);
-  bannerRow.run(tenant, banner(1), null, `https://expo.example.com/${year(NOW)}/autumn`, 2);
+  bannerRow.run(tenant, banner(1), null, data.WEB_BANNER_PAGE.page, 2);
   bannerRow.run(tenant, banner(2), newsIds[7], null, 3);
   bannerRow.run(tenant, banner(3), newsIds[11], null, 4);
 

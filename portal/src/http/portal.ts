@@ -226,7 +226,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
     ): Promise<WireReply> => {
       const reads = action.cacheable?.reads;
       const read = reads ? form.only(reads) : form;
-      const key = reads && !multipart ? ReplyCache.key(action.name, read) : undefined;
+      const key = reads && !multipart ? ReplyCache.key(action.name, read, request.host) : undefined;
       const cached = key === undefined ? undefined : replies.get(key);
       if (cached) return cached;
       const stamp = replies.stamp();

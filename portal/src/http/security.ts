@@ -42,7 +42,8 @@ export function cspDirectives(origins: ClientOrigins): Record<string, string[]> 
     scriptSrc: ["'self'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'"],
-    imgSrc: ["'self'", 'data:', ...extra(origins.portal)],
+    // blob: a form shows the photo it is sending, made by the page itself
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra(origins.portal)],
     fontSrc: ["'self'"],
     connectSrc: ["'self'", ...new Set([...extra(origins.portal), ...extra(origins.ipLookup)])],
     // the web-address window frames outside pages, which are only ever http(s)

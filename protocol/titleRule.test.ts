@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { titlePasses } from './titleRule';
+import { titlePasses } from './titleRule.js';
 
 describe('title rule', () => {
   it.each([

@@ -1,0 +1,194 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { withoutAdverts } from './catalogueHelpers';
+import { openByLink, settled } from './helpers';
+import { signInNewMember } from './memberHelpers';
+
+/** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
+async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
+  await target.scrollIntoViewIfNeeded();
+  await settled(page);
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const before = await target.screenshot({ animations: 'disabled' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(50);
+  const held = await target.screenshot({ animations: 'disabled' });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  await cdp.detach();
+  return { before, held };
+}
+
+test.describe('taps that answer', () => {
+  test.beforeEach(({ page }) => withoutAdverts(page));
+
+  const onHome: [string, string][] = [
+    ['a row', '.hot-row__button'],
+    ['a tile', '.home-tiles button'],
+    ['a quick-entry button', '.home-quick button'],
+    ['the search button', '.home-search button[type="submit"], form button[type="submit"]'],
+    ['a footer tab', '.app-footer__entry >> nth=1'],
+  ];
+  for (const [what, selector] of onHome) {
+    test(`${what} changes while a finger holds it`, async ({ page }) => {
+      await page.goto('/');
+      const target = page.locator(selector).first();
+      await expect(target).toBeVisible();
+      const { before, held } = await underHeldTap(page, target);
+      expect(held.equals(before)).toBe(false);
+    });
+  }
+
+  test('a tab changes while a finger holds it', async ({ page }) => {
+    await page.goto('/#/company_xx?itid=1');
+    const tab = page.locator('[data-window="company_xx"] [role="tab"]').nth(1);
+    await expect(tab).toBeVisible();
+    const { before, held } = await underHeldTap(page, tab);
+    expect(held.equals(before)).toBe(false);
+  });
+});
+
+/** Sets the browser's own default text size, as a reader's text-size setting does; it takes effect at the next page load. */
+async function readerTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // kept open: the setting ends with the session that made it
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+const fontSizeOf = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test.describe("dialogs, toasts and forms grow with the reader's text", () => {
+  test.beforeEach(({ page }) => withoutAdverts(page));
+
+  test('an alert and a progress toast at a 32 px text size are at least 1.8× their size at 16 px', async ({ page }) => {
+    const measure = async () => {
+      await page.goto('/');
+      await page.locator('.home-search button').click();
+      const message = page.locator('.van-dialog__message');
+      await expect(message).toBeVisible();
+      const alert = await fontSizeOf(message);
+      const button = await fontSizeOf(page.locator('.van-dialog__confirm'));
+      await page.locator('.van-dialog__confirm').click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      // the login's progress toast, held while its call waits
+      let release = () => {};
+      await page.route('**/index.php?s=/home/appcan/login.html', async (route) => {
+        await new Promise<void>((done) => (release = done));
+        await route.abort();
+      });
+      await page.goto('/#/login');
+      const form = page.locator('[data-window="login"]');
+      await form.locator('input').nth(0).fill('someone');
+      await form.locator('input[type="password"]').fill('secret-pw');
+      await form.locator('button[type="submit"]').click();
+      const toast = page.locator('.van-toast__text');
+      await expect(toast).toBeVisible();
+      const progress = await fontSizeOf(toast);
+      release();
+      await page.unroute('**/index.php?s=/home/appcan/login.html');
+      return { alert, button, progress };
+    };
+    const normal = await measure();
+    await readerTextSize(page, 32);
+    const doubled = await measure();
+    expect(doubled.alert / normal.alert).toBeGreaterThanOrEqual(1.8);
+    expect(doubled.button / normal.button).toBeGreaterThanOrEqual(1.8);
+    expect(doubled.progress / normal.progress).toBeGreaterThanOrEqual(1.8);
+  });
+
+  test('at a 32 px text size no form field is narrower than ten characters', async ({ page }) => {
+    await readerTextSize(page, 32);
+    await signInNewMember(page, { session: 'app' });
+    expect(await fontSizeOf(page.locator('body'))).toBe(28);
+    for (const name of ['add_supply', 'add_qiugou', 'add_company']) {
+      await openByLink(page, name);
+      const form = page.locator(`[data-window="${name}"]`).last();
+      await expect(form.locator('.form-input').first()).toBeVisible();
+      const narrow = await form.locator('.form-input, .form-picker:not(.form-picker--photo)').evaluateAll((els) =>
+        els
+          .filter((el) => el.getBoundingClientRect().width > 0)
+          .map((el) => ({ label: el.id, chars: el.getBoundingClientRect().width / parseFloat(getComputedStyle(el).fontSize) }))
+          .filter((f) => f.chars < 10),
+      );
+      expect(narrow, name).toEqual([]);
+      await page.goBack();
+    }
+  });
+});
+
+test.describe('loading', () => {
+  test("a list's first load shows 加载中... as a line under its skeleton, with no toast over it", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/index.php?s=/home/appcan/lists.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/#/news');
+    const list = page.locator('[data-window="news"]');
+    await expect(list.locator('[data-skeleton]')).toBeVisible();
+    await expect(list.locator('[role="status"]')).toHaveText('加载中...');
+    // a toast would be on its way in by now
+    await page.waitForTimeout(300);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    release();
+    await expect(list.locator('[data-skeleton]')).toHaveCount(0);
+    await expect(list.locator('[role="status"]')).toHaveCount(0);
+  });
+});
+
+test.describe('small things a member notices', () => {
+  test('the city letter row shows every letter at once', async ({ page }) => {
+    await withoutAdverts(page);
+    await page.goto('/');
+    await page.locator('.main-header__city').click();
+    const letters = page.locator('[data-window="html/cityList"] .city-list__letter');
+    await expect(letters.first()).toBeVisible();
+    await settled(page);
+    const outside = await letters.evaluateAll((els) =>
+      els.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width === 0 || r.left < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight;
+      }).map((el) => el.textContent?.trim()),
+    );
+    expect(await letters.count()).toBeGreaterThan(15);
+    expect(outside).toEqual([]);
+  });
+
+  test("the region picker's confirm is in the app's colour", async ({ page }) => {
+    await signInNewMember(page, { session: 'app' });
+    await openByLink(page, 'add_company');
+    await page.locator('[data-window="add_company"] [data-field="regcity"] button').first().click();
+    const confirm = page.locator('.van-picker__confirm');
+    await expect(confirm).toBeVisible();
+    await expect(confirm).toHaveCSS('color', 'rgb(204, 42, 95)');
+  });
+
+  test("the advert picture's edges are the picture's own, with no light line", async ({ page }) => {
+    await page.goto('/');
+    const picture = page.locator('.advert__picture');
+    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    const png = PNG.sync.read(await picture.screenshot());
+    const column = (x: number) => {
+      let sum = 0;
+      for (let y = 0; y < png.height; y++) {
+        const i = (y * png.width + x) * 4;
+        sum += png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+      }
+      return sum / (3 * png.height);
+    };
+    expect(Math.abs(column(0) - column(3))).toBeLessThan(8);
+  });
+});
+
+test('a date field picks its year in one step, and the calendar shows that year', async ({ page }) => {
+  await signInNewMember(page, { session: 'app' });
+  await openByLink(page, 'add_company');
+  const field = page.locator('[data-window="add_company"] [data-field="regyear"]');
+  await field.locator('.form-picker').click();
+  await field.getByRole('combobox', { name: '年份' }).selectOption('2015');
+  await expect(field.locator('.form-picker')).toHaveText(/^2015-\d{2}-\d{2}$/);
+  await expect(field.locator('.van-calendar__header-subtitle')).toContainText('2015');
+});
