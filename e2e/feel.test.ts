@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { withoutAdverts } from './catalogueHelpers';
 import { openByLink, settled } from './helpers';
-import { signInNewMember } from './memberHelpers';
+import { expectAlert } from './dialogs';
+import { dismissAll, signInNewMember } from './memberHelpers';
 
 /** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
 async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
@@ -191,4 +192,24 @@ test('a date field picks its year in one step, and the calendar shows that year'
   await field.getByRole('combobox', { name: '年份' }).selectOption('2015');
   await expect(field.locator('.form-picker')).toHaveText(/^2015-\d{2}-\d{2}$/);
   await expect(field.locator('.van-calendar__header-subtitle')).toContainText('2015');
+});
+
+test('three saves in a row leave no spent form under back', async ({ page }) => {
+  await signInNewMember(page, { session: 'app' });
+  await openByLink(page, 'hyzx');
+  await dismissAll(page);
+  await page.locator('[data-window="hyzx"] .app-footer__entry', { hasText: '求购' }).click();
+  await dismissAll(page);
+  for (const title of ['求购玫瑰精油', '求购薰衣草精油', '求购茶树精油']) {
+    await page.locator('[data-window="hyzx_qiugou"]').getByRole('button', { name: '发布求购信息' }).click();
+    const form = page.locator('[data-window="add_qiugou"]');
+    await form.locator('[data-field="title"] input').fill(title);
+    await form.getByRole('button', { name: '发布求购' }).click();
+    await expectAlert(page, '发表成功！');
+    await expect(page.locator('[data-window="add_qiugou"]')).toHaveCount(0);
+  }
+  await expect(page.locator('[data-window="hyzx_qiugou"] .own-row__name')).toHaveCount(3);
+  expect(await page.locator('.win').evaluateAll((wins) => wins.map((w) => w.getAttribute('data-window')))).toEqual(['index', 'hyzx', 'hyzx_qiugou']);
+  await page.goBack();
+  await expect(page.locator('.win').last()).toHaveAttribute('data-window', 'hyzx');
 });

@@ -39,6 +39,13 @@ export function openWindow(
   return opened;
 }
 
+/** Opens a window in place of the top one, which is done with (a saved form). */
+export function replaceWindow(name: string, style: OpenStyle = 'default'): boolean {
+  const opened = windowManager().replaceTop(name, STYLES[style]);
+  if (!opened) void dialogs.alert(TEXT.noScreen);
+  return opened;
+}
+
 /** The member-centre gate: the member centre for a logged-in member, else the login. */
 export function openHyzx(): void {
   openWindow(hasValue('uname') ? 'hyzx' : 'login', 'plain');

@@ -37,6 +37,24 @@ describe('window names and addresses', () => {
 });
 
 describe('window stack', () => {
+  it.each([
+    ['the manager beneath the form', ['hyzx', 'hyzx_supply', 'add_supply'], ['index', 'hyzx', 'hyzx_supply']],
+    ['no manager beneath', ['hyzx', 'add_supply'], ['index', 'hyzx', 'hyzx_supply']],
+    ['the form alone over the main window', ['add_supply'], ['index', 'hyzx_supply']],
+  ])('a window in place of the top one, with %s, leaves no spent form under back', (_, opened, after) => {
+    const { m, names, url, pressBack } = setup(['index', 'hyzx', 'hyzx_supply', 'add_supply']);
+    m.start('');
+    for (const name of opened) m.open(name);
+    const beneath = m.stack.find((w) => w.name === 'hyzx_supply')?.id;
+    expect(m.replaceTop('hyzx_supply')).toBe(true);
+    expect(names()).toEqual(after);
+    // the manager comes afresh
+    expect(m.top.value?.id).not.toBe(beneath);
+    expect(url()).toBe('#/hyzx_supply');
+    pressBack();
+    expect(names()).toEqual(after.slice(0, -1));
+  });
+
   it('starts with the main window alone', () => {
     const { m, names, url } = setup();
     m.start('');

@@ -76,6 +76,8 @@ export interface WindowManager {
   start(hash: string): void;
   /** False when no screen of that name exists; nothing changes then. */
   open(name: string, options?: OpenOptions): boolean;
+  /** As `open`, the top window closing in the same step: a spent form gives way to what follows it. */
+  replaceTop(name: string, options?: OpenOptions): boolean;
   close(id?: number): void;
   /** The browser's or phone's back button; `state` is the history entry's state. */
   onPopState(state?: unknown): void;
@@ -145,9 +147,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     }
   }
 
-  function open(name: string, options?: OpenOptions): boolean {
+  function open(name: string, options?: OpenOptions, replacing = false): boolean {
     const win = make(name, options);
     if (!win.screen || !deps.hasScreen(win.screen)) return false;
+    if (replacing && stack.length > 1) stack.pop();
     // A screen is open at most once: opening it again creates it afresh on top,
     // which also keeps the stack bounded.
     const same = stack.findIndex((w) => w.screen.toLowerCase() === win.screen.toLowerCase());
@@ -174,7 +177,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       const link = parseHash(hash);
       if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link);
     },
-    open,
+    open: (name, options) => open(name, options),
+    replaceTop: (name, options) => open(name, options, true),
     close,
     onPopState(state: unknown = MARK_BASE) {
       if (backPending) {
