@@ -109,7 +109,7 @@ const HOST_LIKE = /^[/\\]{2}/;
  */
 export function locationForApp(location: string, upstream: URL): string | null {
   // browsers drop blanks and controls from a target, which can turn it into another host
-  if (/[\u0000-\u0020\u007f]/.test(location)) return null;
+  if ([...location].some((c) => c <= ' ' || c === '\u007f')) return null;
   const absolute = /^[a-z][a-z0-9+.-]*:/i.test(location);
   // relative targets resolve against the app's address, which has the upstream's path
   if (!absolute && !location.startsWith('/') && !location.startsWith('\\')) return location;
