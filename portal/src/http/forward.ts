@@ -23,6 +23,7 @@ const CALLS_WAITING = 1024;
 export const CALLS_PER_ADDRESS = 32;
 const UPLOADS_PER_ADDRESS = 4;
 const BUSY_RETRY_AFTER_S = '2';
+const BUFFERED_REPLY = 256 * 1024;
 
 export interface RelayOptions {
   /** the real portal's scheme and host */
@@ -208,7 +209,10 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
         }
         const cookies = answer.headers['set-cookie'];
         if (cookies !== undefined) down['set-cookie'] = (Array.isArray(cookies) ? cookies : [cookies]).map(cookieForApp);
-        return reply.code(answer.statusCode).headers(down).send(answer.body);
+        reply.code(answer.statusCode).headers(down);
+        // a reply of known, ordinary size goes down in one write; anything else as it comes
+        const length = Number(answer.headers['content-length'] ?? Infinity);
+        return reply.send(length <= BUFFERED_REPLY ? Buffer.from(await answer.body.arrayBuffer()) : answer.body);
       } catch (error) {
         return failed(target.action, error, state, reply);
       }
