@@ -102,20 +102,25 @@ describe('the relay under load', () => {
     await vi.waitFor(() => expect(standIn.arrived[0]).toMatchObject({ ended: false, cut: true }));
   });
 
-  const trickle: Answer = (_seen, res) => {
-    res.writeHead(200, { 'content-type': 'image/png' });
+  const trickle = (sized: boolean): Answer => (_seen, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', ...(sized ? { 'content-length': '1000' } : {}) });
     const drip = setInterval(() => res.write('x'), 100);
     res.on('close', () => clearInterval(drip));
   };
 
-  it.each<[string, () => Promise<Response>]>([
-    ['a call', () => fetch(`http://${LOOPBACK}:${port}${actionUrl('lists')}`, { method: 'POST', body: new URLSearchParams({ a: '1' }) })],
-    ['a picture', () => fetch(`http://${LOOPBACK}:${port}/Uploads/a.png`)],
-  ])('cuts %s whose reply trickles past its deadline', async (_name, ask) => {
-    standIn.answer = trickle;
+  const askCall = () => fetch(`http://${LOOPBACK}:${port}${actionUrl('lists')}`, { method: 'POST', body: new URLSearchParams({ a: '1' }) });
+  const askPicture = () => fetch(`http://${LOOPBACK}:${port}/Uploads/a.png`);
+  it.each<[string, boolean, () => Promise<Response>]>([
+    ['a call', false, askCall],
+    ['a call of a given length', true, askCall],
+    ['a picture', false, askPicture],
+    ['a picture of a given length', true, askPicture],
+  ])('cuts %s whose reply trickles past its deadline (sized: %s)', async (_name, sized, ask) => {
+    standIn.answer = trickle(sized);
     const started = Date.now();
     const outcome = await Promise.race([
-      ask().then((reply) => reply.text()).then(() => 'whole', () => 'cut'),
+      // cut off as it comes, or answered 504 while it was still being read
+      ask().then((reply) => (reply.status === 504 ? 'cut' : reply.text().then(() => 'whole', () => 'cut'))),
       sleep(4 * TIMEOUT_MS).then(() => 'still coming'),
     ]);
     expect(outcome).toBe('cut');
