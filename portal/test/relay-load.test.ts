@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { Deadline } from '../src/http/deadline.js';
 import { FairGate } from '../src/http/fairGate.js';
 import { actionUrl, clientFolder, removeClientFolders, testApp } from './helpers.js';
 import { chunkOf, HANG, LOOPBACK, PORTAL_REPLY, rawExchange, sleep, StandIn, type Answer } from './standIn.js';
@@ -129,7 +130,7 @@ describe('the relay under load', () => {
 });
 
 describe('the line to the upstream', () => {
-  const never = new AbortController().signal;
+  const never = new Deadline(3_600_000);
   const started: string[] = [];
   const enter = (gate: FairGate, address: string, name = address, signal = never) => {
     const entered = gate.enter(address, signal);
@@ -174,8 +175,8 @@ describe('the line to the upstream', () => {
   it('frees the place of one that stops waiting', async () => {
     const gate = new FairGate({ running: 1, perAddress: 2, waiting: 1 });
     const holder = (await enter(gate, 'x')) as () => void;
-    const stop = new AbortController();
-    const waiting = enter(gate, 'x', 'x waiting', stop.signal) as Promise<() => void>;
+    const stop = new Deadline(3_600_000);
+    const waiting = enter(gate, 'x', 'x waiting', stop) as Promise<() => void>;
     expect(gate.enter('y', never)).toBe('line full');
     stop.abort(new Error('gone'));
     await expect(waiting).rejects.toThrow('gone');

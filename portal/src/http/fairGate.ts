@@ -1,3 +1,5 @@
+import type { Ending } from './deadline.js';
+
 /** Why a request did not get in: its address holds its share, or the whole line is full. */
 export type Refusal = 'address busy' | 'line full';
 
@@ -30,10 +32,10 @@ export class FairGate {
   constructor(private readonly limits: GateLimits) {}
 
   /**
-   * A release to call once the request is done, or the refusal. The wait ends with the signal:
+   * A release to call once the request is done, or the refusal. The wait ends with `ending`:
    * then the promise rejects with its reason.
    */
-  enter(address: string, signal: AbortSignal): Promise<() => void> | Refusal {
+  enter(address: string, ending: Ending): Promise<() => void> | Refusal {
     const held = this.perAddress.get(address) ?? 0;
     if (held >= this.limits.perAddress) return 'address busy';
     const free = this.runningNow < this.limits.running && this.waitingNow === 0;
@@ -47,7 +49,7 @@ export class FairGate {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         start: () => {
-          signal.removeEventListener('abort', waiter.giveUp);
+          ending.off('abort', waiter.giveUp);
           resolve(release);
         },
         giveUp: () => {
@@ -58,14 +60,14 @@ export class FairGate {
           if (line.length === 0) this.lines.delete(address);
           this.waitingNow--;
           this.leave(address);
-          reject(signal.reason);
+          reject(ending.reason);
         },
       };
-      if (signal.aborted) {
+      if (ending.aborted) {
         this.leave(address);
-        return reject(signal.reason);
+        return reject(ending.reason);
       }
-      signal.addEventListener('abort', waiter.giveUp, { once: true });
+      ending.once('abort', waiter.giveUp);
       const line = this.lines.get(address);
       if (line) line.push(waiter);
       else this.lines.set(address, [waiter]);

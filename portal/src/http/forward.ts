@@ -5,11 +5,12 @@ import { Pool } from 'undici';
 import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
 import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../protocol/timeouts.js';
 import { addressKey } from '../db/throttle.js';
+import { Deadline, TimedOut } from './deadline.js';
 import { FairGate } from './fairGate.js';
 import { innerSignal, schemeOf } from './homeCalls.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
 import { BodyTooLarge, capped, readWhole } from './relayBody.js';
-import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin, type RelayedCall } from './relayRules.js';
+import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
 export const UPLOAD_ACTION = 'apipics';
 /** the client's largest photo, with room for the multipart envelope */
@@ -58,25 +59,21 @@ function pick(headers: IncomingHttpHeaders | Record<string, unknown>, names: rea
 const shortText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
   reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 
-/** Ends a request whose time is up, wherever it is: waiting, going up or coming down. */
-class TimedOut extends Error {
-  constructor() {
-    super('upstream timed out');
-  }
-}
-
-/** A request on its way: its one deadline from arrival, and its place at the upstream. */
+/** A request on its way: where it goes up, its one deadline from arrival, and its place at the upstream. */
 interface InFlight {
-  stop: AbortController;
+  path: string;
+  action: string;
+  deadline: Deadline;
   release?: () => void;
 }
 
 type Failure = 'timeout' | 'unreachable' | 'gone' | 'too large';
 
 function failureOf(error: unknown, inFlight: InFlight, reply: FastifyReply): Failure {
-  if (error instanceof BodyTooLarge || inFlight.stop.signal.reason instanceof BodyTooLarge) return 'too large';
-  if (inFlight.stop.signal.reason instanceof TimedOut || /TIMEOUT/i.test((error as { code?: string }).code ?? '')) return 'timeout';
-  return reply.raw.destroyed || inFlight.stop.signal.aborted ? 'gone' : 'unreachable';
+  const { deadline } = inFlight;
+  if (error instanceof BodyTooLarge || deadline.reason instanceof BodyTooLarge) return 'too large';
+  if (deadline.reason instanceof TimedOut || /TIMEOUT/i.test((error as { code?: string }).code ?? '')) return 'timeout';
+  return reply.raw.destroyed || deadline.aborted ? 'gone' : 'unreachable';
 }
 
 /**
@@ -103,21 +100,17 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
   const uploads = new FairGate({ running: UPLOAD_CONNECTIONS, perAddress: UPLOADS_PER_ADDRESS, waiting: CALLS_WAITING });
 
   const inFlight = new WeakMap<FastifyRequest, InFlight>();
-  const targets = new WeakMap<FastifyRequest, RelayedCall>();
 
   /** The clock starts as the request arrives: time spent in the line counts. */
-  const start = (request: FastifyRequest, reply: FastifyReply, ms: number): void => {
-    const stop = new AbortController();
-    const state: InFlight = { stop };
-    const timer = setTimeout(() => stop.abort(new TimedOut()), ms);
+  const start = (request: FastifyRequest, reply: FastifyReply, state: InFlight): void => {
+    const { deadline } = state;
     const inner = innerSignal(request);
-    const leave = () => stop.abort(new Error('no longer asked'));
-    inner?.addEventListener('abort', leave, { once: true });
+    // a call from inside the server ends once nobody waits for it
+    if (inner) inner.addEventListener('abort', () => deadline.abort(new Error('no longer asked')), { once: true });
     reply.raw.once('close', () => {
-      clearTimeout(timer);
-      inner?.removeEventListener('abort', leave);
       // a visitor gone before the end frees the upstream at once
-      if (!reply.raw.writableFinished) stop.abort(new Error('visitor gone'));
+      if (!reply.raw.writableFinished) deadline.abort(new Error('visitor gone'));
+      else deadline.settle();
       state.release?.();
     });
     inFlight.set(request, state);
@@ -125,7 +118,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
 
   /** A place at the upstream for this request, or the reply that says why not. */
   const enter = async (gate: FairGate, request: FastifyRequest, state: InFlight, reply: FastifyReply): Promise<boolean> => {
-    const entered = gate.enter(addressKey(request.ip), state.stop.signal);
+    const entered = gate.enter(addressKey(request.ip), state.deadline);
     if (typeof entered === 'string') {
       shortText(reply.header('retry-after', BUSY_RETRY_AFTER_S), 503, 'busy, try again later');
       return false;
@@ -141,7 +134,8 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
     return into;
   };
 
-  const failed = (what: string, error: unknown, state: InFlight, reply: FastifyReply): FastifyReply | undefined => {
+  const failed = (error: unknown, state: InFlight, reply: FastifyReply): FastifyReply | undefined => {
+    const what = state.action;
     const failure = failureOf(error, state, reply);
     if (failure === 'too large') return shortText(reply.header('connection', 'close'), 413, 'body too large');
     if (reply.sent || reply.raw.headersSent) {
@@ -178,15 +172,14 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       const length = Number(request.headers['content-length'] ?? 0);
       if (!target) return void shortText(reply, 400, 'bad request: address');
       if (!Number.isFinite(length) || length > limitOf(target.action)) return void shortText(reply.header('connection', 'close'), 413, 'body too large');
-      targets.set(request, target);
-      start(request, reply, target.action === UPLOAD_ACTION ? uploadTimeoutMs : timeoutMs);
+      const upload = target.action === UPLOAD_ACTION;
+      start(request, reply, { ...target, deadline: new Deadline(upload ? uploadTimeoutMs : timeoutMs) });
       done();
     };
 
     const call = async (request: FastifyRequest, reply: FastifyReply) => {
-      const target = targets.get(request)!;
       const state = inFlight.get(request)!;
-      const upload = target.action === UPLOAD_ACTION;
+      const upload = state.action === UPLOAD_ACTION;
       const source = request.body as Readable | undefined;
       try {
         let body: Buffer | Readable = Buffer.alloc(0);
@@ -194,14 +187,14 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
           if (!(await enter(uploads, request, state, reply))) return reply;
           if (source) body = capped(source, MAX_UPLOAD_BODY);
         } else {
-          if (source) body = await readWhole(source, MAX_FORM_BODY, state.stop.signal);
+          if (source) body = await readWhole(source, MAX_FORM_BODY, state.deadline);
           if (!(await enter(calls, request, state, reply))) return reply;
         }
         const up = forwardedHeaders(request, pick(request.headers, CALL_HEADERS_UP));
         // a sized body keeps its size; a chunked photo goes up chunked
         if (Buffer.isBuffer(body)) up['content-length'] = String(body.length);
         else if (request.headers['content-length'] !== undefined) up['content-length'] = request.headers['content-length'];
-        const answer = await pool.request({ method: 'POST', path: target.path, headers: up, body, signal: state.stop.signal });
+        const answer = await pool.request({ method: 'POST', path: state.path, headers: up, body, signal: state.deadline });
         const down = downHeaders(answer.headers, CALL_HEADERS_DOWN);
         if (down === null) {
           answer.body.resume();
@@ -214,31 +207,28 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
         const length = Number(answer.headers['content-length'] ?? Infinity);
         return reply.send(length <= BUFFERED_REPLY ? Buffer.from(await answer.body.arrayBuffer()) : answer.body);
       } catch (error) {
-        return failed(target.action, error, state, reply);
+        return failed(error, state, reply);
       }
     };
 
     // the library's own warning carries the whole error; the one line above says what matters
-    const quiet = { logLevel: 'error' } as const;
+    const quiet = {} as const;
     scope.post(PORTAL_PATH, { ...quiet, onRequest: screen }, call);
     scope.post(PORTAL_ACTION_PATH, { ...quiet, onRequest: screen }, call);
 
-    const pictures = new WeakMap<FastifyRequest, string>();
     const screenPicture = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const path = picturePath(request.raw.url ?? '', options.picturePrefixes);
       if (!path) return void shortText(reply, 404, 'not found');
-      pictures.set(request, path);
-      start(request, reply, timeoutMs);
+      start(request, reply, { path, action: 'picture', deadline: new Deadline(timeoutMs) });
       done();
     };
 
     const picture = async (request: FastifyRequest, reply: FastifyReply) => {
-      const path = pictures.get(request)!;
       const state = inFlight.get(request)!;
       try {
         if (!(await enter(calls, request, state, reply))) return reply;
         const up = forwardedHeaders(request, pick(request.headers, PICTURE_HEADERS_UP));
-        const answer = await pool.request({ method: request.method === 'HEAD' ? 'HEAD' : 'GET', path, headers: up, signal: state.stop.signal });
+        const answer = await pool.request({ method: request.method === 'HEAD' ? 'HEAD' : 'GET', path: state.path, headers: up, signal: state.deadline });
         const status = answer.statusCode;
         const type = String(answer.headers['content-type'] ?? 'application/octet-stream');
         const down = downHeaders(answer.headers, PICTURE_HEADERS_DOWN);
@@ -253,7 +243,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
         if (status === 200 && down !== null) app.log.warn({ action: 'picture', failure: 'not a picture' }, 'upstream call failed');
         return shortText(reply, 502, 'upstream unavailable');
       } catch (error) {
-        return failed('picture', error, state, reply);
+        return failed(error, state, reply);
       }
     };
     for (const prefix of options.picturePrefixes) scope.get(`${prefix}*`, { ...quiet, onRequest: screenPicture }, picture);

@@ -1,4 +1,5 @@
 import { Transform, type Readable } from 'node:stream';
+import type { Ending } from './deadline.js';
 
 /** A body past its action's limit; answered 413. */
 export class BodyTooLarge extends Error {
@@ -11,13 +12,13 @@ export class BodyTooLarge extends Error {
  * A small body read whole, up to `limit` bytes; what was read is let go as soon as the body
  * fails, passes its limit or the wait ends.
  */
-export function readWhole(source: Readable, limit: number, signal: AbortSignal): Promise<Buffer> {
+export function readWhole(source: Readable, limit: number, ending: Ending): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let chunks: Buffer[] = [];
     let size = 0;
     const finish = (error?: unknown) => {
       source.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
-      signal.removeEventListener('abort', onAbort);
+      ending.off('abort', onAbort);
       if (error === undefined) resolve(Buffer.concat(chunks, size));
       else reject(error instanceof Error ? error : new Error(String(error)));
       chunks = [];
@@ -29,10 +30,10 @@ export function readWhole(source: Readable, limit: number, signal: AbortSignal):
     };
     const onEnd = () => finish();
     const onClose = () => finish(new Error('body cut off'));
-    const onAbort = () => finish(signal.reason);
-    if (signal.aborted) return onAbort();
+    const onAbort = () => finish(ending.reason);
+    if (ending.aborted) return onAbort();
     source.on('data', onData).once('end', onEnd).once('error', finish).once('close', onClose);
-    signal.addEventListener('abort', onAbort, { once: true });
+    ending.once('abort', onAbort);
   });
 }
 
