@@ -198,23 +198,22 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
         const down = downHeaders(answer.headers, CALL_HEADERS_DOWN);
         if (down === null) {
           answer.body.resume();
+          app.log.warn({ action: state.action, failure: 'redirect off the app' }, 'upstream call failed');
           return shortText(reply, 502, 'upstream unavailable');
         }
         const cookies = answer.headers['set-cookie'];
         if (cookies !== undefined) down['set-cookie'] = (Array.isArray(cookies) ? cookies : [cookies]).map(cookieForApp);
-        reply.code(answer.statusCode).headers(down);
         // a reply of known, ordinary size goes down in one write; anything else as it comes
         const length = Number(answer.headers['content-length'] ?? Infinity);
-        return reply.send(length <= BUFFERED_REPLY ? Buffer.from(await answer.body.arrayBuffer()) : answer.body);
+        const payload = length <= BUFFERED_REPLY ? Buffer.from(await answer.body.arrayBuffer()) : answer.body;
+        return reply.code(answer.statusCode).headers(down).send(payload);
       } catch (error) {
         return failed(error, state, reply);
       }
     };
 
-    // the library's own warning carries the whole error; the one line above says what matters
-    const quiet = {} as const;
-    scope.post(PORTAL_PATH, { ...quiet, onRequest: screen }, call);
-    scope.post(PORTAL_ACTION_PATH, { ...quiet, onRequest: screen }, call);
+    scope.post(PORTAL_PATH, { onRequest: screen }, call);
+    scope.post(PORTAL_ACTION_PATH, { onRequest: screen }, call);
 
     const screenPicture = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const path = picturePath(request.raw.url ?? '', options.picturePrefixes);
@@ -246,6 +245,6 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
         return failed(error, state, reply);
       }
     };
-    for (const prefix of options.picturePrefixes) scope.get(`${prefix}*`, { ...quiet, onRequest: screenPicture }, picture);
+    for (const prefix of options.picturePrefixes) scope.get(`${prefix}*`, { onRequest: screenPicture }, picture);
   });
 }
