@@ -9,7 +9,7 @@
 // least any relay costs), and with RELAY_BEFORE=<folder of another checkout> that checkout's relay.
 // Run as `node --import tsx bench/relay.mjs` (npm run bench does). RELAY_SECONDS (default 5) per
 // measurement, RELAY_ROUNDS (default 3), RELAY_CONNECTIONS (100), RELAY_PRODUCTS (30000).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -37,8 +37,9 @@ const portal = await startPortal({ port: upstreamPort, dbPath, env: unlimited })
 const forwarders = [];
 async function forwarder(name, options) {
   const port = await freePort();
-  forwarders.push(await startPortal({ port, ...options, env: { ...unlimited, PORTAL_UPSTREAM: upstream, UPSTREAM: upstream, ...options.env } }));
-  return { name, base: `http://${HOST}:${port}` };
+  const child = await startPortal({ port, ...options, env: { ...unlimited, PORTAL_UPSTREAM: upstream, UPSTREAM: upstream, ...options.env } });
+  forwarders.push(child);
+  return { name, base: `http://${HOST}:${port}`, pid: child.pid };
 }
 const relays = [await forwarder('the relay', {}), await forwarder('a bare forwarder', { script: 'bench/bare-forwarder.mjs' })];
 if (process.env.RELAY_BEFORE) relays.push(await forwarder('the relay before', { cwd: resolve(process.env.RELAY_BEFORE) }));
@@ -53,6 +54,12 @@ let n = 0;
 const LOADS = {
   'one page, from the reply cache': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(0) }) }],
   'paging, from the database': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(n++ % PAGES) }) }],
+};
+
+/** CPU time a process has used, in microseconds (Linux). */
+const cpuMicros = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
 };
 
 function run(base, requests, duration = SECONDS) {
@@ -83,7 +90,12 @@ try {
     for (let i = 0; i < ROUNDS; i++) {
       const direct = await run(upstream, requests);
       const through = [];
-      for (const relay of relays) through.push(await run(relay.base, requests));
+      for (const relay of relays) {
+        const cpu = cpuMicros(relay.pid);
+        const result = await run(relay.base, requests);
+        // its own CPU per request: the figure the machine's other load disturbs least
+        through.push({ ...result, cpuPerRequest: (cpuMicros(relay.pid) - cpu) / Math.max(result.requests.total, 1) });
+      }
       const failures = [direct, ...through].reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0);
       bad += failures;
       rounds.push({ direct, through });
@@ -94,7 +106,8 @@ try {
     for (const [at, relay] of relays.entries()) {
       const rate = median(rounds.map((r) => r.through[at].requests.average / r.direct.requests.average));
       const p99 = median(rounds.map((r) => r.through[at].latency.p99 / Math.max(r.direct.latency.p99, 1)));
-      summary.push(`    ${relay.name}: req/s ÷ straight ${round(rate)} (target ≥ 0.8); p99 ÷ straight ${round(p99)} (target ≤ 1.3)`);
+      const cpu = median(rounds.map((r) => r.through[at].cpuPerRequest));
+      summary.push(`    ${relay.name}: req/s ÷ straight ${round(rate)} (target ≥ 0.8); p99 ÷ straight ${round(p99)} (target ≤ 1.3); its CPU ${round(cpu, 0)} µs a request`);
     }
     const relayRate = median(rounds.map((r) => r.through[0].requests.average / r.through[1].requests.average));
     summary.push(`    the relay ÷ a bare forwarder: req/s ${round(relayRate)}`);

@@ -172,6 +172,14 @@ describe('the line to the upstream', () => {
     expect(started).toEqual(['flood 0', 'flood 1', 'visitor', 'flood 2', 'flood 3']);
   });
 
+  it('gives no place to a request that has already ended', async () => {
+    const gate = new FairGate({ running: 1, perAddress: 1, waiting: 0 });
+    const ended = new Deadline(3_600_000);
+    ended.abort(new Error('gone'));
+    await expect(gate.enter('x', ended)).rejects.toThrow('gone');
+    expect(typeof gate.enter('x', never)).toBe('object');
+  });
+
   it('frees the place of one that stops waiting', async () => {
     const gate = new FairGate({ running: 1, perAddress: 2, waiting: 1 });
     const holder = (await enter(gate, 'x')) as () => void;

@@ -36,6 +36,7 @@ export class FairGate {
    * then the promise rejects with its reason.
    */
   enter(address: string, ending: Ending): Promise<() => void> | Refusal {
+    if (ending.aborted) return Promise.reject(ending.reason instanceof Error ? ending.reason : new Error('ended'));
     const held = this.perAddress.get(address) ?? 0;
     if (held >= this.limits.perAddress) return 'address busy';
     const free = this.runningNow < this.limits.running && this.waitingNow === 0;
@@ -63,10 +64,6 @@ export class FairGate {
           reject(ending.reason);
         },
       };
-      if (ending.aborted) {
-        this.leave(address);
-        return reject(ending.reason);
-      }
       ending.once('abort', waiter.giveUp);
       const line = this.lines.get(address);
       if (line) line.push(waiter);

@@ -65,6 +65,7 @@ interface InFlight {
   action: string;
   deadline: Deadline;
   release?: () => void;
+  closed?: boolean;
 }
 
 type Failure = 'timeout' | 'unreachable' | 'gone' | 'too large';
@@ -111,6 +112,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       // a visitor gone before the end frees the upstream at once
       if (!reply.raw.writableFinished) deadline.abort(new Error('visitor gone'));
       else deadline.settle();
+      state.closed = true;
       state.release?.();
     });
     inFlight.set(request, state);
@@ -124,6 +126,8 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       return false;
     }
     state.release = await entered;
+    // gone while it waited its turn: the place goes to the next at once
+    if (state.closed) state.release();
     return true;
   };
 
