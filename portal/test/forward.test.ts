@@ -62,6 +62,23 @@ describe('the relay', () => {
     expect(reply.rawPayload.equals(REPLY_BYTES)).toBe(true);
   });
 
+  it.each([
+    ['a small sized reply', 2_000, true],
+    ['a large sized reply', 600_000, true],
+    ['a chunked reply', 600_000, false],
+  ])('hands back %s whole, byte for byte', async (_name, size, sized) => {
+    const bytes = randomBytes(size);
+    standIn.answer = (_seen, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...(sized ? { 'content-length': String(size) } : {}) });
+      // in pieces, as a real portal's reply comes
+      res.write(bytes.subarray(0, size / 2));
+      setTimeout(() => res.end(bytes.subarray(size / 2)), 20);
+    };
+    const reply = await app.inject({ method: 'POST', url: actionUrl('lists'), payload: 'a=1', headers: form });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(bytes)).toBe(true);
+  });
+
   it('passes a photo upload byte for byte, boundary and all, and gives it the long time-out', async () => {
     standIn.answer = async (_seen, res) => {
       // longer than an ordinary call may take
