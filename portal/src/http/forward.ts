@@ -15,13 +15,13 @@ import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, u
 export const UPLOAD_ACTION = 'apipics';
 /** the client's largest photo, with room for the multipart envelope */
 const MAX_UPLOAD_BODY = UPLOAD_LIMIT_BYTES + 64 * 1024;
-/** the member forms' longest texts fit well within this */
+/** a form is a few short fields: as much as the longest one field the portal takes */
 const MAX_FORM_BODY = 64 * 1024;
 /** calls and pictures at the upstream at once, and photo uploads beside them */
 const CALL_CONNECTIONS = 128;
 const UPLOAD_CONNECTIONS = 16;
 const CALLS_WAITING = 1024;
-export const CALLS_PER_ADDRESS = 32;
+const CALLS_PER_ADDRESS = 32;
 const UPLOADS_PER_ADDRESS = 4;
 const BUSY_RETRY_AFTER_S = '2';
 const BUFFERED_REPLY = 256 * 1024;
