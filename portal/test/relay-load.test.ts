@@ -76,7 +76,8 @@ describe('the relay under load', () => {
     const started = Date.now();
     const waiting = await post(app, '198.51.100.99');
     expect(waiting.statusCode).toBe(504);
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 700);
+    // a wait that began only once a place was free would take twice as long
+    expect(Date.now() - started).toBeLessThan(1.8 * TIMEOUT_MS);
     await Promise.all(held);
   });
 
