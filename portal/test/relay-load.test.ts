@@ -57,14 +57,17 @@ describe('the relay under load', () => {
   });
   afterAll(() => app.close());
 
-  it("refuses an address past its share with 503 and Retry-After, while another visitor's call goes through", async () => {
+  it.each<[string, (i: number) => string, string]>([
+    ['an address', () => '203.0.113.1', '203.0.113.2'],
+    ['an IPv6 /64 (its addresses counted as one)', (i) => `2001:db8:1:1::${(i + 1).toString(16)}`, '2001:db8:1:2::1'],
+  ])("refuses %s past its share with 503 and Retry-After, while another visitor's call goes through", async (_name, addressOf, other) => {
     standIn.answer = HOLD_MARKED;
-    const held = Array.from({ length: 32 }, () => post(app, '203.0.113.1', 'hold=1'));
+    const held = Array.from({ length: 32 }, (_, i) => post(app, addressOf(i), 'hold=1'));
     await vi.waitFor(() => expect(standIn.arrived).toHaveLength(32));
-    const over = await post(app, '203.0.113.1');
+    const over = await post(app, addressOf(32));
     expect(over.statusCode).toBe(503);
     expect(over.headers['retry-after']).toMatch(/^\d+$/);
-    expect((await post(app, '203.0.113.2')).statusCode).toBe(203);
+    expect((await post(app, other)).statusCode).toBe(203);
     // the held calls end at their own deadline
     expect(new Set((await Promise.all(held)).map((r) => r.statusCode))).toEqual(new Set([504]));
   });
