@@ -72,6 +72,19 @@ describe('the relay under load', () => {
     expect(new Set((await Promise.all(held)).map((r) => r.statusCode))).toEqual(new Set([504]));
   });
 
+  it("behind a trusted proxy, gives each visitor the proxy names a share of their own", async () => {
+    const behind = await testApp({ upstream: standIn.url, upstreamTimeoutMs: TIMEOUT_MS, trustProxy: '127.0.0.1' });
+    const via = (visitor: string, payload = 'a=1') =>
+      behind.inject({ method: 'POST', url: actionUrl('lists'), payload, headers: { ...form, 'x-forwarded-for': visitor }, remoteAddress: '127.0.0.1' });
+    standIn.answer = HOLD_MARKED;
+    const held = Array.from({ length: 32 }, () => via('198.51.100.7', 'hold=1'));
+    await vi.waitFor(() => expect(standIn.arrived).toHaveLength(32));
+    expect((await via('198.51.100.7')).statusCode).toBe(503);
+    expect((await via('198.51.100.8')).statusCode).toBe(203);
+    await Promise.all(held);
+    await behind.close();
+  });
+
   it('times a call from its arrival: one waiting behind a full line gets its 504 on time', async () => {
     standIn.answer = HANG;
     const held = Array.from({ length: 128 }, (_, i) => post(app, `203.0.113.${10 + (i % 4)}`));
