@@ -16,7 +16,7 @@ writeFileSync(join(client, 'assets', 'main-0a1b2c3d.js'), `console.log(${JSON.st
 
 async function withPortal(tree, work) {
   const port = await freePort();
-  const child = await startPortal({ port, tree, clientDir: client, args: ['--memory'] });
+  const child = await startPortal({ port, cwd: tree, clientDir: client, args: ['--memory'] });
   try {
     return await work(port, child.pid);
   } finally {

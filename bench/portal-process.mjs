@@ -19,12 +19,11 @@ export function freePort() {
   });
 }
 
-/** One node process (no wrapper), so a kill hits the server itself. */
-/** `tree`: another checkout to run instead of this one (its own node_modules or a link to ours). */
-export function startPortal({ port, dbPath, clientDir, args = [], env = {}, tree = root }) {
+/** One node process (no wrapper), so a kill hits the server itself; `cwd`: another checkout's portal, `script`: another server. */
+export function startPortal({ port, dbPath, clientDir, args = [], env = {}, cwd = root, script = 'portal/src/main.ts' }) {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...args], {
-      cwd: tree,
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd,
       env: {
         ...process.env,
         PORT: String(port),

@@ -5,11 +5,13 @@
 // from the portal's reply cache, the least work a portal can do, so the relay's own cost shows
 // most), and visitors paging through the largest category, every page one the cache does not
 // hold (read from the database, as a real portal does for every call).
+// Beside the relay, in the same rounds: a bare undici forwarder (bench/bare-forwarder.mjs, the
+// least any relay costs), and with RELAY_BEFORE=<folder of another checkout> that checkout's relay.
 // Run as `node --import tsx bench/relay.mjs` (npm run bench does). RELAY_SECONDS (default 5) per
 // measurement, RELAY_ROUNDS (default 3), RELAY_CONNECTIONS (100), RELAY_PRODUCTS (30000).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { buildLargeDatabase, SITE } from './seed-large.mjs';
 import { callAction, formBody, freePort, HOST, startPortal, stopPortal } from './portal-process.mjs';
@@ -27,13 +29,20 @@ const dbPath = join(dir, 'portal.sqlite');
 const made = buildLargeDatabase(dbPath, PRODUCTS);
 console.log(`database: ${made.products} products, ${made.companies} companies`);
 
-const [upstreamPort, relayPort] = [await freePort(), await freePort()];
+const upstreamPort = await freePort();
 const upstream = `http://${HOST}:${upstreamPort}`;
-const relay = `http://${HOST}:${relayPort}`;
 // one load generator stands for many visitors, and the relay for all of them at the portal
-const unlimited = { CONNECTIONS_PER_ADDRESS: '0' };
+const unlimited = { CONNECTIONS_PER_ADDRESS: '0', RELAY_CALLS_PER_ADDRESS: '0' };
 const portal = await startPortal({ port: upstreamPort, dbPath, env: unlimited });
-const forwarder = await startPortal({ port: relayPort, env: { ...unlimited, PORTAL_UPSTREAM: upstream } });
+const forwarders = [];
+async function forwarder(name, options) {
+  const port = await freePort();
+  const child = await startPortal({ port, ...options, env: { ...unlimited, PORTAL_UPSTREAM: upstream, UPSTREAM: upstream, ...options.env } });
+  forwarders.push(child);
+  return { name, base: `http://${HOST}:${port}`, pid: child.pid };
+}
+const relays = [await forwarder('the relay', {}), await forwarder('a bare forwarder', { script: 'bench/bare-forwarder.mjs' })];
+if (process.env.RELAY_BEFORE) relays.push(await forwarder('the relay before', { cwd: resolve(process.env.RELAY_BEFORE) }));
 
 const path = '/index.php?s=/home/appcan/lists.html';
 const headers = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -45,6 +54,12 @@ let n = 0;
 const LOADS = {
   'one page, from the reply cache': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(0) }) }],
   'paging, from the database': [{ method: 'POST', path, headers, setupRequest: (request) => ({ ...request, body: page(n++ % PAGES) }) }],
+};
+
+/** CPU time a process has used, in microseconds (Linux). */
+const cpuMicros = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
 };
 
 function run(base, requests, duration = SECONDS) {
@@ -60,14 +75,13 @@ function run(base, requests, duration = SECONDS) {
 try {
   const menu = JSON.parse((await callAction(upstream, 'type', { uid: SITE, type: 2 })).text);
   cateid = (menu.find((c) => c.title === '护肤') ?? menu[0]).id;
-  const [straight, through] = await Promise.all(
-    [upstream, relay].map((base) => fetch(`${base}${path}`, { method: 'POST', headers, body: page(PAGES - 1) }).then((r) => r.text())),
+  const answers = await Promise.all(
+    [upstream, ...relays.map((r) => r.base)].map((base) => fetch(`${base}${path}`, { method: 'POST', headers, body: page(PAGES - 1) }).then((r) => r.text())),
   );
-  if (straight !== through || !straight.startsWith('[')) throw new Error('the relay does not hand back the portal\'s product list');
-  console.log(`product list reply: ${straight.length} characters, the same both ways`);
-  // warm both sides, the relay's upstream connections included
-  await run(upstream, LOADS['one page, from the reply cache'], 1);
-  await run(relay, LOADS['one page, from the reply cache'], 1);
+  if (answers.some((a) => a !== answers[0]) || !answers[0].startsWith('[')) throw new Error('a relay does not hand back the portal\'s product list');
+  console.log(`product list reply: ${answers[0].length} characters, the same every way`);
+  // warm every side, the relays' upstream connections included
+  for (const base of [upstream, ...relays.map((r) => r.base)]) await run(base, LOADS['one page, from the reply cache'], 1);
 
   let bad = 0;
   const summary = [];
@@ -75,24 +89,34 @@ try {
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       const direct = await run(upstream, requests);
-      const relayed = await run(relay, requests);
-      const failures = direct.errors + direct.non2xx + direct.timeouts + relayed.errors + relayed.non2xx + relayed.timeouts;
+      const through = [];
+      for (const relay of relays) {
+        const cpu = cpuMicros(relay.pid);
+        const result = await run(relay.base, requests);
+        // its own CPU per request: the figure the machine's other load disturbs least
+        through.push({ ...result, cpuPerRequest: (cpuMicros(relay.pid) - cpu) / Math.max(result.requests.total, 1) });
+      }
+      const failures = [direct, ...through].reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0);
       bad += failures;
-      rounds.push({ direct, relayed });
-      console.log(
-        `${load}, round ${i + 1}: straight ${round(direct.requests.average, 0)} req/s p99 ${direct.latency.p99} ms; ` +
-          `through the relay ${round(relayed.requests.average, 0)} req/s p99 ${relayed.latency.p99} ms; ${failures} errors, time-outs or non-2xx`,
-      );
+      rounds.push({ direct, through });
+      const figures = through.map((r, at) => `${relays[at].name} ${round(r.requests.average, 0)} req/s p99 ${r.latency.p99} ms`);
+      console.log(`${load}, round ${i + 1}: straight ${round(direct.requests.average, 0)} req/s p99 ${direct.latency.p99} ms; ${figures.join('; ')}; ${failures} errors, time-outs or non-2xx`);
     }
-    const rate = median(rounds.map((r) => r.relayed.requests.average / r.direct.requests.average));
-    const p99 = median(rounds.map((r) => r.relayed.latency.p99 / Math.max(r.direct.latency.p99, 1)));
-    summary.push(`  ${load}: req/s through ÷ straight ${round(rate)} (target ≥ 0.7); p99 through ÷ straight ${round(p99)} (target ≤ 1.3)`);
+    summary.push(`  ${load}:`);
+    for (const [at, relay] of relays.entries()) {
+      const rate = median(rounds.map((r) => r.through[at].requests.average / r.direct.requests.average));
+      const p99 = median(rounds.map((r) => r.through[at].latency.p99 / Math.max(r.direct.latency.p99, 1)));
+      const cpu = median(rounds.map((r) => r.through[at].cpuPerRequest));
+      summary.push(`    ${relay.name}: req/s ÷ straight ${round(rate)} (target ≥ 0.8); p99 ÷ straight ${round(p99)} (target ≤ 1.3); its CPU ${round(cpu, 0)} µs a request`);
+    }
+    const relayRate = median(rounds.map((r) => r.through[0].requests.average / r.through[1].requests.average));
+    summary.push(`    the relay ÷ a bare forwarder: req/s ${round(relayRate)}`);
   }
   console.log(`relay, ${CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS} rounds per load, median of the rounds:`);
   for (const line of summary) console.log(line);
   if (bad > 0) process.exitCode = 1;
 } finally {
-  await stopPortal(forwarder, 'SIGTERM');
+  for (const child of forwarders) await stopPortal(child, 'SIGTERM');
   await stopPortal(portal, 'SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 }

@@ -42,6 +42,8 @@ export interface AppOptions {
   /** upstream time-outs, for tests */
   upstreamTimeoutMs?: number;
   upstreamUploadTimeoutMs?: number;
+  /** relay calls and pictures one visitor's address may have at the upstream at once; 0 for no limit */
+  relayCallsPerAddress?: number;
   /** how long `/` waits for the home screen's replies, for tests */
   startReplyWaitMs?: number;
   /** which proxies may tell the visitor's address and scheme (`X-Forwarded-For`, `X-Forwarded-Proto`) */
@@ -96,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       picturePrefixes: options.picturePrefixes ?? picturePrefixes(undefined),
       ...(options.upstreamTimeoutMs === undefined ? {} : { timeoutMs: options.upstreamTimeoutMs }),
       ...(options.upstreamUploadTimeoutMs === undefined ? {} : { uploadTimeoutMs: options.upstreamUploadTimeoutMs }),
+      ...(options.relayCallsPerAddress === undefined ? {} : { callsPerAddress: options.relayCallsPerAddress }),
     });
   } else {
     if (options.fixtures && options.dbPath !== ':memory:') throw new Error('test fixtures go only into a throw-away database');

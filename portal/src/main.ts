@@ -7,6 +7,12 @@ import { picturePrefixes } from './http/relayRules.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
+function wholeNumber(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^[0-9]{1,6}$/.test(text)) throw new Error(`${name} must be a whole number`);
+  return Number(text);
+}
+
 function settings() {
   const env = process.env;
   const memory = process.argv.includes('--memory');
@@ -20,6 +26,7 @@ function settings() {
     host: env.HOST ?? '0.0.0.0',
     dbPath: memory ? ':memory:' : (env.PORTAL_DB ?? resolve(repoRoot, 'data', 'portal.sqlite')),
     upstream: env.PORTAL_UPSTREAM || undefined,
+    relayCallsPerAddress: wholeNumber(env.RELAY_CALLS_PER_ADDRESS, 'RELAY_CALLS_PER_ADDRESS'),
     picturePrefixes: picturePrefixes(env.PORTAL_PICTURE_PREFIXES || undefined),
     clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
@@ -35,6 +42,7 @@ async function main(): Promise<void> {
     dbPath: config.dbPath,
     clientDir: config.clientDir,
     upstream: config.upstream,
+    relayCallsPerAddress: config.relayCallsPerAddress,
     picturePrefixes: config.picturePrefixes,
     demoPassword: config.demoPassword,
     fixtures: config.fixtures,

@@ -1,4 +1,3 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
@@ -7,58 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { cookieForApp, forwardedFor, locationForApp, picturePrefixes, upstreamOrigin, upstreamOrigins } from '../src/http/relayRules.js';
 import { START_DATA_ID, type StartData } from '../src/http/startPage.js';
 import { actionUrl, clientFolder, removeClientFolders, testApp, type AddressForm } from './helpers.js';
+import { chunkOf, LOOPBACK, rawExchange, REPLY_BYTES, StandIn } from './standIn.js';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-type Answer = (seen: Seen, res: ServerResponse) => void | Promise<void>;
-
-const LOOPBACK = '127.0.0.1';
-// not valid UTF-8 on purpose: bytes must pass untouched both ways
-const REPLY_BYTES = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0xc4, 0xe3, 0x7d]);
 const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(600)]);
 const SECRET = 'pw-not-for-any-log';
-
-/** A stand-in for the real portal on a loopback port: records every request that reaches it. */
-const PORTAL_REPLY: Answer = (_seen, res) => {
-  res.writeHead(203, { 'content-type': 'text/x-portal; charset=gbk' }).end(REPLY_BYTES);
-};
-
-class StandIn {
-  readonly seen: Seen[] = [];
-  connections = 0;
-  answer = PORTAL_REPLY;
-  private server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      this.seen.push(seen);
-      void this.answer(seen, res);
-    });
-  });
-  url = '';
-
-  async start(): Promise<void> {
-    this.server.on('connection', () => this.connections++);
-    await new Promise<void>((resolve) => this.server.listen(0, LOOPBACK, resolve));
-    this.url = `http://${LOOPBACK}:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  reset(): void {
-    this.seen.length = 0;
-    this.answer = PORTAL_REPLY;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
 
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -109,6 +60,23 @@ describe('the relay', () => {
     expect(reply.statusCode).toBe(203);
     expect(reply.headers['content-type']).toBe('text/x-portal; charset=gbk');
     expect(reply.rawPayload.equals(REPLY_BYTES)).toBe(true);
+  });
+
+  it.each([
+    ['a small sized reply', 2_000, true],
+    ['a large sized reply', 600_000, true],
+    ['a chunked reply', 600_000, false],
+  ])('hands back %s whole, byte for byte', async (_name, size, sized) => {
+    const bytes = randomBytes(size);
+    standIn.answer = (_seen, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...(sized ? { 'content-length': String(size) } : {}) });
+      // in pieces, as a real portal's reply comes
+      res.write(bytes.subarray(0, size / 2));
+      setTimeout(() => res.end(bytes.subarray(size / 2)), 20);
+    };
+    const reply = await app.inject({ method: 'POST', url: actionUrl('lists'), payload: 'a=1', headers: form });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(bytes)).toBe(true);
   });
 
   it('passes a photo upload byte for byte, boundary and all, and gives it the long time-out', async () => {
@@ -255,6 +223,23 @@ describe('the relay', () => {
     expect(standIn.seen).toHaveLength(1);
   });
 
+  it.each([
+    ['a double slash on the portal', (up: string) => `${up}//evil.example/x`],
+    ['a backslash on the portal', (up: string) => `${up}/\\evil.example/x`],
+    ['a relative backslash', () => '/\\evil.example/x'],
+    ['a relative double slash elsewhere', () => '//evil.example/x'],
+    ['a tab that browsers drop', () => '/\t/evil.example/x'],
+  ])('passes no redirect that would leave the app by %s: 502, no address', async (_name, location) => {
+    for (const url of [actionUrl('login'), '/Uploads/a.png']) {
+      standIn.answer = (_seen, res) => {
+        res.writeHead(302, { location: location(standIn.url) }).end();
+      };
+      const reply = await app.inject({ method: url.startsWith('/Uploads') ? 'GET' : 'POST', url, payload: url.startsWith('/Uploads') ? undefined : 'a=1', headers: form });
+      expect(reply.statusCode, url).toBe(502);
+      expect(reply.headers.location, url).toBeUndefined();
+    }
+  });
+
   it('relays pictures with their headers, and asks the portal only: nothing comes from a local database', async () => {
     standIn.answer = (seen, res) => {
       if (seen.headers['if-none-match'] === '"v1"') return void res.writeHead(304, { etag: '"v1"' }).end();
@@ -267,7 +252,7 @@ describe('the relay', () => {
         'set-cookie': 'tracker=1',
       }).end(PNG_BYTES);
     };
-    for (const path of ['/Uploads/demo/product-1.png', '/Uploads/2026/12/a_b-c.png?v=3', '/Public/logo.png']) {
+    for (const path of ['/Uploads/demo/product-1.png', '/Uploads/2026/12/a_b-c.png?w=750', '/Public/logo.png']) {
       const reply = await app.inject(path);
       expect(reply.statusCode, path).toBe(200);
       expect(reply.rawPayload.equals(PNG_BYTES)).toBe(true);
@@ -284,6 +269,19 @@ describe('the relay', () => {
     }
     const again = await app.inject({ url: '/Uploads/demo/product-1.png', headers: { 'if-none-match': '"v1"' } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/Uploads/a.png?s=/home/admin/del.html', '/Uploads/a.png'],
+    ['/Uploads/a.png?w=375&s=/home/admin/del.html', '/Uploads/a.png?w=375'],
+    ['/Uploads/a.png?s=/x&w=1125&w=9', '/Uploads/a.png?w=1125'],
+    ['/Uploads/a.png?w=../../admin', '/Uploads/a.png'],
+    ['/Uploads/a.png?v=3', '/Uploads/a.png'],
+    ['/Uploads/a.png?', '/Uploads/a.png'],
+  ])('asks for %s with no query but its width: %s', async (path, sent) => {
+    standIn.answer = (_seen, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG_BYTES);
+    expect((await app.inject(path)).statusCode).toBe(200);
+    expect(standIn.seen.map((s) => s.url)).toEqual([sent]);
   });
 
   it('passes a moved picture on to its new address, without the page that came with it', async () => {
@@ -313,26 +311,25 @@ describe('the relay', () => {
     expect(reply.body).not.toContain('script');
   });
 
-  it('refuses a body over the limit before anything goes up', async () => {
-    const reply = await app.inject({ method: 'POST', url: actionUrl('lists'), payload: Buffer.alloc(1024 * 1024 + 1, 0x61), headers: form });
-    expect(reply.statusCode).toBe(413);
-    expect(standIn.seen).toEqual([]);
-  });
-
-  it('refuses a chunked body once it passes the limit', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const socket = connect(port, LOOPBACK, () => {
-        socket.write(`POST ${actionUrl('lists')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`);
-        const chunk = Buffer.alloc(64 * 1024, 0x61);
-        for (let i = 0; i < 20; i++) socket.write(Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]));
-        socket.write('0\r\n\r\n');
-      });
-      let head = '';
-      socket.on('data', (c: Buffer) => (head += c.toString('latin1')));
-      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
-      socket.on('error', reject);
+  const FORM_LIMIT = 64 * 1024;
+  it.each<[string, 'sized' | 'chunked', number, number]>([
+    ['a form at its limit', 'sized', FORM_LIMIT, 203],
+    ['a form one byte over', 'sized', FORM_LIMIT + 1, 413],
+    ['a chunked form at its limit', 'chunked', FORM_LIMIT, 203],
+    ['a chunked form past it', 'chunked', 2 * FORM_LIMIT, 413],
+    ['a form the size of a photo', 'sized', 1024 * 1024, 413],
+  ])('takes %s (%s, %i bytes) with %i, and nothing over it goes up', async (_name, framing, size, expected) => {
+    const { status } = rawExchange(port, (socket) => {
+      const sizing = framing === 'sized' ? `Content-Length: ${size}` : 'Transfer-Encoding: chunked';
+      socket.write(`POST ${actionUrl('lists')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${sizing}\r\nConnection: close\r\n\r\n`);
+      for (let left = size; left > 0; left -= 16 * 1024) {
+        const part = Buffer.alloc(Math.min(left, 16 * 1024), 0x61);
+        socket.write(framing === 'sized' ? part : chunkOf(part));
+      }
+      if (framing === 'chunked') socket.write('0\r\n\r\n');
     });
-    expect(status).toBe(413);
+    expect(await status).toBe(expected);
+    expect(standIn.seen.map((s) => s.body.length)).toEqual(expected === 203 ? [size] : []);
   });
 
   it('answers 504 with a short text when the portal is too slow, and frees the call', async () => {
@@ -467,6 +464,11 @@ describe('the relay rules', () => {
     ['//portal.example.com/a', '/a'],
     ['https://portal.example.com.evil.example/a', 'https://portal.example.com.evil.example/a'],
     ['x.html', 'x.html'],
+    ['https://portal.example.com//evil.example/x', null],
+    ['http://portal.example.com/\\evil.example/x', null],
+    ['/\\evil.example/x', null],
+    ['//evil.example/x', null],
+    [' /evil.example', null],
   ])('points the redirect %s at the app', (location, expected) => {
     expect(locationForApp(location, new URL('https://portal.example.com'))).toBe(expected);
   });

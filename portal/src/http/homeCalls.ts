@@ -38,24 +38,41 @@ export interface OnBehalf {
 // knows: a call from outside that names a scheme is not believed.
 const INNER_MARK = randomUUID();
 const INNER_HEADER = 'x-vessora-inner';
+// an inner call's abort signal travels by number: the routes it passes through cannot carry one
+const INNER_CALL_HEADER = 'x-vessora-inner-call';
+const innerSignals = new Map<string, AbortSignal>();
+let innerCalls = 0;
 
 /**
  * Asks the portal from inside the server, the way the client would: through the same
  * routes, so a relayed portal is asked too, on behalf of the visitor's address and origin.
  */
-export async function askPortal(app: FastifyInstance, call: HomeCall, visitor: OnBehalf = {}): Promise<PortalAnswer> {
-  const reply = await app.inject({
-    method: 'POST',
-    ...(visitor.address ? { remoteAddress: visitor.address } : {}),
-    url: actionAddress('', call.action),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(visitor.host ? { host: visitor.host } : {}),
-      ...(visitor.protocol ? { [INNER_HEADER]: `${INNER_MARK} ${visitor.protocol}` } : {}),
-    },
-    payload: new URLSearchParams(call.values).toString(),
-  });
-  return { status: reply.statusCode, body: reply.body };
+export async function askPortal(app: FastifyInstance, call: HomeCall, visitor: OnBehalf = {}, signal?: AbortSignal): Promise<PortalAnswer> {
+  const id = signal ? `${INNER_MARK} ${++innerCalls}` : '';
+  if (signal) innerSignals.set(id, signal);
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      ...(visitor.address ? { remoteAddress: visitor.address } : {}),
+      url: actionAddress('', call.action),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(visitor.host ? { host: visitor.host } : {}),
+        ...(visitor.protocol ? { [INNER_HEADER]: `${INNER_MARK} ${visitor.protocol}` } : {}),
+        ...(signal ? { [INNER_CALL_HEADER]: id } : {}),
+      },
+      payload: new URLSearchParams(call.values).toString(),
+    });
+    return { status: reply.statusCode, body: reply.body };
+  } finally {
+    if (signal) innerSignals.delete(id);
+  }
+}
+
+/** The signal that ends a call from inside the server once nobody waits for it; none for a visitor's own call. */
+export function innerSignal(request: FastifyRequest): AbortSignal | undefined {
+  const id = request.headers[INNER_CALL_HEADER];
+  return typeof id === 'string' ? innerSignals.get(id) : undefined;
 }
 
 /** The scheme the visitor asked with: a call from inside the server names its visitor's. */

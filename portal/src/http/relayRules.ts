@@ -42,15 +42,22 @@ function safeSegment(segment: string): boolean {
   return SEGMENT.test(segment) && !STEERING_ESCAPE.test(segment) && segment !== '.' && segment !== '..' && decodes(segment);
 }
 
-/** A picture or file address under one of the prefixes, as it goes up; null for anything else. */
+const WIDTH = /^[0-9]{1,5}$/;
+
+/**
+ * A picture or file address under one of the prefixes, as it goes up; null for anything else.
+ * Of its query only the width the app asks for goes up: a picture needs nothing else, and
+ * whatever else rides along is for the portal's own pages.
+ */
 export function picturePath(target: string, prefixes: readonly string[]): string | null {
   const at = target.indexOf('?');
   const path = at < 0 ? target : target.slice(0, at);
-  const query = at < 0 ? null : target.slice(at + 1);
+  const query = at < 0 ? '' : target.slice(at + 1);
   if (!prefixes.some((prefix) => path.startsWith(prefix)) || path.length > 1000) return null;
   if (!path.slice(1).split('/').every(safeSegment)) return null;
-  if (query !== null && (!QUERY.test(query) || query.length > 500)) return null;
-  return query === null || query === '' ? path : `${path}?${query}`;
+  if (!QUERY.test(query) || query.length > 500) return null;
+  const width = new URLSearchParams(query).get('w');
+  return width !== null && WIDTH.test(width) ? `${path}?w=${width}` : path;
 }
 
 /** Checks the picture prefixes setting: each a plain path that starts and ends with '/'. */
@@ -93,17 +100,28 @@ export function cookieForApp(setCookie: string): string {
   return [pair.trim(), ...kept].join('; ');
 }
 
-/** A redirect target: an address on the upstream becomes the same path on the app's origin. */
-export function locationForApp(location: string, upstream: URL): string {
+// a path a browser could read as another host: `//host` and `/\host` alike
+const HOST_LIKE = /^[/\\]{2}/;
+
+/**
+ * A redirect target: an address on the upstream becomes the same path on the app's origin;
+ * null when it would not stay a plain path there (then nothing is passed on).
+ */
+export function locationForApp(location: string, upstream: URL): string | null {
+  // browsers drop blanks and controls from a target, which can turn it into another host
+  if ([...location].some((c) => c <= ' ' || c === '\u007f')) return null;
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(location);
   // relative targets resolve against the app's address, which has the upstream's path
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith('//') && !location.startsWith('\\')) return location;
+  if (!absolute && !location.startsWith('/') && !location.startsWith('\\')) return location;
   let url: URL;
   try {
     url = new URL(location, upstream);
   } catch {
-    return location;
+    return null;
   }
-  return isUpstream(url, upstream) ? `${url.pathname}${url.search}${url.hash}` : location;
+  if (!isUpstream(url, upstream)) return absolute ? location : null;
+  const path = `${url.pathname}${url.search}${url.hash}`;
+  return HOST_LIKE.test(path) ? null : path;
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
 import { ADVERT_POPUP_KEY, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
+import { SharedCalls } from './sharedCalls.js';
 import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
 
 export { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
@@ -51,15 +52,16 @@ function portalBaseOf(settings: unknown): string | null {
   return trimmed === '' || /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : null;
 }
 
-/** The answer, or null once `ms` have passed (or the call failed outright). */
-async function within<T>(answer: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  try {
-    return await Promise.race([answer.catch(() => null), late]);
-  } finally {
-    clearTimeout(timer);
+// one set of running home calls per server, shared by the pages asked of it at the same time
+const shared = new WeakMap<FastifyInstance, SharedCalls>();
+
+function sharedCalls(app: FastifyInstance): SharedCalls {
+  let calls = shared.get(app);
+  if (!calls) {
+    calls = new SharedCalls((call, visitor, signal) => askPortal(app, call, visitor, signal));
+    shared.set(app, calls);
   }
+  return calls;
 }
 
 /** Who asks for the page: their address, and the device facts the advert choice is made with. */
@@ -72,20 +74,21 @@ export interface Visitor extends OnBehalf {
  * The home screen's advert check as the app makes it (permission, then the choice for this
  * device), so the pop-up can show with the home screen instead of two round trips later.
  */
-async function advertReplies(app: FastifyInstance, visitor: Visitor): Promise<StartReply[]> {
+async function advertReplies(calls: SharedCalls, visitor: Visitor, wait: AbortSignal): Promise<StartReply[]> {
   const permission: HomeCall = { action: 'get_ads', values: { uid: HOME_TENANT } };
-  const allowed = await askPortal(app, permission, visitor);
-  if (allowed.status !== 200) return [];
+  const allowed = await calls.join(permission, visitor, wait);
+  if (allowed?.status !== 200) return [];
   const replies: StartReply[] = [{ ...permission, body: allowed.body }];
   if (!allowsAdverts(allowed.body)) return replies;
   const choice: HomeCall = { action: 'ad_select', values: { uid: HOME_TENANT, sys: visitor.system, dev: visitor.device } };
-  const chosen = await askPortal(app, choice, visitor);
-  return chosen.status === 200 ? [...replies, { ...choice, body: chosen.body }] : replies;
+  // a page that stopped waiting asks nothing more
+  const chosen = await calls.join(choice, visitor, wait);
+  return chosen?.status === 200 ? [...replies, { ...choice, body: chosen.body }] : replies;
 }
 
 /**
  * Asked afresh for every page: the settings file and the home screen's first replies (failed
- * and late ones left out). Replies come only when the client asks this server, not a portal
+ * and late ones left out; pages asked at the same time share the calls). Replies come only when the client asks this server, not a portal
  * elsewhere.
  */
 export async function startData(
@@ -97,9 +100,11 @@ export async function startData(
   const settings = await readSettings(clientDir, options.override);
   const { visitor } = options;
   const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
+  const running = sharedCalls(app);
+  const wait = AbortSignal.timeout(replyWaitMs);
   const [answers, adverts] = await Promise.all([
-    Promise.all(calls.map((call) => within(askPortal(app, call, visitor), replyWaitMs))),
-    calls.length && visitor ? within(advertReplies(app, visitor), replyWaitMs) : null,
+    Promise.all(calls.map((call) => running.join(call, visitor ?? {}, wait))),
+    calls.length && visitor ? advertReplies(running, visitor, wait) : null,
   ]);
   const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
   const data: StartData = settings === undefined ? { replies } : { settings, replies };
