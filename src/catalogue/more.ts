@@ -1,10 +1,9 @@
 import { shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
-import { endMemberSession } from '../member/memberSession';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
-import { hasValue, tenantId } from '../core/sessionStore';
+import { endMemberSession, hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
 import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';

@@ -2,6 +2,7 @@ import { post, type FilePart, type HttpError, type HttpResult, type ReplyType } 
 import { settings } from '../platform/settings';
 import type { ActionName } from '../../protocol/actions';
 import { actionAddress, type AddressForm } from '../../protocol/address';
+import { told } from './failures';
 
 export type { AddressForm } from '../../protocol/address';
 
@@ -31,12 +32,16 @@ export function callKey(call: Pick<PortalCall, 'action' | 'form' | 'values'>): s
   return `${call.form ?? 'query'} ${call.action}?${new URLSearchParams(values).toString()}`;
 }
 
-/** The one routine for portal calls. Never throws, never retries, shows nothing. */
-export function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
-  return post<T>({
+/**
+ * The one routine for portal calls. Never throws, never retries; a failure is told where it
+ * says more than the screen's own pattern (an ended session, a busy portal, a time-out).
+ */
+export async function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
+  const result = await post<T>({
     url: actionAddress(settings().portalBase, call.action, call.form),
     fields: fields(call.values),
     reply: call.reply ?? 'json',
     ...(call.file ? { file: call.file } : {}),
   });
+  return result.ok ? result : { ok: false, error: told(call.action, result.error) };
 }

@@ -132,7 +132,7 @@ export async function formSave(rule: SaveRule, values: FormValues): Promise<Save
   dialogs.showProgress(TEXT.loading);
   const result = await portalRequest({ action: rule.action, values });
   if (!result.ok) {
-    if (rule.requestFailure === 'submission') report.submission();
+    if (rule.requestFailure === 'submission') report.submission(result.error);
     else report.detailed(result.error);
     return 'error';
   }

@@ -113,7 +113,7 @@ export function useListingForm(def: FormDef): ListingFormState {
     if (load.kind === 'company') {
       const read = await readCompany();
       if (read.kind === 'record') fill(read.record);
-      else if (read.kind === 'error') report.submission();
+      else if (read.kind === 'error') report.submission(read.error);
       return;
     }
     const result = await portalRequest({ action: load.action, values: { sellid: win.params[load.param] } });

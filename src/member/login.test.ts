@@ -5,7 +5,7 @@ import { mountScreen } from '../test/mountScreen';
 import Login from './Login.vue';
 import Register from './Register.vue';
 import { emailValid, registrationProblem } from './login';
-import { endMemberSession } from './memberSession';
+import { endMemberSession } from '../core/sessionStore';
 
 let platform: FakePlatform;
 const session = () => ({ uid: platform.store.data.get('uid'), uname: platform.store.data.get('uname'), vip: platform.store.data.get('vip') });

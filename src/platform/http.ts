@@ -6,7 +6,12 @@ export const ErrorCode = {
   STATUS: 2,
   BAD_TYPE: 3,
   EMPTY: 4,
+  /** Set by the request core: the portal no longer knows the member of a member call. */
+  SIGNED_OUT: 5,
 } as const;
+
+/** The message of a call that took too long, here or at a gateway on the way. */
+export const TIMED_OUT = '请求超时';
 
 export interface HttpError {
   code: number;
@@ -59,6 +64,9 @@ function body(options: PostOptions): BodyInit {
 
 /** A reply's status and text as the result a screen gets, whether it came now or with the page. */
 export function readReply<T = unknown>(status: number, text: string, type: ReplyType = 'json'): HttpResult<T> {
+  // a gateway (the relay among them) that gave up waiting on the portal: the call timed out
+  // as surely as when the app's own limit passes, and whichever comes first, the same follows
+  if (status === 504) return fail(ErrorCode.NETWORK, TIMED_OUT, status);
   if (status < 200 || status > 299) return fail(ErrorCode.STATUS, `服务器错误 ${status}`, status);
   if (type === 'text') {
     if (text === '') return fail(ErrorCode.EMPTY, '返回内容为空', status);
@@ -96,7 +104,7 @@ export async function post<T = unknown>(options: PostOptions): Promise<HttpResul
       // The time-out covers reading the body too: a stalled body is a lost connection.
       text = await reply.text();
     } catch {
-      return fail(ErrorCode.NETWORK, timedOut ? '请求超时' : '网络连接失败');
+      return fail(ErrorCode.NETWORK, timedOut ? TIMED_OUT : '网络连接失败');
     }
     return readReply<T>(reply.status, text, options.reply);
   } finally {

@@ -4,6 +4,7 @@ import { usePhotoPicker, type PhotoPick, type PhotoPickOptions, type PhotoPicker
 import { parseSettings, useSettings } from '../platform/settings';
 import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
+import { linkTarget } from '../core/memberGate';
 import { useWindowManager } from '../core/nav';
 import { useSessionBacking } from '../core/sessionStore';
 import { CatalogueService } from '../catalogue/catalogueService';
@@ -16,6 +17,7 @@ export interface FakeDialogs extends Dialogs {
   answer: 0 | 1;
   progress: boolean;
   progressTitles: string[];
+  toasts: string[];
 }
 
 export function fakeDialogs(): FakeDialogs {
@@ -25,6 +27,7 @@ export function fakeDialogs(): FakeDialogs {
     answer: 1,
     progress: false,
     progressTitles: [],
+    toasts: [],
     async alert(message) {
       d.alerts.push(message);
     },
@@ -38,6 +41,9 @@ export function fakeDialogs(): FakeDialogs {
     },
     hideProgress() {
       d.progress = false;
+    },
+    toast(message) {
+      d.toasts.push(message);
     },
   };
   return d;
@@ -200,7 +206,7 @@ export function fakePlatform(stored: Record<string, string> = {}, known?: (scree
   useSessionBacking(store);
   useSettings(parseSettings({}));
   const history = fakeHistory('soon');
-  const windows = createWindowManager({ hasScreen: known ?? (() => true), history });
+  const windows = createWindowManager({ hasScreen: known ?? (() => true), fromAddress: linkTarget, history });
   history.listen((state) => windows.onPopState(state));
   useWindowManager(windows);
   windows.start('');
