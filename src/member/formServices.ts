@@ -10,6 +10,7 @@ import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from './titleRule';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
 import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
+import { UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
@@ -39,7 +40,9 @@ export async function photoUpload(): Promise<UploadOutcome | 'cancelled' | 'unpi
 
 /** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
 export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
-  const result = await portalRequest({ action: 'apipics', file: { field: 'upfile', blob: file, filename } });
+  const body = new FormData();
+  body.append('upfile', file, filename);
+  const result = await portalRequest({ action: 'apipics', body, timeoutMs: UPLOAD_TIMEOUT_MS });
   if (!result.ok) return 'failed';
   const picid = field(result.value, 'picid');
   if (picid === '' || Number(picid) === 0) {

@@ -1,12 +1,14 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
-import { windowAfterLogin } from '../core/memberGate';
+import { opensFromAddress } from '../core/screens';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord, numericState } from '../core/records';
 import { endMemberSession, SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import type { WindowContext } from '../platform/windowContext';
+import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/windows';
+import { screenKey } from '../../protocol/startData';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
 
@@ -21,6 +23,16 @@ const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
 
 /** The login's own window: `next` names the window the login was asked for. */
 export type LoginWindow = Pick<WindowContext, 'params' | 'close'>;
+
+/**
+ * The window a login was asked for, under the rules of an address (anyone can write one);
+ * null for none. Never the main window: a new one would end the session just begun.
+ */
+export function windowAfterLogin(next: string | undefined): WindowLink | null {
+  const link = next ? parseHash(`#/${next}`) : null;
+  const screen = link ? screenKey(screenOf(link.name)) : '';
+  return link && screen !== 'login' && screen !== ROOT_SCREEN && opensFromAddress(screen) ? link : null;
+}
 
 /** The window the login was asked for, in the login's place; else the member centre above it. */
 function showAfterLogin(win: LoginWindow | undefined): void {

@@ -16,8 +16,6 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<0 | 1>;
   showProgress(title: string): void;
   hideProgress(): void;
-  /** A short note that asks for no answer and goes by itself; the progress indicator stays as it is. */
-  toast(message: string): void;
 }
 
 export const DEFAULT_ALERT_TITLE = '提示';
@@ -73,9 +71,5 @@ export const dialogs: Dialogs = {
     progress = null;
     if (impl) return impl.hideProgress();
     void loading?.then((d) => progress === null && d.hideProgress());
-  },
-  toast(message) {
-    if (impl) return impl.toast(message);
-    void load().then((d) => d.toast(message));
   },
 };

@@ -1,3 +1,5 @@
+import { CALL_TIMEOUT_MS } from '../../protocol/timeouts';
+
 export type ReplyType = 'json' | 'text';
 
 /** Failure kinds; screens act on NETWORK and BAD_TYPE (the portal ends its lists with a non-JSON body). */
@@ -21,22 +23,14 @@ export interface HttpError {
 
 export type HttpResult<T = unknown> = { ok: true; value: T } | { ok: false; error: HttpError };
 
-export interface FilePart {
-  field: string;
-  blob: Blob;
-  filename: string;
-}
-
 export interface PostOptions {
   url: string;
-  fields?: Record<string, string>;
-  file?: FilePart;
+  /** Form fields, URL-encoded; or a multipart body, which the one upload builds itself. */
+  fields?: Record<string, string> | FormData;
   reply?: ReplyType;
+  /** The call's limit (default CALL_TIMEOUT_MS). */
   timeoutMs?: number;
 }
-
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 100_000;
 
 let fetchImpl: typeof fetch = (...args) => fetch(...args);
 
@@ -53,20 +47,8 @@ function isEmptyValue(value: unknown): boolean {
   return value === null || value === false || value === 0 || value === '';
 }
 
-function body(options: PostOptions): BodyInit {
-  const fields = options.fields ?? {};
-  if (!options.file) return new URLSearchParams(fields);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append(options.file.field, options.file.blob, options.file.filename);
-  return form;
-}
-
 /** A reply's status and text as the result a screen gets, whether it came now or with the page. */
 export function readReply<T = unknown>(status: number, text: string, type: ReplyType = 'json'): HttpResult<T> {
-  // a gateway (the relay among them) that gave up waiting on the portal: the call timed out
-  // as surely as when the app's own limit passes, and whichever comes first, the same follows
-  if (status === 504) return fail(ErrorCode.NETWORK, TIMED_OUT, status);
   if (status < 200 || status > 299) return fail(ErrorCode.STATUS, `服务器错误 ${status}`, status);
   if (type === 'text') {
     if (text === '') return fail(ErrorCode.EMPTY, '返回内容为空', status);
@@ -83,7 +65,8 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
 }
 
 export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
-  const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+  const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+  const fields = options.fields ?? {};
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -96,7 +79,7 @@ export async function post<T = unknown>(options: PostOptions): Promise<HttpResul
     try {
       reply = await fetchImpl(options.url, {
         method: 'POST',
-        body: body(options),
+        body: fields instanceof FormData ? fields : new URLSearchParams(fields),
         cache: 'no-store',
         credentials: 'same-origin',
         signal: controller.signal,

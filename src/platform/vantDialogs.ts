@@ -1,4 +1,4 @@
-import { allowMultipleToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { showDialog, showConfirmDialog, showLoadingToast } from 'vant';
 // Only the styles these widgets draw with: the icon font styles alone would weigh 45 kB.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -8,9 +8,6 @@ import 'vant/es/loading/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { DEFAULT_ALERT_BUTTON, DEFAULT_ALERT_TITLE, type Dialogs } from './dialogs';
-
-/** How long a note stays. */
-export const NOTE_MS = 2500;
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -78,17 +75,8 @@ function enqueue<T>(show: () => Promise<T>): Promise<T> {
   return next;
 }
 
-// A note and the progress indicator show side by side: hiding the one leaves the other.
-allowMultipleToast();
+// Hidden by its own handle: a note beside it (platform/notes.ts) stays.
 let progressToast: { close(): void } | null = null;
-
-/** Marks a drawn note as a status for screen readers: news, not a dialog that takes focus. */
-function asStatus(selector: string): void {
-  void whenShown(selector).then((el) => {
-    el?.setAttribute('role', 'status');
-    el?.setAttribute('aria-live', 'polite');
-  });
-}
 
 export const vantDialogs: Dialogs = {
   alert(message, options) {
@@ -130,15 +118,14 @@ export const vantDialogs: Dialogs = {
     progressToast?.close();
     // Never modal: taps and scrolling go on while it shows.
     progressToast = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
-    asStatus('.van-toast--loading');
+    // A progress note is a status, not a dialog that would need a name and focus.
+    void whenShown('.van-toast--loading').then((el) => {
+      el?.setAttribute('role', 'status');
+      el?.setAttribute('aria-live', 'polite');
+    });
   },
   hideProgress() {
     progressToast?.close();
     progressToast = null;
-  },
-  toast(message) {
-    // low on the screen, clear of the progress indicator in the middle
-    showToast({ message, position: 'bottom', duration: NOTE_MS, className: 'app-note' });
-    asStatus('.app-note');
   },
 };

@@ -18,8 +18,6 @@ export const TEXT = {
   back: '返回',
   member: '会员中心',
   noScreen: '该页面暂未开放',
-  signedOut: '登录已失效，请重新登录',
-  busy: '服务繁忙，请稍后再试',
 } as const;
 
 export const FOOTER_LABELS = ['首页', '化妆品', '商家', '更多'] as const;
