@@ -6,6 +6,7 @@ import { Pool } from 'undici';
 import { UPLOAD_LIMIT_BYTES } from '../../../protocol/replies.js';
 import { schemeOf } from './homeCalls.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
+import { answerLogout } from './relayLogout.js';
 import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
 export const FORWARD_TIMEOUT_MS = 30_000;
@@ -142,8 +143,9 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
 
     // the library's own warning carries the whole error; the one line above says what matters
     const quiet = { logLevel: 'error' } as const;
-    scope.post(PORTAL_PATH, { ...quiet, onRequest: screen }, call);
-    scope.post(PORTAL_ACTION_PATH, { ...quiet, onRequest: screen }, call);
+    // the relay's own `logout` is answered before anything else, and never relayed
+    scope.post(PORTAL_PATH, { ...quiet, onRequest: [answerLogout, screen] }, call);
+    scope.post(PORTAL_ACTION_PATH, { ...quiet, onRequest: [answerLogout, screen] }, call);
 
     const picture = (request: FastifyRequest, reply: FastifyReply) => {
       const path = picturePath(request.raw.url ?? '', options.picturePrefixes);
