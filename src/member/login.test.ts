@@ -99,6 +99,32 @@ describe('login screen', () => {
     expect(platform.windows.top.value?.name).toBe('hyzx');
   });
 
+  it('a login asked for a window closes and shows that window, its parameters kept, instead of the member centre', async () => {
+    fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));
+    const { wrapper, closed } = mountScreen(Login, { next: 'hyzx_order?oid=20261223000001' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(closed.count).toBe(1);
+    expect(platform.windows.top.value).toMatchObject({ name: 'hyzx_order', params: { oid: '20261223000001' }, hideScrollbar: true });
+    expect(platform.windows.stack.map((w) => w.name)).not.toContain('hyzx');
+    expect(platform.dialogs.alerts).toEqual(['登陆成功']);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['the web-address window, which no address may open', 'baidu?url=https%3A%2F%2Fevil.example%2F&name=x'],
+    ['the main window, whose start would end the session', 'index'],
+    ['another login', 'login?next=hyzx_order%3Foid%3D1'],
+    ['an address that names no window', '%E0%A4%A'],
+  ])('a login asked for %s opens the member centre above it, as ever', async (_n, next) => {
+    fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));
+    const { wrapper, closed } = mountScreen(Login, next === undefined ? {} : { next });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(closed.count).toBe(0);
+    expect(platform.windows.top.value?.name).toBe('hyzx');
+  });
+
   it.each([
     [0, '登陆失败'],
     ['2', '用户名或账号正在审核！'],
