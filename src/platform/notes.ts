@@ -5,6 +5,9 @@ export interface Notes {
   show(message: string): void;
 }
 
+/** Long enough to read a short sentence twice. */
+export const NOTE_MS = 3000;
+
 let showing: string | null = null;
 
 const toastNotes: Notes = {
@@ -17,6 +20,7 @@ const toastNotes: Notes = {
     showToast({
       message,
       position: 'bottom',
+      duration: NOTE_MS,
       className: 'app-note',
       onClose: () => void (showing = null),
       // news for a screen reader, not a dialog that would take a name and the focus
