@@ -65,6 +65,15 @@ describe('what a failed call tells the member, whatever the screen', () => {
     expect(platform.windows.top.value).toMatchObject({ hideScrollbar: true, animation: 'none' });
   });
 
+  it.each(['login', 'register'])('with the %s window on top, an ended session says nothing more and opens nothing', async (name) => {
+    platform.windows.open(name);
+    fakePortal(() => status(401));
+    await portalRequest({ action: 'get_order_list', values: { id: '77' } });
+    expect(platform.notes).toEqual([]);
+    expect(platform.windows.stack.map((w) => w.name)).toEqual(['index', 'hyzx_order', name]);
+    expect(session()).toEqual(SIGNED_OFF);
+  });
+
   it('calls refused together end the session once: one note, one login', async () => {
     fakePortal(() => status(401));
     await Promise.all([

@@ -6,12 +6,15 @@ import { openWindow, windowManager } from './nav';
 import type { PortalError } from './portalRequest';
 import { endMemberSession } from './sessionStore';
 
+const ACCOUNT_WINDOWS = ['login', 'register'];
+
 /** Ends the session the portal no longer knows and asks for a login that leads back here. */
 function signedOut(): void {
   endMemberSession();
   const top = windowManager().top.value;
-  // a login on top has asked already: calls refused together say it once
-  if (!top || screenKey(top.screen) === 'login') return;
+  // a login (or the registration it leads to) on top has asked already: calls refused
+  // together say it once
+  if (!top || ACCOUNT_WINDOWS.includes(screenKey(top.screen))) return;
   notes.show(SIGNED_OUT);
   const login = loginFor(top);
   openWindow(login.name, 'plain', login.params);

@@ -115,6 +115,7 @@ describe('login screen', () => {
     ['the web-address window, which no address may open', 'baidu?url=https%3A%2F%2Fevil.example%2F&name=x'],
     ['the main window, whose start would end the session', 'index'],
     ['another login', 'login?next=hyzx_order%3Foid%3D1'],
+    ['the registration', 'register'],
     ['an address that names no window', '%E0%A4%A'],
   ])('a login asked for %s opens the member centre above it, as ever', async (_n, next) => {
     fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));

@@ -24,14 +24,17 @@ const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
 /** The login's own window: `next` names the window the login was asked for. */
 export type LoginWindow = Pick<WindowContext, 'params' | 'close'>;
 
+// the account's own windows, and the main window, whose start would end the session just begun
+const NOT_AFTER_LOGIN = ['login', 'register', ROOT_SCREEN];
+
 /**
  * The window a login was asked for, under the rules of an address (anyone can write one);
- * null for none. Never the main window: a new one would end the session just begun.
+ * null for none.
  */
 export function windowAfterLogin(next: string | undefined): WindowLink | null {
   const link = next ? parseHash(`#/${next}`) : null;
   const screen = link ? screenKey(screenOf(link.name)) : '';
-  return link && screen !== 'login' && screen !== ROOT_SCREEN && opensFromAddress(screen) ? link : null;
+  return link && !NOT_AFTER_LOGIN.includes(screen) && opensFromAddress(screen) ? link : null;
 }
 
 /** The window the login was asked for, in the login's place; else the member centre above it. */
