@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode, useFetch } from '../platform/http';
 import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
 import { portalRequest } from './portalRequest';
-import { BUSY, SIGNED_OUT } from './told';
+import { NOTE_TEXT } from '../res/noteTexts';
+
+const { busy: BUSY, signedOut: SIGNED_OUT } = NOTE_TEXT;
 
 let platform: FakePlatform;
 beforeEach(() => {

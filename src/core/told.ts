@@ -1,6 +1,7 @@
 import { ErrorCode, TIMED_OUT } from '../platform/http';
 import { notes } from '../platform/notes';
 import { screenKey } from '../../protocol/startData';
+import { NOTE_TEXT } from '../res/noteTexts';
 import { loginFor } from './memberGate';
 import { openWindow, windowManager } from './nav';
 import type { PortalError } from './portalRequest';
@@ -15,13 +16,10 @@ function signedOut(): void {
   // a login (or the registration it leads to) on top has asked already: calls refused
   // together say it once
   if (!top || ACCOUNT_WINDOWS.includes(screenKey(top.screen))) return;
-  notes.show(SIGNED_OUT);
+  notes.show(NOTE_TEXT.signedOut);
   const login = loginFor(top);
   openWindow(login.name, 'plain', login.params);
 }
-
-export const SIGNED_OUT = '登录已失效，请重新登录';
-export const BUSY = '服务繁忙，请稍后再试';
 
 const isBusy = (e: PortalError): boolean => e.statusCode === 429 || e.statusCode >= 500;
 
@@ -34,7 +32,7 @@ const isBusy = (e: PortalError): boolean => e.statusCode === 429 || e.statusCode
 export function told(e: PortalError): PortalError {
   if (e.statusCode === 401) {
     signedOut();
-    return { code: ErrorCode.SIGNED_OUT, msg: SIGNED_OUT, statusCode: 401 };
+    return { code: ErrorCode.SIGNED_OUT, msg: NOTE_TEXT.signedOut, statusCode: 401 };
   }
   // a gateway (the relay among them) that gave up waiting on the portal: the call timed out as
   // surely as when the app's own limit passes, and whichever comes first, the same follows
@@ -42,6 +40,6 @@ export function told(e: PortalError): PortalError {
     notes.show(TIMED_OUT);
     return { code: ErrorCode.NETWORK, msg: TIMED_OUT, statusCode: e.statusCode };
   }
-  if (isBusy(e)) notes.show(BUSY);
+  if (isBusy(e)) notes.show(NOTE_TEXT.busy);
   return e;
 }

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BUSY, SIGNED_OUT } from '../core/told';
+import { NOTE_TEXT } from '../res/noteTexts';
 import { login } from '../member/login';
 import { TEXT } from '../res/texts';
 import { fakePlatform, fakePortal, json, END_OF_LIST, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
@@ -10,6 +10,8 @@ import Hyzx from './Hyzx.vue';
 import Order from './Order.vue';
 import Pay from './Pay.vue';
 import HyzxSupply from '../member/HyzxSupply.vue';
+
+const { busy: BUSY, signedOut: SIGNED_OUT } = NOTE_TEXT;
 
 let platform: FakePlatform;
 beforeEach(() => {
