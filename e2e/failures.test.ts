@@ -80,7 +80,8 @@ for (const status of [429, 503]) {
       await order.getByLabel('手机号').fill('13800000000');
       await order.getByLabel('详细地址').fill('杭州市西湖区 1 号');
       await order.getByLabel('邮政编码').fill('310000');
-      await expect(note(page)).toBeHidden();
+      // the same note shows once at a time: the next one is told after this one has gone
+      await expect(note(page)).toBeHidden({ timeout: 10_000 });
       await order.getByRole('button', { name: '确认' }).click();
       await expect(note(page)).toHaveText('服务繁忙，请稍后再试');
       await expect(page.locator('.van-dialog')).toBeHidden();
