@@ -11,7 +11,6 @@ import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/w
 import { screenKey } from '../../protocol/startData';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
-
 import { LOGIN_STATE, REGISTER_STATE } from '../../protocol/replies';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([

@@ -8,7 +8,7 @@ export const ErrorCode = {
   STATUS: 2,
   BAD_TYPE: 3,
   EMPTY: 4,
-  /** Set by the request core: the portal no longer knows the member of a member call. */
+  /** Set by the request core for a 401: the portal knows no member by this session. */
   SIGNED_OUT: 5,
 } as const;
 
