@@ -25,6 +25,7 @@ async function refuse(page: Page, actions: readonly string[], status: number): P
 }
 
 const note = (page: Page) => page.locator('.app-note');
+const hashOf = (page: Page) => new URL(page.url()).hash;
 
 test.describe('an ended session', () => {
   test('on the order screen: told once, asked for a login, and the order screen comes back with a new number', async ({ page }) => {
@@ -57,14 +58,25 @@ test.describe('an ended session', () => {
     await expect(page.locator('[data-window="hyzx"]')).toHaveCount(1);
   });
 
-  test('a member window from an address, with no member after the restart, asks for the login first', async ({ page }) => {
-    const who = await signInNewMember(page, { session: 'app' });
-    await restartAt(page, '#/hyzx');
-    await expect(page.locator('[data-window="login"]')).toBeVisible();
-    await expect(page.locator('[data-window="hyzx"]')).toHaveCount(0);
-    await expect(page).toHaveURL(/#\/login\?next=hyzx$/);
-    await logInOnScreen(page, who);
-  });
+  for (const link of ['hyzx', 'hyzx_order?oid=20270102000001']) {
+    test(`${link} from an address, with no member after the restart, asks for the login first, then shows itself`, async ({ page }) => {
+      const who = await signInNewMember(page, { session: 'app' });
+      const name = link.split('?')[0]!;
+      await restartAt(page, `#/${link}`);
+      const login = page.locator('[data-window="login"]');
+      await expect(login).toBeVisible();
+      await expect(page.locator(`[data-window="${name}"]`)).toHaveCount(0);
+      await expect.poll(() => hashOf(page)).toBe(`#/login?next=${encodeURIComponent(link)}`);
+      await login.getByPlaceholder('用户名').fill(who.name);
+      await login.getByPlaceholder('密码').fill(who.password);
+      await login.getByRole('button', { name: '登\u3000录' }).click();
+      await expectAlert(page, '登陆成功', 'may follow');
+      await expect(page.locator(`[data-window="${name}"]`)).toBeVisible();
+      await expect(login).toHaveCount(0);
+      // its page parameters came with it
+      await expect.poll(() => hashOf(page)).toBe(`#/${link}`);
+    });
+  }
 });
 
 for (const status of [429, 503]) {
