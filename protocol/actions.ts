@@ -20,7 +20,7 @@ const OTHER_ACTIONS = [
   // product comments
   'commentlist', 'comment',
   // login and registration; `logout` is the substitute portal's own addition, which a real
-  // portal may lack (the app ignores its failure)
+  // portal lacks (the app sends it only where the settings say `sessionEnd`)
   'login', 'zhuce', 'logout',
   // the member's forms
   'apipics', 'read_type', 'read_com', 'read_company', 'add_company', 'update_comp',

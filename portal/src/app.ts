@@ -124,8 +124,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCityLookup(app);
   if (options.clientDir) {
     registerStaticHome(app);
-    // the app asks this origin for everything, and takes the upstream's own addresses as ours
-    const settings = relay ? { portalBase: '', portalOrigins: upstreamOrigins(relay) } : undefined;
+    // The app asks this origin for everything, and takes the upstream's own addresses as ours.
+    // Either server ends a session on `logout`: the portal its own, the relay the real
+    // portal's cookies in the browser (relayLogout.ts).
+    const relayed = relay ? { portalBase: '', portalOrigins: upstreamOrigins(relay) } : {};
+    const settings = { sessionEnd: true, ...relayed };
     await registerClient(app, options.clientDir, options.startReplyWaitMs, settings);
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));

@@ -45,7 +45,6 @@ describe('the relay', () => {
     ['lists', 'query'],
     ['order_add', 'path'],
     ['santype', 'bare'],
-    ['logout', 'query'],
     ['Get_Order2', 'query'],
   ])('passes %s in the %s form, body bytes and reply bytes untouched', async (action, addressForm) => {
     const body = Buffer.from('uid=644&type=3&cateid=1&last=0&title=%E6%8A%A4%E8%82%A4&raw=\xc4\xe3', 'latin1');
@@ -387,7 +386,7 @@ describe('the relay serving the app', () => {
   afterAll(() => app.close());
 
   it("names the portal's own origins in the settings, in the file and in the page alike", async () => {
-    const expected = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', portalOrigins: [standIn.url] };
+    const expected = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', portalOrigins: [standIn.url], sessionEnd: true };
     expect(JSON.parse((await app.inject('/settings.json')).body)).toEqual(expected);
     const page = await app.inject('/');
     const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(page.body);

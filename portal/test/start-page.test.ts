@@ -43,7 +43,9 @@ describe('the start page', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(data?.settings).toEqual(SETTINGS);
+    // the substitute portal ends its sessions on logout, and says so
+    expect(data?.settings).toEqual({ ...SETTINGS, sessionEnd: true });
+    expect(JSON.parse((await app.inject('/settings.json')).body)).toEqual({ ...SETTINGS, sessionEnd: true });
     const calls = Object.values(HOME_CALLS);
     expect(data?.replies.slice(0, calls.length).map((r) => [r.action, r.values])).toEqual(calls.map((c) => [c.action, c.values]));
     for (const [i, call] of calls.entries()) {

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
+import { parseSettings, useSettings } from '../platform/settings';
 import Aboutus from './Aboutus.vue';
 import NewsSet from './NewsSet.vue';
 
@@ -69,21 +70,25 @@ describe('more page', () => {
   });
 
   it.each([
-    ['answers', () => json({ state: 1 })],
-    ['does not know the action', () => ({ status: 404, body: 'unknown action' })],
-    ['cannot be reached', () => 'network' as const],
-  ])('logout asks the portal to end the session, whether it %s, removes the member but keeps VIP, photo and company, closes the page and asks for a login', async (_n, logoutReply) => {
+    ['answers', true, () => json({ state: 1 })],
+    ['does not know the action', true, () => ({ status: 404, body: 'unknown action' })],
+    ['cannot be reached', true, () => 'network' as const],
+    ['is not said to end sessions', false, () => json({ state: 1 })],
+  ])('logout, where the portal %s, removes the member but keeps VIP, photo and company, closes the page and asks for a login', async (_n, sessionEnd, logoutReply) => {
     platform = fakePlatform({ mid: '644', uname: 'amy', uid: '3', vip: '1', pid: '9', comid: '4' });
+    useSettings(parseSettings({ sessionEnd }));
     const portal = fakePortal((c) => (c.action === 'logout' ? logoutReply() : json([])));
     const { wrapper, closed } = mountScreen(NewsSet);
     await flushPromises();
     await wrapper.findAll('.more-session button')[1]!.trigger('click');
     await flushPromises();
-    expect(portal.calls.filter((c) => c.action === 'logout').map((c) => c.fields)).toEqual([{ uid: '644' }]);
+    // only a portal the settings say ends sessions is asked to: a real one has no such action
+    expect(portal.calls.filter((c) => c.action === 'logout').map((c) => c.fields)).toEqual(sessionEnd ? [{ uid: '644' }] : []);
     expect(Object.fromEntries(platform.store.data)).toEqual({ mid: '644', vip: '1', pid: '9', comid: '4' });
     expect(closed.count).toBe(1);
     expect(platform.windows.top.value).toMatchObject({ name: 'login', hideScrollbar: true });
     expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.notes).toEqual([]);
   });
 });
 

@@ -1,12 +1,12 @@
 import { shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
-import { endMemberSession } from '../member/memberSession';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
-import { hasValue, tenantId } from '../core/sessionStore';
+import { endMemberSession, hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
 import { dialogs } from '../platform/dialogs';
+import { settings } from '../platform/settings';
 import { useWindow } from '../platform/windowContext';
 import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
 import { TEXT } from '../res/texts';
@@ -56,8 +56,9 @@ export function useMorePage() {
 
   /** Ends the member's session (the photo, company and VIP flag stay), then asks for a login. */
   function logout(): void {
-    // The portal's session ends too where it knows how; whatever it answers, the phone's ends.
-    void portalRequest({ action: 'logout', values: { uid: tenantId() } });
+    // The portal's session ends too where the settings say it can (a real portal has no
+    // `logout`); whatever it answers, the phone's ends.
+    if (settings().sessionEnd) void portalRequest({ action: 'logout', values: { uid: tenantId() } });
     endMemberSession();
     close();
     openWindow('login', 'plain');

@@ -26,23 +26,28 @@ export function alertIfNetwork(e: PortalError): void {
   if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
 }
 
+/** An alert for the failure, unless the login that followed it says everything. */
+function alertFor(e: PortalError | undefined, message: string): void {
+  if (e?.code !== ErrorCode.SIGNED_OUT) void dialogs.alert(message);
+}
+
 export const report = {
   detailed(e: PortalError): void {
     dialogs.hideProgress();
-    void dialogs.alert(detailedReport(e));
+    alertFor(e, detailedReport(e));
   },
   listPaging(e: PortalError, messages: ListMessages): void {
     dialogs.hideProgress();
     const message = listPagingMessage(e, messages);
     if (message !== null) void dialogs.alert(message);
   },
-  submission(): void {
+  submission(e?: PortalError): void {
     dialogs.hideProgress();
-    void dialogs.alert(TEXT.submitFailed);
+    alertFor(e, TEXT.submitFailed);
   },
-  ownList(): void {
+  ownList(e?: PortalError): void {
     dialogs.hideProgress();
-    void dialogs.alert(TEXT.ownListEmpty);
+    alertFor(e, TEXT.ownListEmpty);
   },
   silent(): void {
     dialogs.hideProgress();

@@ -2,7 +2,8 @@ import { takeBack } from '../platform/backGuard';
 import { dialogs } from '../platform/dialogs';
 import { createWindowManager, type OpenOptions, type WindowManager } from '../platform/windows';
 import { TEXT } from '../res/texts';
-import { hasScreen, opensFromAddress } from './screens';
+import { linkTarget } from './memberGate';
+import { hasScreen } from './screens';
 import { hasValue } from './sessionStore';
 
 /**
@@ -20,7 +21,7 @@ const STYLES: Record<OpenStyle, Omit<OpenOptions, 'params'>> = {
 let manager: WindowManager | null = null;
 
 export function windowManager(): WindowManager {
-  manager ??= createWindowManager({ hasScreen, opensFromAddress, takeBack, history: window.history });
+  manager ??= createWindowManager({ hasScreen, fromAddress: linkTarget, takeBack, history: window.history });
   return manager;
 }
 

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings, useSettings } from '../platform/settings';
 import { fakePortal, json } from '../test/fakes';
-import { portalRequest } from './portalRequest';
+import { portalRequest, useTeller } from './portalRequest';
 
 describe('portalRequest', () => {
   beforeEach(() => useSettings(parseSettings({ portalBase: 'https://portal.example.com' })));
@@ -20,5 +20,19 @@ describe('portalRequest', () => {
   it('reads a text call as text', async () => {
     fakePortal(() => ({ body: '1' }));
     expect(await portalRequest({ action: 'get_ads', reply: 'text' })).toEqual({ ok: true, value: '1' });
+  });
+});
+
+describe('portalRequest when what failures tell cannot load (offline, before the worker keeps it)', () => {
+  afterEach(() => void vi.doUnmock('./told'));
+
+  it('still hands the failure over as it came, and throws nothing', async () => {
+    useSettings(parseSettings({}));
+    useTeller(null);
+    vi.doMock('./told', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    fakePortal(() => ({ status: 503, body: 'busy' }));
+    expect(await portalRequest({ action: 'lists' })).toEqual({ ok: false, error: { code: 2, msg: '服务器错误 503', statusCode: 503 } });
   });
 });

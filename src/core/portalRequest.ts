@@ -1,4 +1,4 @@
-import { post, type FilePart, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
+import { post, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
 import { settings } from '../platform/settings';
 import type { ActionName } from '../../protocol/actions';
 import { actionAddress, type AddressForm } from '../../protocol/address';
@@ -12,7 +12,9 @@ export interface PortalCall {
   form?: AddressForm;
   values?: FormValues;
   reply?: ReplyType;
-  file?: FilePart;
+  /** A multipart body in place of the values: the photo upload's. */
+  body?: FormData;
+  timeoutMs?: number;
 }
 
 export type PortalError = HttpError;
@@ -31,12 +33,27 @@ export function callKey(call: Pick<PortalCall, 'action' | 'form' | 'values'>): s
   return `${call.form ?? 'query'} ${call.action}?${new URLSearchParams(values).toString()}`;
 }
 
-/** The one routine for portal calls. Never throws, never retries, shows nothing. */
-export function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
-  return post<T>({
+type Teller = (e: PortalError) => PortalError;
+// what a failure tells beyond the screen's own pattern loads with the first failure, not at start
+let tell: Teller | null = null;
+
+/** Sets what failures are told with (tests: at once, instead of loaded with the first failure). */
+export function useTeller(next: Teller | null): void {
+  tell = next;
+}
+
+/**
+ * The one routine for portal calls. Never throws, never retries; a failure is told where it
+ * says more than the screen's own pattern (an ended session, a busy portal, a time-out).
+ */
+export async function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
+  const result = await post<T>({
     url: actionAddress(settings().portalBase, call.action, call.form),
-    fields: fields(call.values),
+    fields: call.body ?? fields(call.values),
     reply: call.reply ?? 'json',
-    ...(call.file ? { file: call.file } : {}),
+    timeoutMs: call.timeoutMs,
   });
+  if (result.ok) return result;
+  tell ??= await import('./told').then((m) => m.told, () => null);
+  return { ok: false, error: tell ? tell(result.error) : result.error };
 }

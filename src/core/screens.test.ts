@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import SupplyXx from '../catalogue/SupplyXx.vue';
 import { createWindowManager } from '../platform/windows';
 import { fakeHistory } from '../test/fakes';
+import { linkTarget } from './memberGate';
 import { hasScreen, opensFromAddress, preloadScreen, screenComponent, screenKey } from './screens';
 
 describe('screens', () => {
@@ -31,7 +32,7 @@ describe('windows an address may open', () => {
   const fake = '#/baidu?url=https%3A%2F%2Fevil.example%2Flogin&name=%E4%BC%9A%E5%91%98%E7%99%BB%E5%BD%95';
   const manager = () => {
     const history = fakeHistory();
-    const m = createWindowManager({ hasScreen, opensFromAddress, history });
+    const m = createWindowManager({ hasScreen, fromAddress: linkTarget, history });
     return { m, history, names: () => m.stack.map((w) => w.name) };
   };
 

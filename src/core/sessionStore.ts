@@ -44,3 +44,9 @@ export function hasValue(key: SessionKey): boolean {
 export function tenantId(): string {
   return SessionStore.get('mid') ?? TENANT_ID;
 }
+
+/** Ends the member session on the device; `vip`, `comid` and `pid` are kept on purpose. */
+export function endMemberSession(): void {
+  SessionStore.remove('uname');
+  SessionStore.remove('uid');
+}

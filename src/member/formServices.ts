@@ -10,6 +10,7 @@ import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from '../../protocol/titleRule';
 import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
 import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
+import { UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
@@ -35,7 +36,9 @@ export async function pickPhoto(): Promise<Blob | null> {
 
 /** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
 export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
-  const result = await portalRequest({ action: 'apipics', file: { field: 'upfile', blob: file, filename } });
+  const body = new FormData();
+  body.append('upfile', file, filename);
+  const result = await portalRequest({ action: 'apipics', body, timeoutMs: UPLOAD_TIMEOUT_MS });
   if (!result.ok) {
     // a photo that never arrived must not look sent
     void dialogs.alert(LISTING_TEXT.uploadFailed);
@@ -132,7 +135,7 @@ export async function formSave(rule: SaveRule, values: FormValues): Promise<Save
   dialogs.showProgress(TEXT.loading);
   const result = await portalRequest({ action: rule.action, values });
   if (!result.ok) {
-    if (rule.requestFailure === 'submission') report.submission();
+    if (rule.requestFailure === 'submission') report.submission(result.error);
     else report.detailed(result.error);
     return 'error';
   }

@@ -119,8 +119,7 @@ export function useListingForm(def: FormDef): ListingFormState {
       if (read.kind === 'record') {
         fill(read.record);
         picture.value = pictureUrl(field(read.record, 'path'));
-      }
-      else if (read.kind === 'error') report.submission();
+      } else if (read.kind === 'error') report.submission(read.error);
       return;
     }
     const result = await portalRequest({ action: load.action, values: { sellid: win.params[load.param] } });

@@ -5,7 +5,7 @@ import { mountScreen } from '../test/mountScreen';
 import Login from './Login.vue';
 import Register from './Register.vue';
 import { emailValid, registrationProblem } from './login';
-import { endMemberSession } from './memberSession';
+import { endMemberSession } from '../core/sessionStore';
 
 let platform: FakePlatform;
 const session = () => ({ uid: platform.store.data.get('uid'), uname: platform.store.data.get('uname'), vip: platform.store.data.get('vip') });
@@ -96,6 +96,33 @@ describe('login screen', () => {
     expect(session()).toEqual({ uid: '12', uname: '新会员', vip: '0' });
     expect(platform.dialogs.alerts).toEqual(['登陆成功']);
     expect(platform.dialogs.progress).toBe(false);
+    expect(platform.windows.top.value?.name).toBe('hyzx');
+  });
+
+  it('a login asked for a window closes and shows that window, its parameters kept, instead of the member centre', async () => {
+    fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));
+    const { wrapper, closed } = mountScreen(Login, { next: 'hyzx_order?oid=20261223000001' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(closed.count).toBe(1);
+    expect(platform.windows.top.value).toMatchObject({ name: 'hyzx_order', params: { oid: '20261223000001' }, hideScrollbar: true });
+    expect(platform.windows.stack.map((w) => w.name)).not.toContain('hyzx');
+    expect(platform.dialogs.alerts).toEqual(['登陆成功']);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['the web-address window, which no address may open', 'baidu?url=https%3A%2F%2Fevil.example%2F&name=x'],
+    ['the main window, whose start would end the session', 'index'],
+    ['another login', 'login?next=hyzx_order%3Foid%3D1'],
+    ['the registration', 'register'],
+    ['an address that names no window', '%E0%A4%A'],
+  ])('a login asked for %s opens the member centre above it, as ever', async (_n, next) => {
+    fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));
+    const { wrapper, closed } = mountScreen(Login, next === undefined ? {} : { next });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(closed.count).toBe(0);
     expect(platform.windows.top.value?.name).toBe('hyzx');
   });
 

@@ -1,13 +1,16 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
+import { opensFromAddress } from '../core/screens';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
 import { field, isRecord, numericState } from '../core/records';
-import { SessionStore, tenantId } from '../core/sessionStore';
+import { endMemberSession, SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
+import type { WindowContext } from '../platform/windowContext';
+import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/windows';
+import { screenKey } from '../../protocol/startData';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
-import { endMemberSession } from './memberSession';
 import { LOGIN_STATE, REGISTER_STATE } from '../../protocol/replies';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
@@ -17,8 +20,35 @@ const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
   [LOGIN_STATE.unknownName, T.unknownName],
 ]);
 
+/** The login's own window: `next` names the window the login was asked for. */
+export type LoginWindow = Pick<WindowContext, 'params' | 'close'>;
+
+// the account's own windows, and the main window, whose start would end the session just begun
+const NOT_AFTER_LOGIN = ['login', 'register', ROOT_SCREEN];
+
+/**
+ * The window a login was asked for, under the rules of an address (anyone can write one);
+ * null for none.
+ */
+export function windowAfterLogin(next: string | undefined): WindowLink | null {
+  const link = next ? parseHash(`#/${next}`) : null;
+  const screen = link ? screenKey(screenOf(link.name)) : '';
+  return link && !NOT_AFTER_LOGIN.includes(screen) && opensFromAddress(screen) ? link : null;
+}
+
+/** The window the login was asked for, in the login's place; else the member centre above it. */
+function showAfterLogin(win: LoginWindow | undefined): void {
+  const then = windowAfterLogin(win?.params.next);
+  if (!win || !then) {
+    openWindow('hyzx', 'plain');
+    return;
+  }
+  win.close();
+  openWindow(then.name, 'plain', then.params);
+}
+
 /** Values go exactly as typed: nothing is trimmed, nothing is checked. */
-export async function login(name: string, password: string): Promise<void> {
+export async function login(name: string, password: string, win?: LoginWindow): Promise<void> {
   dialogs.showProgress(T.loggingIn);
   const result = await portalRequest({ action: 'login', values: { uid: tenantId(), name, password } });
   dialogs.hideProgress();
@@ -37,7 +67,7 @@ export async function login(name: string, password: string): Promise<void> {
     SessionStore.set('vip', field(reply, 'vip'));
   }
   if (message) void dialogs.alert(message);
-  if (state === LOGIN_STATE.ok) openWindow('hyzx', 'plain');
+  if (state === LOGIN_STATE.ok) showAfterLogin(win);
 }
 
 export { emailValid };

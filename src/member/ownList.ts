@@ -103,7 +103,7 @@ export function useOwnList(def: OwnListDef): OwnList {
     if (!result.ok || !Array.isArray(result.value)) {
       // rows on show stay; without any, the note says why
       if (rows.value.length === 0) state.value = firstLoadState(result, 0);
-      report.ownList();
+      report.ownList(result.ok ? undefined : result.error);
       return;
     }
     dialogs.hideProgress();

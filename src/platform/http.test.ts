@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { post, useFetch, ErrorCode, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http';
+import { post, useFetch, ErrorCode } from './http';
+import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 function replyWith(body: string, status = 200): void {
   useFetch(async () => new Response(body, { status }));
@@ -33,17 +34,17 @@ describe('post', () => {
     expect(String(seen?.body)).toBe('uid=644&words=a+b%26c');
   });
 
-  it('posts a file as multipart with the other fields', async () => {
+  it('posts a multipart body as it is', async () => {
     let body: unknown;
     useFetch(async (_i, init) => {
       body = init?.body;
       return new Response('{"picid":3}');
     });
-    const r = await post({ url: '/x', fields: { a: '1' }, file: { field: 'upfile', blob: new Blob(['x']), filename: 'p.jpg' } });
+    const form = new FormData();
+    form.append('upfile', new Blob(['x']), 'p.jpg');
+    const r = await post({ url: '/x', fields: form });
     expect(r).toEqual({ ok: true, value: { picid: 3 } });
-    expect(body).toBeInstanceOf(FormData);
-    expect((body as FormData).get('a')).toBe('1');
-    expect((body as FormData).get('upfile')).toBeInstanceOf(Blob);
+    expect(body).toBe(form);
   });
 
   it.each([
@@ -90,13 +91,13 @@ describe('post', () => {
   });
 
   it.each([
-    ['a form call', undefined, DEFAULT_TIMEOUT_MS],
-    ['an upload', { field: 'upfile', blob: new Blob(['x']), filename: 'a.png' }, UPLOAD_TIMEOUT_MS],
-  ])('times out %s after its limit with code 1', async (_n, file, limit) => {
+    ['a call by default', undefined, CALL_TIMEOUT_MS],
+    ['a call given a longer limit', UPLOAD_TIMEOUT_MS, UPLOAD_TIMEOUT_MS],
+  ])('times out %s after its limit with code 1', async (_n, timeoutMs, limit) => {
     vi.useFakeTimers();
     hangingFetch();
     let result: Awaited<ReturnType<typeof post>> | undefined;
-    void post({ url: '/x', ...(file ? { file } : {}) }).then((r) => (result = r));
+    void post({ url: '/x', ...(timeoutMs ? { timeoutMs } : {}) }).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

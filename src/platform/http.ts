@@ -1,3 +1,5 @@
+import { CALL_TIMEOUT_MS } from '../../protocol/timeouts';
+
 export type ReplyType = 'json' | 'text';
 
 /** Failure kinds; screens act on NETWORK and BAD_TYPE (the portal ends its lists with a non-JSON body). */
@@ -6,7 +8,12 @@ export const ErrorCode = {
   STATUS: 2,
   BAD_TYPE: 3,
   EMPTY: 4,
+  /** Set by the request core for a 401: the portal knows no member by this session. */
+  SIGNED_OUT: 5,
 } as const;
+
+/** The message of a call that took too long, here or at a gateway on the way. */
+export const TIMED_OUT = '请求超时';
 
 export interface HttpError {
   code: number;
@@ -16,22 +23,14 @@ export interface HttpError {
 
 export type HttpResult<T = unknown> = { ok: true; value: T } | { ok: false; error: HttpError };
 
-export interface FilePart {
-  field: string;
-  blob: Blob;
-  filename: string;
-}
-
 export interface PostOptions {
   url: string;
-  fields?: Record<string, string>;
-  file?: FilePart;
+  /** Form fields, URL-encoded; or a multipart body, which the one upload builds itself. */
+  fields?: Record<string, string> | FormData;
   reply?: ReplyType;
+  /** The call's limit (default CALL_TIMEOUT_MS). */
   timeoutMs?: number;
 }
-
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 100_000;
 
 let fetchImpl: typeof fetch = (...args) => fetch(...args);
 
@@ -46,15 +45,6 @@ function fail(code: number, msg: string, statusCode = 0): HttpResult<never> {
 /** Values the portal sends when it has nothing to give; screens treat them as failures. */
 function isEmptyValue(value: unknown): boolean {
   return value === null || value === false || value === 0 || value === '';
-}
-
-function body(options: PostOptions): BodyInit {
-  const fields = options.fields ?? {};
-  if (!options.file) return new URLSearchParams(fields);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append(options.file.field, options.file.blob, options.file.filename);
-  return form;
 }
 
 /** A reply's status and text as the result a screen gets, whether it came now or with the page. */
@@ -75,7 +65,8 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
 }
 
 export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
-  const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+  const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+  const fields = options.fields ?? {};
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -88,7 +79,7 @@ export async function post<T = unknown>(options: PostOptions): Promise<HttpResul
     try {
       reply = await fetchImpl(options.url, {
         method: 'POST',
-        body: body(options),
+        body: fields instanceof FormData ? fields : new URLSearchParams(fields),
         cache: 'no-store',
         credentials: 'same-origin',
         signal: controller.signal,
@@ -96,7 +87,7 @@ export async function post<T = unknown>(options: PostOptions): Promise<HttpResul
       // The time-out covers reading the body too: a stalled body is a lost connection.
       text = await reply.text();
     } catch {
-      return fail(ErrorCode.NETWORK, timedOut ? '请求超时' : '网络连接失败');
+      return fail(ErrorCode.NETWORK, timedOut ? TIMED_OUT : '网络连接失败');
     }
     return readReply<T>(reply.status, text, options.reply);
   } finally {

@@ -19,13 +19,24 @@ describe('settings', () => {
     ]);
   });
 
-  it('treats missing entries as empty: the same origin', () => {
+  it('treats missing entries as empty: the same origin, and a portal that is not asked to end sessions', () => {
     expect(parseSettings({})).toEqual({
       portalBase: '',
       portalOrigins: [],
       ipLookup: '',
       payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' },
+      sessionEnd: false,
     });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('sessionEnd %j reads as %j: only a plain true says the portal ends sessions', (given, read) => {
+    expect(parseSettings({ sessionEnd: given }).sessionEnd).toBe(read);
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface Settings {
   /** Address of the IP-to-city lookup. */
   ipLookup: string;
   payment: PaymentSettings;
+  /** Whether the portal ends its sessions on `logout` (a real portal has no such action). */
+  sessionEnd: boolean;
 }
 
 export const SETTINGS_FILE = 'settings.json';
@@ -70,6 +72,8 @@ export function parseSettings(raw: unknown): Settings {
       publicKey: text(payment, 'publicKey', 'payment.'),
       notifyUrl: text(payment, 'notifyUrl', 'payment.'),
     },
+    // only a portal that says so is asked to end a session: anything else leaves it unasked
+    sessionEnd: raw.sessionEnd === true,
   };
 }
 

@@ -1,4 +1,4 @@
-import { showDialog, showConfirmDialog, showLoadingToast, closeToast } from 'vant';
+import { showDialog, showConfirmDialog, showLoadingToast } from 'vant';
 // Only the styles these widgets draw with: the icon font styles alone would weigh 45 kB.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -76,6 +76,9 @@ function enqueue<T>(show: () => Promise<T>): Promise<T> {
   return next;
 }
 
+// Hidden by its own handle: a note beside it (platform/notes.ts) stays.
+let progressToast: { close(): void } | null = null;
+
 export const vantDialogs: Dialogs = {
   alert(message, options) {
     return enqueue(async () => {
@@ -114,17 +117,20 @@ export const vantDialogs: Dialogs = {
   },
   showProgress(title) {
     progressLine.value = title;
+    progressToast?.close();
+    progressToast = null;
     if (progressHasLine()) return;
     // Never modal: taps and scrolling go on while it shows.
-    showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
+    progressToast = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
     // A progress note is a status, not a dialog that would need a name and focus.
-    void whenShown('.van-toast').then((el) => {
+    void whenShown('.van-toast--loading').then((el) => {
       el?.setAttribute('role', 'status');
       el?.setAttribute('aria-live', 'polite');
     });
   },
   hideProgress() {
     progressLine.value = null;
-    closeToast();
+    progressToast?.close();
+    progressToast = null;
   },
 };

@@ -37,7 +37,13 @@ export function hashOf(win: Pick<AppWindow, 'name' | 'params'>): string {
   return `#/${win.name}${query ? `?${query}` : ''}`;
 }
 
-export function parseHash(hash: string): { name: string; params: Record<string, string> } | null {
+/** A window as an address names it. */
+export interface WindowLink {
+  name: string;
+  params: Record<string, string>;
+}
+
+export function parseHash(hash: string): WindowLink | null {
   const body = hash.replace(/^#\/?/, '');
   if (body === '') return null;
   const q = body.indexOf('?');
@@ -62,8 +68,12 @@ export interface HistoryPort {
 export interface WindowManagerDeps {
   /** Whether a screen of that name exists. */
   hasScreen(screen: string): boolean;
-  /** Whether an address the app did not write (a share link, a typed one) may open it; all may by default. */
-  opensFromAddress?(screen: string): boolean;
+  /**
+   * What an address the app did not write (a share link, a typed one) opens: the window it
+   * names, another in its place, or nothing (null). `atStart`: the address the app started on.
+   * Each opens as named by default.
+   */
+  fromAddress?(link: WindowLink, atStart: boolean): WindowLink | null;
   /** A layer over the windows takes the back button first; true when one did. */
   takeBack?(): boolean;
   history: HistoryPort;
@@ -111,8 +121,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
 
   const top = computed(() => stack[stack.length - 1]);
   /** Opens what an address names, where an address may. */
-  const openLink = (link: { name: string; params: Record<string, string> }): void => {
-    if (deps.opensFromAddress?.(screenOf(link.name)) !== false) open(link.name, { params: link.params });
+  const openLink = (link: WindowLink, atStart = false): void => {
+    const target = deps.fromAddress ? deps.fromAddress(link, atStart) : link;
+    if (target) open(target.name, { params: target.params });
   };
 
   function make(name: string, options: OpenOptions = {}): AppWindow {
@@ -175,7 +186,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       pushed = backPending = false;
       sync();
       const link = parseHash(hash);
-      if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link);
+      if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link, true);
     },
     open: (name, options) => open(name, options),
     replaceTop: (name, options) => open(name, options, true),

@@ -1,10 +1,14 @@
 import { useDialogs, type ConfirmOptions, type Dialogs } from '../platform/dialogs';
 import { useFetch } from '../platform/http';
+import { useNotes } from '../platform/notes';
 import { usePhotoPicker, type PhotoPick, type PhotoPickOptions, type PhotoPicker } from '../platform/photoPicker';
 import { parseSettings, useSettings } from '../platform/settings';
 import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
+import { linkTarget } from '../core/memberGate';
 import { useWindowManager } from '../core/nav';
+import { useTeller } from '../core/portalRequest';
+import { told } from '../core/told';
 import { useSessionBacking } from '../core/sessionStore';
 import { CatalogueService } from '../catalogue/catalogueService';
 import { parseActionAddress, type AddressForm } from '../../protocol/address';
@@ -184,8 +188,16 @@ export function fakePhotoPicker(): FakePhotoPicker {
   return p;
 }
 
+/** Notes as a list of what they said, in order. */
+export function fakeNotes(): string[] {
+  const said: string[] = [];
+  useNotes({ show: (message) => void said.push(message) });
+  return said;
+}
+
 export interface FakePlatform {
   dialogs: FakeDialogs;
+  notes: string[];
   photos: FakePhotoPicker;
   store: ReturnType<typeof memoryStore>;
   history: FakeHistory;
@@ -199,12 +211,13 @@ export function fakePlatform(stored: Record<string, string> = {}, known?: (scree
   const store = memoryStore(stored);
   useSessionBacking(store);
   useSettings(parseSettings({}));
+  useTeller(told);
   const history = fakeHistory('soon');
-  const windows = createWindowManager({ hasScreen: known ?? (() => true), history });
+  const windows = createWindowManager({ hasScreen: known ?? (() => true), fromAddress: linkTarget, history });
   history.listen((state) => windows.onPopState(state));
   useWindowManager(windows);
   windows.start('');
-  return { dialogs, photos: fakePhotoPicker(), store, history, windows };
+  return { dialogs, notes: fakeNotes(), photos: fakePhotoPicker(), store, history, windows };
 }
 
 /** Lets pending promise callbacks run. */

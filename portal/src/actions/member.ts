@@ -124,7 +124,8 @@ const register: ActionDefinition = {
 
 /**
  * Not one of the portal's own actions: ours, so that "退出" ends the session here too and
- * not only on the phone. The client ignores its outcome, so a portal without it is unaffected.
+ * not only on the phone. The client sends it only where the settings say `sessionEnd`, which
+ * this server serves; a real portal without it never sees it.
  */
 const logout: ActionDefinition = {
   name: 'logout',

@@ -10,6 +10,7 @@ import { FairGate } from './fairGate.js';
 import { innerSignal, schemeOf } from './homeCalls.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
 import { BodyTooLarge, capped, readWhole } from './relayBody.js';
+import { answerLogout } from './relayLogout.js';
 import { cookieForApp, forwardedFor, locationForApp, picturePath, relayedCall, upstreamOrigin } from './relayRules.js';
 
 export const UPLOAD_ACTION = 'apipics';
@@ -216,8 +217,9 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       }
     };
 
-    scope.post(PORTAL_PATH, { onRequest: screen }, call);
-    scope.post(PORTAL_ACTION_PATH, { onRequest: screen }, call);
+    // the relay's own `logout` is answered before anything else, and never relayed
+    scope.post(PORTAL_PATH, { onRequest: [answerLogout, screen] }, call);
+    scope.post(PORTAL_ACTION_PATH, { onRequest: [answerLogout, screen] }, call);
 
     const screenPicture = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const path = picturePath(request.raw.url ?? '', options.picturePrefixes);

@@ -1,0 +1,45 @@
+import { ErrorCode, TIMED_OUT } from '../platform/http';
+import { notes } from '../platform/notes';
+import { screenKey } from '../../protocol/startData';
+import { NOTE_TEXT } from '../res/noteTexts';
+import { loginFor } from './memberGate';
+import { openWindow, windowManager } from './nav';
+import type { PortalError } from './portalRequest';
+import { endMemberSession } from './sessionStore';
+
+const ACCOUNT_WINDOWS = ['login', 'register'];
+
+/** Ends the session the portal no longer knows and asks for a login that leads back here. */
+function signedOut(): void {
+  endMemberSession();
+  const top = windowManager().top.value;
+  // a login (or the registration it leads to) on top has asked already: calls refused
+  // together say it once
+  if (!top || ACCOUNT_WINDOWS.includes(screenKey(top.screen))) return;
+  notes.show(NOTE_TEXT.signedOut);
+  const login = loginFor(top);
+  openWindow(login.name, 'plain', login.params);
+}
+
+const isBusy = (e: PortalError): boolean => e.statusCode === 429 || e.statusCode >= 500;
+
+/**
+ * The one place a failed call tells the member more than the screen's own pattern does: a
+ * call the portal answers 401 (it knows no member by this session) ends the session on the
+ * phone too and asks for a login; a busy portal or a call that took too long gets a short
+ * note beside the screen's message. Gives back the error the screen's pattern acts on.
+ */
+export function told(e: PortalError): PortalError {
+  if (e.statusCode === 401) {
+    signedOut();
+    return { code: ErrorCode.SIGNED_OUT, msg: NOTE_TEXT.signedOut, statusCode: 401 };
+  }
+  // a gateway (the relay among them) that gave up waiting on the portal: the call timed out as
+  // surely as when the app's own limit passes, and whichever comes first, the same follows
+  if (e.statusCode === 504 || (e.code === ErrorCode.NETWORK && e.msg === TIMED_OUT)) {
+    notes.show(TIMED_OUT);
+    return { code: ErrorCode.NETWORK, msg: TIMED_OUT, statusCode: e.statusCode };
+  }
+  if (isBusy(e)) notes.show(NOTE_TEXT.busy);
+  return e;
+}

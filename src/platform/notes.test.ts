@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { notes, NOTE_MS, useNotes } from './notes';
+import { vantDialogs } from './vantDialogs';
+
+const drawn = () => [...document.querySelectorAll('.app-note')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent);
+
+afterEach(() => {
+  vantDialogs.hideProgress();
+  vi.useRealTimers();
+});
+
+describe('notes, as the phone draws them', () => {
+  it('the same note asked again while it shows is drawn once; another one beside it; both go by themselves', async () => {
+    vi.useFakeTimers();
+    useNotes(null);
+    notes.show('服务繁忙，请稍后再试');
+    notes.show('服务繁忙，请稍后再试');
+    notes.show('请求超时');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drawn()).toEqual(['服务繁忙，请稍后再试', '请求超时']);
+    expect(document.querySelector('.app-note')?.getAttribute('role')).toBe('status');
+    await vi.advanceTimersByTimeAsync(NOTE_MS + 1000);
+    expect(drawn()).toEqual([]);
+    // gone, it may be told again
+    notes.show('服务繁忙，请稍后再试');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drawn()).toEqual(['服务繁忙，请稍后再试']);
+    await vi.advanceTimersByTimeAsync(NOTE_MS + 1000);
+  });
+
+  it('hiding the progress indicator leaves a note showing', async () => {
+    vi.useFakeTimers();
+    useNotes(null);
+    vantDialogs.showProgress('加载中...');
+    notes.show('请求超时');
+    vantDialogs.hideProgress();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drawn()).toEqual(['请求超时']);
+    await vi.advanceTimersByTimeAsync(NOTE_MS + 1000);
+  });
+});
