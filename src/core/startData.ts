@@ -4,6 +4,7 @@ import { callKey, portalRequest, type FormValues, type PortalCall, type PortalRe
 import { isRecord } from './records';
 
 import type { ActionName } from '../../protocol/actions';
+import { isActionName } from '../../protocol/address';
 import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
@@ -15,7 +16,7 @@ const early = new Map<string, Promise<PortalResult>>();
 
 // Only its shape is checked: a reply under a name no screen calls is never asked for, and the
 // full list of names would cost the start-up code.
-const isName = (value: unknown): value is ActionName => typeof value === 'string' && /^\w+$/.test(value);
+const isName = (value: unknown): value is ActionName => isActionName(value);
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { post, useFetch, ErrorCode, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http';
+import { post, useFetch, ErrorCode } from './http';
+import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 function replyWith(body: string, status = 200): void {
   useFetch(async () => new Response(body, { status }));
@@ -90,7 +91,7 @@ describe('post', () => {
   });
 
   it.each([
-    ['a form call', undefined, DEFAULT_TIMEOUT_MS],
+    ['a form call', undefined, CALL_TIMEOUT_MS],
     ['an upload', { field: 'upfile', blob: new Blob(['x']), filename: 'a.png' }, UPLOAD_TIMEOUT_MS],
   ])('times out %s after its limit with code 1', async (_n, file, limit) => {
     vi.useFakeTimers();

@@ -1,3 +1,5 @@
+import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
+
 export type ReplyType = 'json' | 'text';
 
 /** Failure kinds; screens act on NETWORK and BAD_TYPE (the portal ends its lists with a non-JSON body). */
@@ -30,8 +32,6 @@ export interface PostOptions {
   timeoutMs?: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 100_000;
 
 let fetchImpl: typeof fetch = (...args) => fetch(...args);
 
@@ -75,7 +75,7 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
 }
 
 export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
-  const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+  const timeoutMs = options.timeoutMs ?? (options.file ? UPLOAD_TIMEOUT_MS : CALL_TIMEOUT_MS);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -11,7 +11,7 @@ import { dialogs } from '../platform/dialogs';
 import { useScrollBottom } from '../platform/scrollHost';
 import { CENTRE_TEXT } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
-import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 import { OrderState, type OrderStateCode } from '../../protocol/replies';
 
@@ -43,7 +43,7 @@ export function toMemberOrder(record: unknown): MemberOrder | null {
   if (!isRecord(record)) return null;
   return {
     order_num: field(record, 'order_num'),
-    lines: decodeOrderProducts(field(record, 'products')),
+    lines: readProductsText(field(record, 'products')),
     num: field(record, 'num'),
     price: field(record, 'price'),
   };

@@ -9,7 +9,7 @@ import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { OrderState } from '../../protocol/replies';
-import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
@@ -68,7 +68,7 @@ export function useOrderDetail() {
       addtime: field(order, 'addtime'),
     };
     controls.value = controlsFor(status);
-    lines.value = decodeOrderProducts(field(order, 'products'));
+    lines.value = readProductsText(field(order, 'products'));
     for (const line of lines.value) pictures.load(line.id, { id: line.id });
     state.value = 'shown';
   }

@@ -6,6 +6,7 @@ import type { Limits } from '../limits.js';
 import type { Reads } from '../db/readPool.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
+import { isActionName } from '../../../protocol/address.js';
 
 export interface UploadedFile {
   field: string;
@@ -71,6 +72,8 @@ export class ActionRegistry {
   define(...definitions: ActionDefinition[]): this {
     for (const definition of definitions) {
       if (this.actions.has(definition.name)) throw new Error(`action ${definition.name} defined twice`);
+      // a name outside the grammar could be neither addressed nor relayed
+      if (!isActionName(definition.name)) throw new Error(`action name ${JSON.stringify(definition.name)} is not an action name`);
       this.actions.set(definition.name, definition);
     }
     return this;

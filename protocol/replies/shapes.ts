@@ -1,0 +1,40 @@
+import * as v from 'valibot';
+
+/**
+ * The pieces every reply is made of. A portal sends a field as a text or a number as it
+ * pleases, and leaves out or nulls what it has not got; the screens read both as text.
+ */
+export const Text = v.union([v.string(), v.number()]);
+export const MaybeText = v.nullish(Text);
+
+/** A record with these fields at least; others ride along unread. */
+export const record = <const E extends v.ObjectEntries>(entries: E) => v.looseObject(entries);
+
+/** A list of records with these fields at least. */
+export const list = <const E extends v.ObjectEntries>(entries: E) => v.array(v.looseObject(entries));
+
+/** A number, or a text holding one: states are compared by numeric value. */
+export const NumericText = v.union([v.number(), v.pipe(v.string(), v.regex(/^\s*[+-]?\d+(?:\.\d+)?\s*$/))]);
+
+/** `zhuce`, `comment`, the deletes and every save of the member's forms. */
+export const StateReply = record({ state: NumericText });
+export type StateReply = v.InferOutput<typeof StateReply>;
+
+/** The one reading of a `state`: its numeric value. */
+export const stateOf = (reply: StateReply): number => Number(reply.state);
+
+/**
+ * What a `state` tells of a write. Comments and form saves: 0 refuses, anything else saved.
+ * Deletes: 1 deleted, 0 not, any other state tells nothing.
+ */
+export type StateOutcome = 'done' | 'refused' | 'untold';
+export type StateRule = 'zeroRefuses' | 'oneOrZero';
+
+export function stateOutcome(rule: StateRule, reply: StateReply): StateOutcome {
+  const state = stateOf(reply);
+  if (state === 0) return 'refused';
+  return rule === 'zeroRefuses' || state === 1 ? 'done' : 'untold';
+}
+
+/** Values a portal sends when it has nothing to give: every screen takes them as a failure. */
+export const isNothing = (value: unknown): boolean => value === null || value === false || value === 0 || value === '';
