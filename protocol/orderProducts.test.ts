@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productsText, readProductsText } from './orderProducts';
+import { productsText, readProductsText } from './orderProducts.js';
 
 const line = (id: string, price: string, name: string, num: string) => ({ id, price, name, num, whole: true });
 

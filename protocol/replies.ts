@@ -26,7 +26,7 @@ type ListingReplies = {
   [K in ListedKind as (typeof LISTING_ACTIONS)[K]['remove' | 'add' | 'save']]: typeof StateReply;
 };
 
-const listingReplies = Object.fromEntries(
+const listingReplies = /* @__PURE__ */ Object.fromEntries(
   Object.values(LISTING_ACTIONS).flatMap((set) => [
     [set.list, OwnRows],
     [set.load, ListingRecord],
@@ -76,3 +76,7 @@ export type ReplySchemas = typeof REPLY_SCHEMAS;
 export type ReplySchemaOf<A extends ActionName> = ReplySchemas[A];
 /** An action's reply as read through its schema. */
 export type ReplyOf<A extends ActionName> = v.InferOutput<ReplySchemaOf<A>>;
+
+type ActionsReplying<S> = { [A in ActionName]: ReplySchemas[A] extends S ? A : never }[ActionName];
+/** The actions whose reply is a `state`. */
+export type StateAction = ActionsReplying<typeof StateReply>;

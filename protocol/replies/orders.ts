@@ -8,8 +8,8 @@ export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
 /** `randing_roder_num` */
 export const OrderNumberReply = record({ num: Text });
 
-/** `order_add`: `ret` 1 accepted, anything else refused. */
-export const OrderAddReply = record({ ret: MaybeText });
+/** `order_add`: `ret` 1 accepted, any other value, or none, refused. */
+export const OrderAddReply = record({ ret: v.unknown() });
 
 /** `get_order_num`: the amount to pay. */
 export const OrderAmountReply = record({ order_num: MaybeText, price: MaybeText });
@@ -33,5 +33,5 @@ export const RecommendedRows = list({ id: Text, path: MaybeText, title: MaybeTex
 /** `get_ordimg` */
 export const OrderPictureReply = record({ img: MaybeText });
 
-/** `del_order_update`: `mas` "T" cancelled, anything else not. */
-export const CancelReply = record({ mas: MaybeText });
+/** `del_order_update`: `mas` "T" cancelled, any other value, or none, not. */
+export const CancelReply = record({ mas: v.unknown() });

@@ -4,6 +4,7 @@ import { fetchDetailRecord, forgetDetailRecords, warmDetailRecord } from '../cor
 import { startRequest } from '../core/startData';
 import type { ContentKind, MenuKind } from '../../protocol/kinds';
 import { menuCall, pageCall } from './kinds';
+import { MenuRows } from '../../protocol/replies/catalogue';
 
 export { ContentKind, KIND_CODES, type MenuKind } from '../../protocol/kinds';
 
@@ -16,7 +17,7 @@ export const CatalogueService = {
   },
   /** The product list's first sub-category call goes to the suffix-less address. */
   fetchSubmenu(parentId: number, form: AddressForm = 'query'): Promise<PortalResult> {
-    return portalRequest({ action: 'santype', form, values: { uid: tenantId(), pid: parentId } });
+    return portalRequest({ action: 'santype', schema: MenuRows, form, values: { uid: tenantId(), pid: parentId } });
   },
   /** A first page sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
   fetchPage(kind: ContentKind, cateid: number, last: number): Promise<PortalResult> {

@@ -13,6 +13,7 @@ import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import '../advert/advert';
 import { runHomeLoadHooks } from '../core/homeHooks';
+import { HomeRows } from '../../protocol/replies/catalogue';
 
 export interface Banner {
   picture: string;
@@ -53,14 +54,14 @@ export function useHome() {
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
   const hot = createListPager<ProductSummary>({
     request: (last) =>
-      startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
+      startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
     toRow: (record) => toProductSummary(record, 'data'),
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();
 
   function loadBanners(): void {
-    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
       if (r.ok) {
         banners.value = records(r.value).map((b) => ({
           picture: pictureUrl(field(b, 'path')),
@@ -75,7 +76,7 @@ export function useHome() {
   function loadTiles(): void {
     tilesState.value = 'waiting';
     dialogs.showProgress(TEXT.loading);
-    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
       tilesState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         tiles.value = records(r.value)

@@ -10,6 +10,8 @@ import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
 import { TEXT } from '../res/texts';
+import { PageRefs } from '../../protocol/replies/catalogue';
+import { StateReply } from '../../protocol/replies/shapes';
 
 export interface MoreCell {
   label: string;
@@ -39,7 +41,7 @@ export function useMorePage() {
 
   async function load(): Promise<void> {
     dialogs.showProgress(TEXT.loading);
-    const r = await portalRequest({ action: 'pagelist', values: { uid: tenantId() } });
+    const r = await portalRequest({ action: 'pagelist', schema: PageRefs, values: { uid: tenantId() } });
     if (!r.ok) {
       report.silent();
       return;
@@ -57,7 +59,7 @@ export function useMorePage() {
   /** Ends the member's session (the photo, company and VIP flag stay), then asks for a login. */
   function logout(): void {
     // The portal's session ends too where it knows how; whatever it answers, the phone's ends.
-    void portalRequest({ action: 'logout', values: { uid: tenantId() } });
+    void portalRequest({ action: 'logout', schema: StateReply, values: { uid: tenantId() } });
     endMemberSession();
     close();
     openWindow('login', 'plain');

@@ -14,6 +14,7 @@ import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
 import { startRequest } from '../core/startData';
+import { StateReply, stateOutcome } from '../../protocol/replies/shapes';
 
 export interface ProductComment {
   /** First line: the writer (or "游客"), ten spaces, the time. */
@@ -36,10 +37,6 @@ export function toComment(record: unknown): ProductComment | null {
   };
 }
 
-/** The portal's `state`: 0 is "not saved"; a reply without one saved nothing either. */
-export function isSavedState(state: unknown): boolean {
-  return state !== undefined && state !== null && state !== 0 && state !== '0' && state !== false && state !== '';
-}
 
 /** The product on show, its pictures, its comments, and the two things a visitor does here. */
 export function useProductDetail(itid: string) {
@@ -162,14 +159,14 @@ export function useProductDetail(itid: string) {
       return;
     }
     const posted = portalRequest({
-      action: 'comment',
+      action: 'comment', schema: StateReply,
       values: { uid: writer.uid, comid: itid, type: 1, content: text, writer: writer.uname },
     });
     closeBar();
     const r = await posted;
     // Only a reply that names a state other than 0 is a saved comment; a lost request
     // is not one either, and the member must not take it for one.
-    const saved = r.ok && isRecord(r.value) && isSavedState(r.value.state);
+    const saved = r.ok && stateOutcome('zeroRefuses', r.value) === 'done';
     if (saved) draft.value = '';
     void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
   }

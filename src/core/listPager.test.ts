@@ -4,13 +4,14 @@ import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, settle, type Fak
 import type { ListMessages } from './failures';
 import { createListPager } from './listPager';
 import { portalRequest } from './portalRequest';
+import { ListRows } from '../../protocol/replies/catalogue';
 
 const toRow = (r: unknown) => (typeof r === 'object' && r ? (r as { id: number }).id : null);
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 function pagerFor(cateid: number, messages: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab }) {
   return createListPager<number>({
-    request: (last) => portalRequest({ action: 'lists', values: { cateid, last } }),
+    request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid, last } }),
     toRow,
     messages,
   });
@@ -111,12 +112,12 @@ describe('ListPager', () => {
       return json(rows(2, Number(c.fields.cateid) * 100));
     });
     const pager = createListPager<number>({
-      request: (last) => portalRequest({ action: 'lists', values: { cateid: 1, last } }),
+      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 1, last } }),
       toRow,
       messages: { end: TEXT.endOfListFull },
     });
     void pager.next();
-    await pager.restart((last) => portalRequest({ action: 'lists', values: { cateid: 2, last } }));
+    await pager.restart((last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 2, last } }));
     slow.resolve();
     await settle();
     expect(pager.pages.flat()).toEqual([200, 201]);

@@ -1,14 +1,18 @@
-import { post, type FilePart, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
+import { is } from 'valibot';
+import { ErrorCode, post, type FilePart, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
 import { settings } from '../platform/settings';
 import type { ActionName } from '../../protocol/actions';
 import { actionAddress, type AddressForm } from '../../protocol/address';
+import type { ReplyOf, ReplySchemaOf } from '../../protocol/replies';
 
 export type { AddressForm } from '../../protocol/address';
 
 export type FormValues = Record<string, string | number | undefined>;
 
-export interface PortalCall {
-  action: ActionName;
+export interface PortalCall<A extends ActionName = ActionName> {
+  action: A;
+  /** what the reply must look like; the protocol's schema for the action */
+  schema: ReplySchemaOf<A>;
   form?: AddressForm;
   values?: FormValues;
   reply?: ReplyType;
@@ -31,12 +35,25 @@ export function callKey(call: Pick<PortalCall, 'action' | 'form' | 'values'>): s
   return `${call.form ?? 'query'} ${call.action}?${new URLSearchParams(values).toString()}`;
 }
 
+export const UNEXPECTED_REPLY = '返回内容不是预期的数据';
+
+/**
+ * Every reply, fetched now or brought with the page, is read here through its action's
+ * schema: one of another shape fails as data of the wrong type, like a reply that is no JSON.
+ */
+export function readThrough<A extends ActionName>(call: PortalCall<A>, result: PortalResult): PortalResult<ReplyOf<A>> {
+  if (!result.ok) return result;
+  if (is(call.schema, result.value)) return { ok: true, value: result.value as ReplyOf<A> };
+  return { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } };
+}
+
 /** The one routine for portal calls. Never throws, never retries, shows nothing. */
-export function portalRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
-  return post<T>({
+export async function portalRequest<A extends ActionName>(call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
+  const result = await post({
     url: actionAddress(settings().portalBase, call.action, call.form),
     fields: fields(call.values),
     reply: call.reply ?? 'json',
     ...(call.file ? { file: call.file } : {}),
   });
+  return readThrough(call, result);
 }

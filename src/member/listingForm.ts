@@ -6,7 +6,8 @@ import { portalRequest, type FormValues } from '../core/portalRequest';
 import { field, isRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
-import type { ActionName } from '../../protocol/actions';
+import type { ListingActions } from '../../protocol/actions';
+import { ListingRecord } from '../../protocol/replies/member';
 import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveRule } from './formServices';
 
 export type FieldKind = 'text' | 'multiline' | 'select' | 'readonly' | 'date' | 'region' | 'photo';
@@ -37,7 +38,7 @@ export interface FormDef {
   /** the read-only member name field, set at open or when the record arrives */
   memberName?: { key: string; when: 'open' | 'record' };
   /** edit forms: how the record is read, and what a failed read shows */
-  load?: { kind: 'listing'; action: ActionName; param: string } | { kind: 'company' };
+  load?: { kind: 'listing'; action: ListingActions['load']; param: string } | { kind: 'company' };
 }
 
 export interface ListingFormState {
@@ -116,7 +117,7 @@ export function useListingForm(def: FormDef): ListingFormState {
       else if (read.kind === 'error') report.submission();
       return;
     }
-    const result = await portalRequest({ action: load.action, values: { sellid: win.params[load.param] } });
+    const result = await portalRequest({ action: load.action, schema: ListingRecord, values: { sellid: win.params[load.param] } });
     if (!result.ok) {
       report.detailed(result.error);
       return;

@@ -10,7 +10,9 @@ import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
-import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
+import { LISTING_ACTIONS, type ListingActions } from '../../protocol/actions';
+import { OwnRows } from '../../protocol/replies/member';
+import { StateReply, stateOutcome } from '../../protocol/replies/shapes';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
@@ -30,8 +32,8 @@ export interface OwnListDef {
   tab: number;
   publish: string;
   addWindow: string;
-  list: ActionName;
-  remove: ActionName;
+  list: ListingActions['list'];
+  remove: ListingActions['remove'];
   editWindow: string;
   param: string;
   picture: boolean;
@@ -95,7 +97,7 @@ export function useOwnList(def: OwnListDef): OwnList {
     if (rows.value.length === 0) state.value = 'loading';
     if (progress) dialogs.showProgress(TEXT.loading);
     memberName.value = SessionStore.get('uname') ?? '';
-    const request = portalRequest({ action: def.list, values: { id: memberId(), last: 0 } });
+    const request = portalRequest({ action: def.list, schema: OwnRows, values: { id: memberId(), last: 0 } });
     if (!progress) dialogs.hideProgress();
     const result = await request;
     if (mine !== latest) return;
@@ -112,14 +114,14 @@ export function useOwnList(def: OwnListDef): OwnList {
 
   async function remove(row: OwnRow): Promise<void> {
     dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: def.remove, values: { sellid: row.id } });
+    const result = await portalRequest({ action: def.remove, schema: StateReply, values: { sellid: row.id } });
     if (!result.ok) {
       report.detailed(result.error);
       return;
     }
-    const state = isRecord(result.value) ? Number(result.value.state) : NaN;
-    if (state === 0) void dialogs.alert(LISTING_TEXT.notDeleted);
-    else if (state === 1) void dialogs.alert(LISTING_TEXT.deleted);
+    const outcome = stateOutcome('oneOrZero', result.value);
+    if (outcome === 'refused') void dialogs.alert(LISTING_TEXT.notDeleted);
+    else if (outcome === 'done') void dialogs.alert(LISTING_TEXT.deleted);
     rows.value = rows.value.filter((r) => r !== row);
     // the reload shows the server's view, and runs without the indicator
     await load({ progress: false });

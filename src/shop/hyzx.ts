@@ -14,6 +14,7 @@ import { TEXT } from '../res/texts';
 import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 import { OrderState, type OrderStateCode } from '../../protocol/replies';
+import { MemberOrders, RecommendedRows } from '../../protocol/replies/orders';
 
 
 
@@ -52,7 +53,7 @@ export function toMemberOrder(record: unknown): MemberOrder | null {
 export const pictureKey = (orderNum: string, productId: string): string => `${orderNum}|${productId}`;
 
 const memberOrders = (type: OrderStateCode, last: number) =>
-  portalRequest({ action: 'get_member_order', values: { uid: SessionStore.get('uid'), type, last } });
+  portalRequest({ action: 'get_member_order', schema: MemberOrders, values: { uid: SessionStore.get('uid'), type, last } });
 
 /** A panel that shows its first page only; a reload throws away what an earlier load brings. */
 function onePagePanel<R>(request: () => Promise<PortalResult>, toRow: (r: unknown) => R | null, built: (rows: R[]) => void) {
@@ -93,7 +94,7 @@ export function useMemberCentre() {
   const paid = onePagePanel(() => memberOrders(OrderState.paid, 0), toMemberOrder, picturesOf);
   const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toMemberOrder, picturesOf);
   const recommended = onePagePanel(
-    () => portalRequest({ action: 'get_member_pro', values: { uid: tenantId(), last: 0 } }),
+    () => portalRequest({ action: 'get_member_pro', schema: RecommendedRows, values: { uid: tenantId(), last: 0 } }),
     (record) => toProductSummary(record, 'none'),
     () => {},
   );

@@ -11,6 +11,7 @@ import { TEXT } from '../res/texts';
 import { OrderState } from '../../protocol/replies';
 import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
+import { CancelReply, OrderDetailReply } from '../../protocol/replies/orders';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],
@@ -52,7 +53,7 @@ export function useOrderDetail() {
   async function start(): Promise<void> {
     state.value = 'loading';
     dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: 'get_order_list', values: { id: oid } });
+    const result = await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: oid } });
     dialogs.hideProgress();
     if (!result.ok || !isRecord(result.value)) {
       state.value = 'failed';
@@ -74,7 +75,7 @@ export function useOrderDetail() {
   }
 
   async function cancel(): Promise<void> {
-    const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
+    const result = await portalRequest({ action: 'del_order_update', schema: CancelReply, values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {
       void dialogs.alert(T.cancelled);

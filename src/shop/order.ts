@@ -10,6 +10,7 @@ import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
 import { orderProductsText } from './orderProducts';
 import { centsOfAmount, shortest } from '../../protocol/money';
+import { OrderAddReply, OrderNumberReply } from '../../protocol/replies/orders';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
 export function validatemobile(text: string): boolean {
@@ -38,7 +39,7 @@ export function useOrderConfirm() {
 
   function start(): void {
     dialogs.showProgress(TEXT.loading);
-    void portalRequest({ action: 'randing_roder_num', form: 'path', values: { uid: SessionStore.get('uid') } }).then(
+    void portalRequest({ action: 'randing_roder_num', schema: OrderNumberReply, form: 'path', values: { uid: SessionStore.get('uid') } }).then(
       (result) => {
         if (!result.ok) return report.networkOnly(result.error);
         const num = field(result.value, 'num');
@@ -72,7 +73,7 @@ export function useOrderConfirm() {
     }
     state.value = 'sending';
     const result = await portalRequest({
-      action: 'order_add',
+      action: 'order_add', schema: OrderAddReply,
       form: 'path',
       values: {
         uid: tenantId(),
