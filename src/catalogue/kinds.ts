@@ -4,14 +4,14 @@ import { KIND_CODES, type ContentKind, type MenuKind } from '../../protocol/kind
 import { CommentRows, ListRows, MenuRows } from '../../protocol/replies/catalogue';
 
 /** The call for a kind's category menu. */
-export function menuCall(kind: MenuKind): PortalCall {
+export function menuCall(kind: MenuKind): PortalCall<'type'> {
   return { action: 'type', schema: MenuRows, values: { uid: tenantId(), type: KIND_CODES[kind].menu ?? undefined } };
 }
 
-export const commentsCall = (itid: string): PortalCall => ({ action: 'commentlist', schema: CommentRows, values: { comid: itid, type: 1 } });
+export const commentsCall = (itid: string): PortalCall<'commentlist'> => ({ action: 'commentlist', schema: CommentRows, values: { comid: itid, type: 1 } });
 
 /** The call for a page of a kind's list in one category, from `last`. */
-export const pageCall = (kind: ContentKind, cateid: number, last: number): PortalCall => ({
+export const pageCall = (kind: ContentKind, cateid: number, last: number): PortalCall<'lists'> => ({
   action: 'lists', schema: ListRows,
   values: { uid: tenantId(), type: KIND_CODES[kind].list, cateid, last },
 });

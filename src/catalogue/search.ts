@@ -5,8 +5,9 @@ import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import type { RowView } from './rows';
 import { ListRows } from '../../protocol/replies/catalogue';
+import type { ReplyOf } from '../../protocol/replies';
 
-export type PageRequest = (last: number) => Promise<PortalResult>;
+export type PageRequest = (last: number) => Promise<PortalResult<ReplyOf<'cxsell' | 'search'>>>;
 
 /** Products matching the words exactly as typed (blanks included). */
 export const productSearch =

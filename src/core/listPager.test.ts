@@ -36,13 +36,17 @@ describe('ListPager', () => {
   });
 
   it('a record that makes no row still counts toward last, so no row shows twice', async () => {
-    // 25 records paged by offset, two of them no record at all
-    const all: unknown[] = rows(25).map((r) => (r.id === 9 || r.id === 14 ? 'junk' : r));
+    // 25 records paged by offset, two of them making no row
+    const all = rows(25);
     const portal = fakePortal((c) => {
       const last = Number(c.fields.last);
       return last < all.length ? json(all.slice(last, last + 10)) : END_OF_LIST;
     });
-    const pager = pagerFor(4);
+    const pager = createListPager({
+      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 4, last } }),
+      toRow: (r) => (r.id === 9 || r.id === 14 ? null : Number(r.id)),
+      messages: { end: TEXT.endOfListFull },
+    });
     for (let i = 0; i < 4; i++) await pager.next();
     expect(portal.calls.map((c) => c.fields.last)).toEqual(['0', '10', '20', '25']);
     expect(pager.pages.flat()).toEqual(rows(25).map((r) => r.id).filter((id) => id !== 9 && id !== 14));
@@ -73,7 +77,9 @@ describe('ListPager', () => {
     ['an empty array', () => json([]), []],
     ['a lost connection on a list with a network message', () => 'network' as const, [TEXT.netErrorTab]],
     ['a server error', () => ({ status: 500, body: 'x' }), []],
-    ['an object where an array belongs', () => json({ id: 1 }), []],
+    // a reply of another shape is not the expected data: the list ends there
+    ['an object where an array belongs', () => json({ id: 1 }), [TEXT.endOfListFull]],
+    ['a page with an item that is no record', () => json([{ id: 1 }, 'junk']), [TEXT.endOfListFull]],
   ])('%s appends nothing and shows %j', async (_n, reply, alerts) => {
     fakePortal(reply);
     const pager = pagerFor(1);

@@ -37,6 +37,9 @@ export function callKey(call: Pick<PortalCall, 'action' | 'form' | 'values'>): s
 
 export const UNEXPECTED_REPLY = '返回内容不是预期的数据';
 
+/** The failure of a reply that came whole but is not of its action's shape. */
+export const isUnexpected = (error: PortalError): boolean => error.code === ErrorCode.BAD_TYPE && error.msg === UNEXPECTED_REPLY;
+
 /**
  * Every reply, fetched now or brought with the page, is read here through its action's
  * schema: one of another shape fails as data of the wrong type, like a reply that is no JSON.

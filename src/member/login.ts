@@ -1,7 +1,7 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
 import { openWindow } from '../core/nav';
-import { portalRequest } from '../core/portalRequest';
+import { isUnexpected, portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
@@ -24,7 +24,7 @@ export async function login(name: string, password: string): Promise<void> {
   const result = await portalRequest({ action: 'login', schema: LoginReply, values: { uid: tenantId(), name, password } });
   dialogs.hideProgress();
   // Any reply that parsed as JSON ends the earlier session, whatever it says.
-  if (result.ok || result.error.code === ErrorCode.EMPTY) endMemberSession();
+  if (result.ok || result.error.code === ErrorCode.EMPTY || isUnexpected(result.error)) endMemberSession();
   if (!result.ok) {
     void dialogs.alert(detailedReport(result.error));
     return;
