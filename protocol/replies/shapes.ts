@@ -13,8 +13,16 @@ export const record = <const E extends v.ObjectEntries>(entries: E) => v.looseOb
 /** A list of records with these fields at least. */
 export const list = <const E extends v.ObjectEntries>(entries: E) => v.array(v.looseObject(entries));
 
+const NUMBER_TEXT = /^\s*[+-]?\d+(?:\.\d+)?\s*$/;
+
+/** A number the portal sent as a number or as a text holding one; null for anything else. */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' && NUMBER_TEXT.test(value) ? Number(value) : null;
+}
+
 /** A number, or a text holding one: states are compared by numeric value. */
-export const NumericText = v.union([v.number(), v.pipe(v.string(), v.regex(/^\s*[+-]?\d+(?:\.\d+)?\s*$/))]);
+export const NumericText = v.custom<number | string>((value) => numericValue(value) !== null);
 
 /** `zhuce`, `comment`, the deletes and every save of the member's forms. */
 export const StateReply = record({ state: NumericText });

@@ -1,5 +1,6 @@
 import { createListPager } from '../core/listPager';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
+import type { PortalRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
@@ -20,7 +21,7 @@ export const companySearch: PageRequest = (last) =>
   portalRequest({ action: 'search', schema: ListRows, values: { mid: tenantId(), city: SessionStore.get('city'), last } });
 
 /** A result list: pages from the first scroll on, with the searches' own wordings. */
-export function useSearchList(request: PageRequest, toRow: (record: unknown) => RowView | null) {
+export function useSearchList(request: PageRequest, toRow: (record: PortalRecord) => RowView | null) {
   const pager = createListPager({
     request,
     toRow,

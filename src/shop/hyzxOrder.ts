@@ -1,17 +1,17 @@
 import { shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord, numericState } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { alertIfNetwork } from '../core/failures';
 import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
-import { OrderState } from '../../protocol/replies';
 import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
-import { CancelReply, OrderDetailReply } from '../../protocol/replies/orders';
+import { CancelReply, OrderDetailReply, OrderState } from '../../protocol/replies/orders';
+import { numericValue } from '../../protocol/replies/shapes';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],
@@ -55,13 +55,13 @@ export function useOrderDetail() {
     dialogs.showProgress(TEXT.loading);
     const result = await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: oid } });
     dialogs.hideProgress();
-    if (!result.ok || !isRecord(result.value)) {
+    if (!result.ok) {
       state.value = 'failed';
-      if (!result.ok) alertIfNetwork(result.error);
+      alertIfNetwork(result.error);
       return;
     }
     const order = result.value;
-    const status = numericState(order.status);
+    const status = numericValue(order.status);
     summary.value = {
       order_num: field(order, 'order_num'),
       price: field(order, 'price'),

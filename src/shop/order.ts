@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord, numericState } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { ORDER_TEXT as T } from '../res/memberTexts';
@@ -11,6 +11,7 @@ import { cart, money } from './cartStore';
 import { orderProductsText } from './orderProducts';
 import { centsOfAmount, shortest } from '../../protocol/money';
 import { OrderAddReply, OrderNumberReply } from '../../protocol/replies/orders';
+import { numericValue } from '../../protocol/replies/shapes';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
 export function validatemobile(text: string): boolean {
@@ -94,7 +95,7 @@ export function useOrderConfirm() {
       state.value = 'ready';
       return report.networkOnly(result.error);
     }
-    if (!isRecord(result.value) || numericState(result.value.ret) !== 1) {
+    if (numericValue(result.value.ret) !== 1) {
       state.value = 'ready';
       void dialogs.alert(T.refused);
       return;
