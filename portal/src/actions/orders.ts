@@ -250,7 +250,7 @@ const recommended: ActionDefinition = {
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const last = ctx.form.count('last', MAX_OFFSET);
-    const rows = prepared(ctx.services.db, 
+    const rows = prepared<[number, number, number], { id: number; path: string; title: string; price: string }>(ctx.services.db,
         `SELECT l.id, COALESCE(p.path, '') AS path, l.title, l.price FROM listings l
          LEFT JOIN pictures p ON p.id = l.picture_id
          WHERE l.tenant_id = ? AND l.kind = 'product' AND l.status = 1

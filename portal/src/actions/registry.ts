@@ -6,6 +6,7 @@ import type { Limits } from '../limits.js';
 import type { Reads } from '../db/readPool.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
+import type { ReplySent } from '../../../protocol/replies.js';
 import { isActionName } from '../../../protocol/address.js';
 
 export interface UploadedFile {
@@ -33,19 +34,29 @@ export interface ActionContext {
   setHeader(name: string, value: string): void;
 }
 
-export type ActionReply =
-  | { kind: 'json'; body: unknown }
+/**
+ * A reply as a handler builds it: JSON of its action's reply type, or `null`, the portal's
+ * way of having nothing to give (every screen takes it as a failure); text; or the end of a list.
+ */
+export type ActionReply<T = unknown> =
+  | { kind: 'json'; body: T | null }
   | { kind: 'text'; body: string; contentType: string }
   | { kind: 'end' };
 
-export const json = (body: unknown): ActionReply => ({ kind: 'json', body });
-export const text = (body: string, contentType = 'text/plain; charset=utf-8'): ActionReply => ({
+/** A row of a list reply: its id, and the fields of its kind. */
+export interface ReplyRow {
+  id: number;
+  [field: string]: unknown;
+}
+
+export const json = <T>(body: T): { kind: 'json'; body: T } => ({ kind: 'json', body });
+export const text = (body: string, contentType = 'text/plain; charset=utf-8'): { kind: 'text'; body: string; contentType: string } => ({
   kind: 'text',
   body,
   contentType,
 });
 /** The portal ends a list with a body that is not JSON. */
-export const endOfList = (): ActionReply => ({ kind: 'end' });
+export const endOfList = (): { kind: 'end' } => ({ kind: 'end' });
 
 export interface UploadPolicy {
   /** the one file field the action takes */
@@ -53,9 +64,10 @@ export interface UploadPolicy {
   maxBytes: number;
 }
 
-export interface ActionDefinition {
-  name: ActionName;
-  handle: (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
+interface DefinitionOf<A extends ActionName> {
+  name: A;
+  /** builds the reply as its action's reply type, so its schema takes it */
+  handle: (ctx: ActionContext) => ActionReply<ReplySent<A>> | Promise<ActionReply<ReplySent<A>>>;
   /** only actions that say so accept a file part in a multipart body */
   upload?: UploadPolicy;
   /**
@@ -65,6 +77,8 @@ export interface ActionDefinition {
    */
   cacheable?: { reads: readonly string[] };
 }
+
+export type ActionDefinition = { [A in ActionName]: DefinitionOf<A> }[ActionName];
 
 export class ActionRegistry {
   private readonly actions = new Map<string, ActionDefinition>();
