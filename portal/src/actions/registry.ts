@@ -8,6 +8,7 @@ import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
 import type { ReplySent } from '../../../protocol/replies.js';
 import { isActionName } from '../../../protocol/address.js';
+import { replyProblem } from './replyCheck.js';
 
 export interface UploadedFile {
   field: string;
@@ -80,11 +81,26 @@ interface DefinitionOf<A extends ActionName> {
 
 export type ActionDefinition = { [A in ActionName]: DefinitionOf<A> }[ActionName];
 
+/** The reply as it goes out, refused when its action's schema would refuse it. */
+function checked(name: ActionName, reply: ActionReply): ActionReply {
+  if (reply.kind === 'end') return reply;
+  const problem = reply.kind === 'json' ? replyProblem(name, JSON.stringify(reply.body), 'json') : replyProblem(name, reply.body, 'text');
+  if (problem !== null) throw new Error(`the reply of ${name} is not of its schema: ${problem}`);
+  return reply;
+}
+
 export class ActionRegistry {
   private readonly actions = new Map<string, ActionDefinition>();
 
+  /** `checkReplies`: every reply is read through its schema first, as the client will (for tests). */
+  constructor(private readonly checkReplies = false) {}
+
   define(...definitions: ActionDefinition[]): this {
-    for (const definition of definitions) {
+    for (const given of definitions) {
+      const handle = given.handle as (ctx: ActionContext) => ActionReply | Promise<ActionReply>;
+      const definition = this.checkReplies
+        ? ({ ...given, handle: async (ctx: ActionContext) => checked(given.name, await handle(ctx)) } as ActionDefinition)
+        : given;
       if (this.actions.has(definition.name)) throw new Error(`action ${definition.name} defined twice`);
       // a name outside the grammar could be neither addressed nor relayed
       if (!isActionName(definition.name)) throw new Error(`action name ${JSON.stringify(definition.name)} is not an action name`);
