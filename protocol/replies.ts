@@ -7,7 +7,7 @@ import {
   CancelReply, MemberOrders, OrderAddReply, OrderAmountReply, OrderDetailReply, OrderNumberReply, OrderPictureReply,
   RecommendedRows,
 } from './replies/orders.js';
-import { StateReply } from './replies/shapes.js';
+import { StateReply } from './replies/state.js';
 
 /**
  * Every action's reply, by the portal's own names. The client reads each reply through the
@@ -15,6 +15,7 @@ import { StateReply } from './replies/shapes.js';
  * live in one file per area, so the start-up code carries only the ones its screens read.
  */
 export * from './replies/shapes.js';
+export * from './replies/state.js';
 export * from './replies/catalogue.js';
 export * from './replies/member.js';
 export * from './replies/orders.js';
@@ -70,6 +71,9 @@ export const REPLY_SCHEMAS = {
   ad_promote_log: ClickLogged,
   ...listingReplies,
 } satisfies Record<ActionName, v.GenericSchema>;
+
+/** The replies read as text, not JSON. */
+export const TEXT_REPLIES: readonly ActionName[] = ['get_ads'];
 
 export type ReplySchemas = typeof REPLY_SCHEMAS;
 /** The schema of an action's reply. */

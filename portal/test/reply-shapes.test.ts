@@ -3,7 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { createRegistry } from '../src/actions/index.js';
 import { replyProblem } from '../src/actions/replyCheck.js';
 import { ACTION_NAMES, LISTING_ACTIONS, type ActionName, type ListedKind } from '../../protocol/actions.js';
-import { isNothing, REPLY_SCHEMAS } from '../../protocol/replies.js';
+import { isNothing, TEXT_REPLIES } from '../../protocol/replies.js';
 import { fixture, orderForm, png, send, sendFile, type Fixture, type OwnKind } from './fixture.js';
 import { TENANT, type Fields } from './helpers.js';
 
@@ -86,7 +86,7 @@ describe('every reply is of its action\'s schema', () => {
   it.each(CALLS)('%s answers data its schema takes', async (action, call) => {
     const reply = await call(f);
     expect(reply.statusCode, reply.body).toBe(200);
-    const type = REPLY_SCHEMAS[action].type === 'string' ? 'text' : 'json';
+    const type = TEXT_REPLIES.includes(action) ? 'text' : 'json';
     // data, not the portal's "nothing" or the end of a list, so the schema had something to read
     if (type === 'json') expect(isNothing(JSON.parse(reply.body))).toBe(false);
     expect(replyProblem(action, reply.body, type)).toBeNull();
@@ -95,11 +95,13 @@ describe('every reply is of its action\'s schema', () => {
 
 describe('a reply of another shape', () => {
   it.each([
-    ['randing_roder_num', '{"number":"2027010212345"}', 'json', /num/],
-    ['lists', '{"id":1}', 'json', /Array/],
-    ['lists', '[{"title":"no id"}]', 'json', /0\.id/],
-    ['comment', '{"state":"error"}', 'json', /state/],
-    ['login', '{"state":1,"name":["a"]}', 'json', /name/],
+    ['randing_roder_num', '{"number":"2027010212345"}', 'json', /^reply refused/],
+    ['randing_roder_num', '[{"num":"2027010212345"}]', 'json', /^reply refused/],
+    ['lists', '{"id":1}', 'json', /^reply refused/],
+    ['lists', '[{"id":1},{"title":"no id"}]', 'json', /^1 refused/],
+    ['comment', '{"state":"error"}', 'json', /^reply refused/],
+    ['login', '{"state":1,"name":["a"]}', 'json', /^reply refused/],
+    ['get_ads', '1', 'json', /^reply refused/],
   ] as const)('%s answering %s is refused', (action, body, type, problem) => {
     expect(replyProblem(action, body, type)).toMatch(problem);
   });

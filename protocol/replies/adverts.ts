@@ -1,8 +1,9 @@
 import * as v from 'valibot';
-import { list, MaybeText, NumericText, record, Text } from './shapes.js';
+import { list, MaybeText, record, Text } from './shapes.js';
+import { NumericText } from './state.js';
 
 /** `get_ads`, read as text: "1" lets the pop-up show. */
-export const AdvertsAllowed = v.string();
+export const AdvertsAllowed = v.custom<string>((value) => typeof value === 'string');
 
 /** `ad_select`: the advert chosen for this device, or none. */
 export const AdvertChoice = list({

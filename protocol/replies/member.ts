@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { list, MaybeText, NumericText, record, StateReply, Text } from './shapes.js';
+import { list, MaybeText, record, Text } from './shapes.js';
+import { NumericText, StateReply } from './state.js';
 
 /** `login`: `uid`, `name` and `vip` come only with `state` 1. */
 export const LOGIN_STATE = { ok: 1, failed: 0, inReview: 2, unknownName: 10 } as const;
@@ -22,7 +23,10 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const ChoiceRows = list({ id: Text, title: MaybeText, name: MaybeText });
 
 /** `read_company`: the member's company as a list of one, or `state` 0 when there is none yet. */
-export const CompanyReply = v.union([list({ id: Text }), StateReply]);
+const CompanyRows = list({ id: Text });
+export const CompanyReply = v.custom<v.InferOutput<typeof CompanyRows> | StateReply>(
+  (value) => v.is(CompanyRows, value) || v.is(StateReply, value),
+);
 
 /** The member's own list of a kind: one row per listing. */
 export const OwnRows = list({ id: Text });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { list, MaybeText, record, Text } from './shapes.js';
+import { AnyValue, list, MaybeText, record, Text } from './shapes.js';
 
 /** Order states as `get_member_order` takes them in `type` and the orders carry them. */
 export const OrderState = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
@@ -9,7 +9,7 @@ export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
 export const OrderNumberReply = record({ num: Text });
 
 /** `order_add`: `ret` 1 accepted, any other value, or none, refused. */
-export const OrderAddReply = record({ ret: v.unknown() });
+export const OrderAddReply = record({ ret: AnyValue });
 
 /** `get_order_num`: the amount to pay. */
 export const OrderAmountReply = record({ order_num: MaybeText, price: MaybeText });
@@ -34,4 +34,4 @@ export const RecommendedRows = list({ id: Text, path: MaybeText, title: MaybeTex
 export const OrderPictureReply = record({ img: MaybeText });
 
 /** `del_order_update`: `mas` "T" cancelled, any other value, or none, not. */
-export const CancelReply = record({ mas: v.unknown() });
+export const CancelReply = record({ mas: AnyValue });

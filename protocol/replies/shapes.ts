@@ -3,46 +3,26 @@ import * as v from 'valibot';
 /**
  * The pieces every reply is made of. A portal sends a field as a text or a number as it
  * pleases, and leaves out or nulls what it has not got; the screens read both as text.
+ * Only a few kinds of schema are used (objects, arrays, tests of one value): the client
+ * brings the validator's code for each kind used anywhere with its start-up code.
  */
-export const Text = v.union([v.string(), v.number()]);
+const isText = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number';
+export const Text = v.custom<string | number>(isText);
 export const MaybeText = v.nullish(Text);
-
-/** A record with these fields at least; others ride along unread. */
-export const record = <const E extends v.ObjectEntries>(entries: E) => v.looseObject(entries);
-
-/** A list of records with these fields at least. */
-export const list = <const E extends v.ObjectEntries>(entries: E) => v.array(v.looseObject(entries));
-
-const NUMBER_TEXT = /^\s*[+-]?\d+(?:\.\d+)?\s*$/;
-
-/** A number the portal sent as a number or as a text holding one; null for anything else. */
-export function numericValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return typeof value === 'string' && NUMBER_TEXT.test(value) ? Number(value) : null;
-}
-
-/** A number, or a text holding one: states are compared by numeric value. */
-export const NumericText = v.custom<number | string>((value) => numericValue(value) !== null);
-
-/** `zhuce`, `comment`, the deletes and every save of the member's forms. */
-export const StateReply = record({ state: NumericText });
-export type StateReply = v.InferOutput<typeof StateReply>;
-
-/** The one reading of a `state`: its numeric value. */
-export const stateOf = (reply: StateReply): number => Number(reply.state);
+/** A field whose every value has a meaning for the screen reading it. */
+export const AnyValue = v.optional(v.custom<unknown>(() => true));
 
 /**
- * What a `state` tells of a write. Comments and form saves: 0 refuses, anything else saved.
- * Deletes: 1 deleted, 0 not, any other state tells nothing.
+ * A record with these fields at least, and no list. Other fields ride along: the client keeps
+ * the value it checked, not the schema's output.
  */
-export type StateOutcome = 'done' | 'refused' | 'untold';
-export type StateRule = 'zeroRefuses' | 'oneOrZero';
-
-export function stateOutcome(rule: StateRule, reply: StateReply): StateOutcome {
-  const state = stateOf(reply);
-  if (state === 0) return 'refused';
-  return rule === 'zeroRefuses' || state === 1 ? 'done' : 'untold';
+export function record<const E extends v.ObjectEntries>(entries: E) {
+  const shape = v.object(entries);
+  return v.custom<v.InferOutput<typeof shape>>((value) => !Array.isArray(value) && v.is(shape, value));
 }
+
+/** A list of records with these fields at least. */
+export const list = <const E extends v.ObjectEntries>(entries: E) => v.array(record(entries));
 
 /** Values a portal sends when it has nothing to give: every screen takes them as a failure. */
 export const isNothing = (value: unknown): boolean => value === null || value === false || value === 0 || value === '';

@@ -11,7 +11,7 @@ import { useWindow } from '../platform/windowContext';
 import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
 import { TEXT } from '../res/texts';
 import { PageRefs } from '../../protocol/replies/catalogue';
-import { StateReply } from '../../protocol/replies/shapes';
+import { StateReply } from '../../protocol/replies/state';
 
 export interface MoreCell {
   label: string;

@@ -14,7 +14,7 @@ import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
 import { startRequest } from '../core/startData';
-import { StateReply, stateOutcome } from '../../protocol/replies/shapes';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 
 export interface ProductComment {
   /** First line: the writer (or "游客"), ten spaces, the time. */

@@ -7,7 +7,7 @@ import { ListRows } from '../../protocol/replies/catalogue';
 import { AdvertsAllowed } from '../../protocol/replies/adverts';
 import { LoginReply } from '../../protocol/replies/member';
 import { CancelReply, OrderNumberReply } from '../../protocol/replies/orders';
-import { StateReply } from '../../protocol/replies/shapes';
+import { StateReply } from '../../protocol/replies/state';
 
 const UNEXPECTED = { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } };
 

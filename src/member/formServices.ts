@@ -11,7 +11,7 @@ import { titlePasses } from './titleRule';
 import { LISTING_ACTIONS } from '../../protocol/actions';
 import type { StateAction } from '../../protocol/replies';
 import { ChoiceRows, CompanyReply, UploadReply, UPLOAD_LIMIT_BYTES } from '../../protocol/replies/member';
-import { StateReply, stateOutcome } from '../../protocol/replies/shapes';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 

@@ -9,7 +9,7 @@ import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
 import { endMemberSession } from './memberSession';
 import { LOGIN_STATE, LoginReply, REGISTER_STATE } from '../../protocol/replies/member';
-import { StateReply, stateOf } from '../../protocol/replies/shapes';
+import { StateReply, stateOf } from '../../protocol/replies/state';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
   [LOGIN_STATE.ok, T.loginOk],

@@ -12,7 +12,7 @@ import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
 import { LISTING_ACTIONS, type ListingActions } from '../../protocol/actions';
 import { OwnRows } from '../../protocol/replies/member';
-import { StateReply, stateOutcome } from '../../protocol/replies/shapes';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 

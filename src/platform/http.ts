@@ -1,4 +1,5 @@
 import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
+import { isNothing } from '../../protocol/replies/shapes';
 
 export type ReplyType = 'json' | 'text';
 
@@ -43,11 +44,6 @@ function fail(code: number, msg: string, statusCode = 0): HttpResult<never> {
   return { ok: false, error: { code, msg, statusCode } };
 }
 
-/** Values the portal sends when it has nothing to give; screens treat them as failures. */
-function isEmptyValue(value: unknown): boolean {
-  return value === null || value === false || value === 0 || value === '';
-}
-
 function body(options: PostOptions): BodyInit {
   const fields = options.fields ?? {};
   if (!options.file) return new URLSearchParams(fields);
@@ -70,7 +66,7 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
   } catch {
     return fail(ErrorCode.BAD_TYPE, '返回内容不是有效的数据', status);
   }
-  if (isEmptyValue(value)) return fail(ErrorCode.EMPTY, '返回内容为空', status);
+  if (isNothing(value)) return fail(ErrorCode.EMPTY, '返回内容为空', status);
   return { ok: true, value: value as T };
 }
 

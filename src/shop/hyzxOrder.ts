@@ -11,7 +11,7 @@ import { TEXT } from '../res/texts';
 import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 import { CancelReply, OrderDetailReply, OrderState } from '../../protocol/replies/orders';
-import { numericValue } from '../../protocol/replies/shapes';
+import { numericValue } from '../../protocol/replies/state';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],

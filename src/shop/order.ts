@@ -11,7 +11,7 @@ import { cart, money } from './cartStore';
 import { orderProductsText } from './orderProducts';
 import { centsOfAmount, shortest } from '../../protocol/money';
 import { OrderAddReply, OrderNumberReply } from '../../protocol/replies/orders';
-import { numericValue } from '../../protocol/replies/shapes';
+import { numericValue } from '../../protocol/replies/state';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
 export function validatemobile(text: string): boolean {

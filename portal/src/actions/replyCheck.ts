@@ -19,5 +19,6 @@ export function replyProblem(action: ActionName, body: string, type: 'json' | 't
   }
   const result = v.safeParse(REPLY_SCHEMAS[action], value);
   if (result.success) return null;
-  return result.issues.map((issue) => `${v.getDotPath(issue) ?? 'reply'}: ${issue.message}`).join('; ');
+  const where = result.issues.map((issue) => v.getDotPath(issue) ?? 'reply').join(', ');
+  return `${where} refused in ${body.slice(0, 200)}`;
 }
