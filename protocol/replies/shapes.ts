@@ -10,7 +10,7 @@ const isText = (value: unknown): value is string | number => typeof value === 's
 export const Text = v.custom<string | number>(isText);
 export const MaybeText = v.nullish(Text);
 /** A field whose every value has a meaning for the screen reading it. */
-export const AnyValue = v.optional(v.custom<unknown>(() => true));
+export const AnyValue = v.nullish(v.custom<unknown>(() => true));
 
 /**
  * A record with these fields at least, and no list. Other fields ride along: the client keeps
