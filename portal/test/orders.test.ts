@@ -160,6 +160,7 @@ describe('placing an order', () => {
     ['a quantity that is no number', '1,1,a,two|'],
     ['only lines at quantity 0', '1,1,a,0|'],
     ['a text without the closing bar', '1,1,a,1'],
+    ['a line short of its four fields', '1,1|'],
   ])('refuses %s', async (_n, products) => {
     expect(await body(submit(await newNumber(), products))).toEqual({ ret: 0 });
   });

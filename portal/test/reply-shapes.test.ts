@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { createRegistry } from '../src/actions/index.js';
+import { ActionRegistry, json, type ActionContext, type ActionDefinition } from '../src/actions/registry.js';
 import { replyProblem } from '../src/actions/replyCheck.js';
 import { ACTION_NAMES, LISTING_ACTIONS, type ActionName, type ListedKind } from '../../protocol/actions.js';
 import { isNothing, TEXT_REPLIES } from '../../protocol/replies.js';
@@ -111,5 +112,24 @@ describe('a reply of another shape', () => {
     ['nothing', 'usersell', 'null'],
   ] as const)('%s is the portal\'s own answer, not a shape', (_what, action, body) => {
     expect(replyProblem(action, body, 'json')).toBeNull();
+  });
+});
+
+describe('the registry', () => {
+  const answering = (body: unknown): ActionDefinition => ({ name: 'randing_roder_num', handle: () => json(body as { num: string }) });
+  const ctx = {} as ActionContext;
+
+  it.each([
+    ['a reply of its schema', { num: '2027010212345' }, true],
+    ['a reply of another shape', { number: '2027010212345' }, false],
+  ])('checking replies, %s goes out: %s', async (_what, body, passes) => {
+    const handled = new ActionRegistry(true).define(answering(body)).get('randing_roder_num')!.handle(ctx);
+    if (passes) await expect(handled).resolves.toEqual({ kind: 'json', body });
+    else await expect(handled).rejects.toThrow(/randing_roder_num/);
+  });
+
+  it('refuses a name outside the action grammar', () => {
+    const misnamed = { ...answering({ num: '1' }), name: 'Randing' } as unknown as ActionDefinition;
+    expect(() => new ActionRegistry().define(misnamed)).toThrow(/not an action name/);
   });
 });
