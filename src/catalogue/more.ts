@@ -3,7 +3,7 @@ import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
 import { endMemberSession } from '../member/memberSession';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
 import { dialogs } from '../platform/dialogs';
@@ -47,7 +47,7 @@ export function useMorePage() {
       return;
     }
     dialogs.hideProgress();
-    const refs = Array.isArray(r.value) ? r.value.filter(isRecord).map((x) => field(x, 'id')) : [];
+    const refs = r.value.map((x) => field(x, 'id'));
     // The first reference is the rights notice, the second about us.
     const [rights, about] = refs;
     pageCells.value = [

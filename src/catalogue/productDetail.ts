@@ -4,7 +4,8 @@ import { report } from '../core/failures';
 import { firstLoadState } from '../core/loadState';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
+import type { ReplyOf } from '../../protocol/replies';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
@@ -28,8 +29,7 @@ export type PicturesState = 'loading' | 'ready' | 'none';
 
 export const COMMENT_GAP = ' '.repeat(10);
 
-export function toComment(record: unknown): ProductComment | null {
-  if (!isRecord(record)) return null;
+export function toComment(record: PortalRecord): ProductComment {
   const writer = field(record, 'writer');
   return {
     heading: `${writer === '' ? PRODUCT_TEXT.guest : writer}${COMMENT_GAP}${field(record, 'create_time')}`,
@@ -65,15 +65,13 @@ export function useProductDetail(itid: string) {
       // A product without comments may be answered with no list at all: that is no failure.
       commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
       if (!r.ok) return report.networkOnly(r.error);
-      if (Array.isArray(r.value)) {
-        comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);
-      }
+      comments.value = r.value.map(toComment);
       dialogs.hideProgress();
     });
   }
 
-  function showPictures(r: PortalResult): void {
-    if (!r.ok || !isRecord(r.value)) {
+  function showPictures(r: PortalResult<ReplyOf<'detail'>>): void {
+    if (!r.ok) {
       picturesState.value = 'none';
       return;
     }
@@ -82,15 +80,10 @@ export function useProductDetail(itid: string) {
     picturesState.value = 'ready';
   }
 
-  function showRecord(r: PortalResult): void {
+  function showRecord(r: PortalResult<ReplyOf<'detail'>>): void {
     if (!r.ok) {
       state.value = 'failed';
       return report.networkOnly(r.error);
-    }
-    if (!isRecord(r.value)) {
-      state.value = 'failed';
-      dialogs.hideProgress();
-      return;
     }
     record.value = r.value;
     state.value = 'ready';

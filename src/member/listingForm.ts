@@ -3,7 +3,7 @@ import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
 import type { ListingActions } from '../../protocol/actions';
@@ -124,7 +124,7 @@ export function useListingForm(def: FormDef): ListingFormState {
     }
     // the option loads of the same form may have shown the indicator
     dialogs.hideProgress();
-    if (isRecord(result.value)) fill(result.value);
+    fill(result.value);
   }
 
   function extra(source: ExtraSource): string | undefined {

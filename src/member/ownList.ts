@@ -4,7 +4,7 @@ import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
 import { pictureUrl } from '../core/pictures';
 import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
@@ -87,8 +87,7 @@ export function useOwnList(def: OwnListDef): OwnList {
   // a reload sent later wins over an earlier one that answers late
   let latest = 0;
 
-  function toRow(record: unknown): OwnRow | null {
-    if (!isRecord(record)) return null;
+  function toRow(record: PortalRecord): OwnRow {
     return { id: field(record, 'id'), picture: def.picture ? pictureUrl(field(record, 'path')) : '', ...def.lines(record) };
   }
 
@@ -101,7 +100,7 @@ export function useOwnList(def: OwnListDef): OwnList {
     if (!progress) dialogs.hideProgress();
     const result = await request;
     if (mine !== latest) return;
-    if (!result.ok || !Array.isArray(result.value)) {
+    if (!result.ok) {
       // rows on show stay; without any, the note says why
       if (rows.value.length === 0) state.value = firstLoadState(result, 0);
       report.ownList();
