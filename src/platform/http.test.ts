@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { post, useFetch, ErrorCode } from './http';
-import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 function replyWith(body: string, status = 200): void {
   useFetch(async () => new Response(body, { status }));
@@ -91,8 +90,9 @@ describe('post', () => {
   });
 
   it.each([
-    ['a form call', undefined, CALL_TIMEOUT_MS],
-    ['an upload', { field: 'upfile', blob: new Blob(['x']), filename: 'a.png' }, UPLOAD_TIMEOUT_MS],
+    // the durations the app promises: 30 s for a call, 100 s for the photo upload
+    ['a form call', undefined, 30_000],
+    ['an upload', { field: 'upfile', blob: new Blob(['x']), filename: 'a.png' }, 100_000],
   ])('times out %s after its limit with code 1', async (_n, file, limit) => {
     vi.useFakeTimers();
     hangingFetch();
