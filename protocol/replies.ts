@@ -84,12 +84,3 @@ export type ReplyOf<A extends ActionName> = v.InferOutput<ReplySchemaOf<A>>;
 type ActionsReplying<S> = { [A in ActionName]: ReplySchemas[A] extends S ? A : never }[ActionName];
 /** The actions whose reply is a `state`. */
 export type StateAction = ActionsReplying<typeof StateReply>;
-
-/** A type with its index signatures dropped: the fields a schema names, of their types. */
-type Named<T> = T extends readonly (infer U)[]
-  ? Named<U>[]
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : K]: Named<T[K]> }
-    : T;
-/** An action's reply as a portal builds it: the named fields of their types, others free. */
-export type ReplySent<A extends ActionName> = Named<ReplyOf<A>>;

@@ -110,10 +110,19 @@ describe('start data', () => {
       expect(portal.calls).toHaveLength(2);
     });
 
-    it('passes a failure on to the screen as its own call would', async () => {
-      fakePortal(() => 'network');
+    it.each([
+      ['a lost connection', () => 'network' as const, ErrorCode.NETWORK],
+      ['a reply of another shape', () => json({ id: 1, title: '护肤' }), ErrorCode.BAD_TYPE],
+    ])('passes %s on to the screen as its own call would', async (_what, reply, code) => {
+      fakePortal(reply);
       sendEarly(MENU);
-      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code: ErrorCode.NETWORK } });
+      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code } });
+    });
+
+    it('reads a reply the page brought for a call sent ahead through its schema', async () => {
+      fakePortal(() => json([]));
+      takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '{"id":3}' }] }));
+      expect(await sendEarly(BANNERS)).toEqual({ ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } });
     });
 
     it('sends nothing for a call the page brought, and a new page forgets what was sent', async () => {

@@ -6,7 +6,7 @@ import type { Limits } from '../limits.js';
 import type { Reads } from '../db/readPool.js';
 import type { Form } from './form.js';
 import type { ActionName } from '../../../protocol/actions.js';
-import type { ReplySent } from '../../../protocol/replies.js';
+import type { ReplyOf } from '../../../protocol/replies.js';
 import { isActionName } from '../../../protocol/address.js';
 import { replyProblem } from './replyCheck.js';
 
@@ -68,7 +68,7 @@ export interface UploadPolicy {
 interface DefinitionOf<A extends ActionName> {
   name: A;
   /** builds the reply as its action's reply type, so its schema takes it */
-  handle: (ctx: ActionContext) => ActionReply<ReplySent<A>> | Promise<ActionReply<ReplySent<A>>>;
+  handle: (ctx: ActionContext) => ActionReply<ReplyOf<A>> | Promise<ActionReply<ReplyOf<A>>>;
   /** only actions that say so accept a file part in a multipart body */
   upload?: UploadPolicy;
   /**
