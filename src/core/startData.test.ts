@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../platform/http';
-import { fakePlatform, fakePortal, json } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type PortalHandler } from '../test/fakes';
 import { deviceId, forgetDeviceIdCache } from '../platform/device';
 import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
 import { HomeRows, MenuRows } from '../../protocol/replies/catalogue';
@@ -110,8 +110,8 @@ describe('start data', () => {
       expect(portal.calls).toHaveLength(2);
     });
 
-    it.each([
-      ['a lost connection', () => 'network' as const, ErrorCode.NETWORK],
+    it.each<[string, PortalHandler, number]>([
+      ['a lost connection', () => 'network', ErrorCode.NETWORK],
       ['a reply of another shape', () => json({ id: 1, title: '护肤' }), ErrorCode.BAD_TYPE],
     ])('passes %s on to the screen as its own call would', async (_what, reply, code) => {
       fakePortal(reply);
