@@ -42,7 +42,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx tsx portal/src/main.ts --memory --fixtures=e2e/data/portal-fixtures.json',
+    command: 'npx tsx portal/src/main.ts --memory --fixtures=e2e/data/portal-fixtures.json --check-replies',
     // every browser test registers its own members, all from this one address
     env: { PORT: String(PORT), HOST: '127.0.0.1', REGISTRATIONS_PER_HOUR: '100000' },
     url: `http://127.0.0.1:${PORT}/settings.json`,

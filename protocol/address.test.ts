@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACTION_NAMES } from './actions.js';
-import { actionAddress, parseActionAddress } from './address.js';
+import { actionAddress, isActionName, parseActionAddress } from './address.js';
 
 describe('action addresses', () => {
   it.each([
@@ -33,5 +33,19 @@ describe('action addresses', () => {
 
   it('no action is named twice', () => {
     expect(new Set(ACTION_NAMES).size).toBe(ACTION_NAMES.length);
+  });
+
+  it.each([
+    ['randing_roder_num', true],
+    ['a', true],
+    ['a'.repeat(40), true],
+    ['a'.repeat(41), false],
+    ['Lists', false],
+    ['_lists', false],
+    ['9lists', false],
+    ['lists.html', false],
+    ['', false],
+  ])('%j is an action name: %s', (name, ok) => {
+    expect(isActionName(name)).toBe(ok);
   });
 });

@@ -25,8 +25,14 @@ export function actionAddress(base: string, action: ActionName, form: AddressFor
 /** The path the 'path' and 'bare' forms take, as a route with the action as its parameter. */
 export const ACTION_PATH_ROUTE = `${PORTAL_SCRIPT}${ACTION_DIR}:action`;
 
-/** Action names are lower-case words; anything else is not an action. */
-const ACTION_WORD = /^[a-z][a-z0-9_]{0,39}$/;
+/**
+ * An action's name: a lower-case word, as the client sends it, the portal serves it and the
+ * relay passes it on; anything else is not an action.
+ */
+export const ACTION_NAME = '[a-z][a-z0-9_]{0,39}';
+const ACTION_WORD = new RegExp(`^${ACTION_NAME}$`);
+
+export const isActionName = (name: unknown): name is string => typeof name === 'string' && ACTION_WORD.test(name);
 const QUERY_FORM = new RegExp(`^${ACTION_DIR}([^/]+?)(?:\\.html)?$`);
 
 /** The `s` value of the query form, `/home/appcan/<action>.html`. */

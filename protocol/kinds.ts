@@ -41,9 +41,9 @@ function byCode(pick: (codes: KindCodes) => number | null): ReadonlyMap<number, 
   return map;
 }
 
-export const kindByMenuCode = byCode((k) => k.menu);
-export const kindByListCode = byCode((k) => k.list);
-export const kindByDetailCode = byCode((k) => k.detail);
+export const kindByMenuCode = /* @__PURE__ */ byCode((k) => k.menu);
+export const kindByListCode = /* @__PURE__ */ byCode((k) => k.list);
+export const kindByDetailCode = /* @__PURE__ */ byCode((k) => k.detail);
 
 /** Company directory filters, sent as `cateid`. */
 export const COMPANY_FILTERS = { all: 2, ordinary: 1, vip: 0 } as const;

@@ -1,92 +1,86 @@
+import type * as v from 'valibot';
+import { LISTING_ACTIONS, type ActionName, type ListedKind } from './actions.js';
+import { AdvertChoice, AdvertsAllowed, ClickLogged } from './replies/adverts.js';
+import { CommentRows, DetailRecord, HomeRows, ListRows, MenuRows, PageRecord, PageRefs } from './replies/catalogue.js';
+import { ChoiceRows, CompanyReply, ListingRecord, LoginReply, OwnRows, UploadReply } from './replies/member.js';
+import {
+  CancelReply, MemberOrders, OrderAddReply, OrderAmountReply, OrderDetailReply, OrderNumberReply, OrderPictureReply,
+  RecommendedRows,
+} from './replies/orders.js';
+import { StateReply } from './replies/state.js';
+
 /**
- * The replies' shapes. The client reads every reply as unknown and checks each field it uses,
- * since a real portal may send anything; these name the fields both sides speak of.
+ * Every action's reply, by the portal's own names. The client reads each reply through the
+ * schema of its action, and the portal's tests hold its handlers to the same. The schemas
+ * live in one file per area, so the start-up code carries only the ones its screens read.
  */
+export * from './replies/shapes.js';
+export * from './replies/state.js';
+export * from './replies/catalogue.js';
+export * from './replies/member.js';
+export * from './replies/orders.js';
+export * from './replies/adverts.js';
 
-/** `login`: `uid`, `name` and `vip` come only with `state` 1. */
-export const LOGIN_STATE = { ok: 1, failed: 0, inReview: 2, unknownName: 10 } as const;
-export interface LoginReply {
-  state: number;
-  uid?: number;
-  name?: string;
-  vip?: number;
-}
+type ListingReplies = {
+  [K in ListedKind as (typeof LISTING_ACTIONS)[K]['list']]: typeof OwnRows;
+} & { [K in ListedKind as (typeof LISTING_ACTIONS)[K]['load']]: typeof ListingRecord } & {
+  [K in ListedKind as (typeof LISTING_ACTIONS)[K]['remove' | 'add' | 'save']]: typeof StateReply;
+};
 
-/** `zhuce` */
-export const REGISTER_STATE = { ok: 1, emailTaken: 0, nameTaken: 2 } as const;
+const listingReplies = /* @__PURE__ */ Object.fromEntries(
+  Object.values(LISTING_ACTIONS).flatMap((set) => [
+    [set.list, OwnRows],
+    [set.load, ListingRecord],
+    [set.remove, StateReply],
+    [set.add, StateReply],
+    [set.save, StateReply],
+  ]),
+) as ListingReplies;
 
-/** `comment` */
-export const COMMENT_STATE = { saved: 1, notSaved: 0 } as const;
+export const REPLY_SCHEMAS = {
+  index: HomeRows,
+  type: MenuRows,
+  santype: MenuRows,
+  lists: ListRows,
+  detail: DetailRecord,
+  search: ListRows,
+  cxsell: ListRows,
+  pagelist: PageRefs,
+  page_content: PageRecord,
+  commentlist: CommentRows,
+  comment: StateReply,
+  login: LoginReply,
+  zhuce: StateReply,
+  logout: StateReply,
+  apipics: UploadReply,
+  read_type: ChoiceRows,
+  read_com: ChoiceRows,
+  read_company: CompanyReply,
+  add_company: StateReply,
+  update_comp: StateReply,
+  randing_roder_num: OrderNumberReply,
+  order_add: OrderAddReply,
+  get_order_num: OrderAmountReply,
+  get_member_order: MemberOrders,
+  get_order_list: OrderDetailReply,
+  get_ordimg: OrderPictureReply,
+  get_member_pro: RecommendedRows,
+  del_order_update: CancelReply,
+  get_ads: AdvertsAllowed,
+  ad_select: AdvertChoice,
+  ad_promote_log: ClickLogged,
+  ...listingReplies,
+} satisfies Record<ActionName, v.GenericSchema>;
 
-/** `zhuce`, `comment` and every save of the member's forms: 0 refuses. */
-export interface StateReply {
-  state: number;
-}
+/** The replies read as text, not JSON. */
+export const TEXT_REPLIES: readonly ActionName[] = ['get_ads'];
 
-/** `randing_roder_num` */
-export interface OrderNumberReply {
-  num: string;
-}
+export type ReplySchemas = typeof REPLY_SCHEMAS;
+/** The schema of an action's reply. */
+export type ReplySchemaOf<A extends ActionName> = ReplySchemas[A];
+/** An action's reply as read through its schema. */
+export type ReplyOf<A extends ActionName> = v.InferOutput<ReplySchemaOf<A>>;
 
-/** `order_add`: 1 accepted, 0 refused. */
-export interface OrderAddReply {
-  ret: 0 | 1;
-}
-
-/** `get_order_num` */
-export interface OrderAmountReply {
-  order_num: string;
-  /** the order's total amount */
-  price: string;
-}
-
-/** `del_order_update`: "T" cancelled, "F" not. */
-export interface CancelReply {
-  mas: 'T' | 'F';
-}
-
-/** `get_ordimg` */
-export interface OrderPictureReply {
-  img: string;
-}
-
-/** `apipics`: the stored picture's id, 0 when refused. */
-export interface UploadReply {
-  picid: number;
-}
-
-/** `apipics` refuses a larger `upfile`; the app's photo picker makes every photo fit. */
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
-
-/** `ad_promote_log` */
-export interface ClickLogReply {
-  status: number;
-}
-
-/** Order states as `get_member_order` takes them in `type` and the orders carry them. */
-export const OrderState = { paid: 1, awaiting: 2, cancelled: 3, shipped: 4, confirmed: 5 } as const;
-export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
-
-/** An element of `get_member_order`. */
-export interface MemberOrder {
-  order_num: string;
-  /** the order products text: "id,price,name,num|" per line */
-  products: string;
-  num: number | string;
-  /** the order's total amount */
-  price: string;
-}
-
-/** `get_order_list`: one order. */
-export interface OrderDetailReply extends MemberOrder {
-  status: number;
-  addtime: string;
-}
-
-/** An element of `get_member_pro` */
-export interface RecommendedProduct {
-  id: number;
-  path: string;
-  title: string;
-  price: string;
-}
+type ActionsReplying<S> = { [A in ActionName]: ReplySchemas[A] extends S ? A : never }[ActionName];
+/** The actions whose reply is a `state`. */
+export type StateAction = ActionsReplying<typeof StateReply>;

@@ -52,6 +52,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** the clock of those budgets, for tests */
   now?: () => number;
+  /** a reply its action's schema refuses fails with 500 instead of going out, for tests */
+  checkReplies?: boolean;
 }
 
 /** true (any), a hop count, or addresses and ranges of the proxies, as `TRUST_PROXY` gives them */
@@ -115,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db.close();
     });
     await registerSessionCookies(app);
-    await registerPortal(app, createRegistry(), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
+    await registerPortal(app, createRegistry(options.checkReplies), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
     registerPromoPages(app, db);
     registerPictures(app, db);
     const stop = scheduleSweeps(db, limits.uploadGraceMs, (error) => app.log.error({ err: error }, 'upload sweep failed'));

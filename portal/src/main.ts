@@ -33,6 +33,8 @@ function settings() {
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFromEnv(env),
+    // --check-replies: a reply its action's schema refuses fails with 500 (for the browser tests)
+    checkReplies: process.argv.includes('--check-replies'),
   };
 }
 
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     fixtures: config.fixtures,
     trustProxy: config.trustProxy,
     limits: config.limits,
+    checkReplies: config.checkReplies,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   const address = await app.listen({ port: config.port, host: config.host });

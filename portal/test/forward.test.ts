@@ -45,7 +45,8 @@ describe('the relay', () => {
     ['lists', 'query'],
     ['order_add', 'path'],
     ['santype', 'bare'],
-    ['Get_Order2', 'query'],
+    // a name the client does not call, but of the action grammar
+    ['get_order2', 'query'],
   ])('passes %s in the %s form, body bytes and reply bytes untouched', async (action, addressForm) => {
     const body = Buffer.from('uid=644&type=3&cateid=1&last=0&title=%E6%8A%A4%E8%82%A4&raw=\xc4\xe3', 'latin1');
     const url = actionUrl(action, addressForm);
@@ -106,6 +107,10 @@ describe('the relay', () => {
     ['POST', '/index.php?s=/home/appcan/../../admin/secret.html'],
     ['POST', '/index.php?s=/home/appcan/admin/secret.html'],
     ['POST', '/index.php?s=/home/appcan/a.b.html'],
+    // names outside the one action grammar the client, the portal and the relay share
+    ['POST', '/index.php?s=/home/appcan/Get_Order2.html'],
+    ['POST', '/index.php/home/appcan/_lists'],
+    ['POST', `/index.php/home/appcan/${'a'.repeat(41)}.html`],
     ['POST', '/index.php?s=%2fhome%2fappcan%2flists.html'],
     ['POST', '/index.php?s=/home/appcan/lists.html&s=/admin.html'],
     ['POST', '/index.php?s=/home/appcan/lists.html#x'],

@@ -70,7 +70,7 @@ const MANY = { limit: 100_000, windowMs: 3_600_000 };
 const NO_PRESSURE = { eventLoopDelayMs: 0, eventLoopUtilization: 0, heapBytes: 0, sampleMs: 1000 };
 
 export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', ...options, limits: { registrations: MANY, pressure: NO_PRESSURE, ...options.limits } });
+  return buildApp({ dbPath: ':memory:', checkReplies: true, ...options, limits: { registrations: MANY, pressure: NO_PRESSURE, ...options.limits } });
 }
 
 export interface Row {

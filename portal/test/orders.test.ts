@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueOrderNumber, productsText } from '../src/actions/orders.js';
+import { issueOrderNumber } from '../src/actions/orders.js';
 import { actionUrl, isJson, sessionFor, testApp, TENANT, urlEncoded, type AddressForm, type Fields } from './helpers.js';
 
 let app: FastifyInstance;
@@ -160,6 +160,7 @@ describe('placing an order', () => {
     ['a quantity that is no number', '1,1,a,two|'],
     ['only lines at quantity 0', '1,1,a,0|'],
     ['a text without the closing bar', '1,1,a,1'],
+    ['a line short of its four fields', '1,1|'],
   ])('refuses %s', async (_n, products) => {
     expect(await body(submit(await newNumber(), products))).toEqual({ ret: 0 });
   });
@@ -233,10 +234,6 @@ describe('member centre lists', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(Object.keys(rows[0]!)).toEqual(['id', 'path', 'title', 'price']);
     expect(isJson((await as(null, 'get_member_pro', { uid: TENANT, last: 100_000 })).body)).toBe(false);
-  });
-
-  it('keeps separators out of the products text', () => {
-    expect(productsText([{ product_id: 7, name: 'a,b|c', price: '1.00', num: 2 }])).toBe('7,1.00,a，b｜c,2|');
   });
 });
 

@@ -9,6 +9,7 @@ import { deviceId, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
 import { settings } from '../platform/settings';
 import { lookUpCity, type CityRecord } from './ipLookup';
+import { AdvertChoice, AdvertsAllowed, ClickLogged } from '../../protocol/replies/adverts';
 
 export interface Advert {
   id: string;
@@ -28,10 +29,10 @@ export function linkFor(record: Record<string, unknown>, system: SystemType): st
 /** The advert to show, or null: every failure on the way is silent. */
 export async function chooseAdvert(): Promise<Advert | null> {
   // both replies may have come with the page, the choice for this very device only
-  const allowed = await startRequest<string>({ action: 'get_ads', values: { uid: tenantId() }, reply: 'text' });
+  const allowed = await startRequest({ action: 'get_ads', schema: AdvertsAllowed, values: { uid: tenantId() }, reply: 'text' });
   if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
   const system = systemType();
-  const r = await startRequest({ action: 'ad_select', values: { uid: tenantId(), sys: system, dev: deviceId() } });
+  const r = await startRequest({ action: 'ad_select', schema: AdvertChoice, values: { uid: tenantId(), sys: system, dev: deviceId() } });
   const first: unknown = r.ok && Array.isArray(r.value) ? r.value[0] : undefined;
   if (!isRecord(first)) return null;
   const link = linkFor(first, system);
@@ -41,7 +42,7 @@ export async function chooseAdvert(): Promise<Advert | null> {
 
 export async function logClick(advert: Advert, city: CityRecord): Promise<void> {
   await portalRequest({
-    action: 'ad_promote_log',
+    action: 'ad_promote_log', schema: ClickLogged,
     values: {
       p_id: tenantId(),
       ads_id: advert.id,

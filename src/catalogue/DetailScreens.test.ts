@@ -73,7 +73,7 @@ describe.each(DETAILS)('$name detail', (d) => {
 
   it.each([
     ['null', 'null', ['错误码：4；错误信息：返回内容为空网络状态码：200']],
-    ['an array', JSON.stringify([d.record]), []],
+    ['an array, not the expected data', JSON.stringify([d.record]), ['错误码：3；错误信息：返回内容不是预期的数据网络状态码：200']],
     ['a record with odd fields', JSON.stringify({ title: 7, content: null, update_time: ['x'] }), []],
   ])('a reply of %s leaves a usable screen with empty fields', async (_n, body, alerts) => {
     fakePortal(() => ({ body }));
@@ -81,7 +81,7 @@ describe.each(DETAILS)('$name detail', (d) => {
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.find('.screen-header__title').text()).toBe(d.header);
-    // null is a failed load: its note shows; any other reply makes a screen of what it holds
+    // a reply that is no record is a failed load: its note shows; a record makes a screen of what it holds
     expect(wrapper.find('[data-state="failed"]').exists()).toBe(alerts.length > 0);
     if (alerts.length === 0) expect(wrapper.find('.detail-screen__heading').text()).not.toContain('[object');
     expect(platform.dialogs.progress).toBe(false);

@@ -53,13 +53,20 @@ describe('product search', () => {
   });
 
   it('rows with missing or odd fields show empty text instead of breaking the list', async () => {
-    fakePortal(() => json([{ id: 1 }, { id: 2, title: null, data: { x: 1 }, price: [] }, null, 'x']));
+    fakePortal(() => json([{ id: 1 }, { id: 2, title: null, data: { x: 1 }, price: [] }]));
     const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
     await flushPromises();
-    const rows = wrapper.findAll('.row-item');
-    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(wrapper.findAll('.row-item')).toHaveLength(2);
     expect(wrapper.text()).not.toMatch(/undefined|null|\[object/);
     expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('a page holding what is no record is not the expected data: the list ends there', async () => {
+    fakePortal(() => json([{ id: 1 }, null, 'x']));
+    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    await flushPromises();
+    expect(wrapper.findAll('.row-item')).toHaveLength(0);
+    expect(platform.dialogs.alerts).toEqual([TEXT.endOfListFull]);
   });
 
   it('a row opens the product', async () => {

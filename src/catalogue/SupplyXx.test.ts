@@ -5,7 +5,6 @@ import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { STATE_TEXT } from '../res/stateTexts';
-import { isSavedState } from './productDetail';
 import SupplyXx from './SupplyXx.vue';
 
 const RECORD = {
@@ -322,21 +321,5 @@ describe('product detail: comments', () => {
     await wrapper.find('.comment-bar').trigger('submit');
     await flushPromises();
     expect(portal.calls.filter((c) => c.action === 'comment')).toHaveLength(1);
-  });
-});
-
-describe('the portal\'s comment state', () => {
-  it.each([
-    [1, true],
-    ['1', true],
-    [2, true],
-    [0, false],
-    ['0', false],
-    [false, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%j means saved: %s', (state, saved) => {
-    expect(isSavedState(state)).toBe(saved);
   });
 });

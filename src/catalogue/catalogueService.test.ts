@@ -5,7 +5,7 @@ import { CatalogueService, ContentKind, KIND_CODES, toCategoryRows, type MenuKin
 let portal: FakePortal;
 beforeEach(() => {
   fakePlatform({ mid: '644' });
-  portal = fakePortal(() => json([{ id: 1, title: 'x' }]));
+  portal = fakePortal((c) => json(c.action === 'detail' ? { title: 'x' } : [{ id: 1, title: 'x' }]));
 });
 
 const last = () => portal.calls.at(-1)!;

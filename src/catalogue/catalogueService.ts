@@ -3,7 +3,9 @@ import { tenantId } from '../core/sessionStore';
 import { fetchDetailRecord, forgetDetailRecords, warmDetailRecord } from '../core/detailRecords';
 import { startRequest } from '../core/startData';
 import type { ContentKind, MenuKind } from '../../protocol/kinds';
+import type { ReplyOf } from '../../protocol/replies';
 import { menuCall, pageCall } from './kinds';
+import { MenuRows } from '../../protocol/replies/catalogue';
 
 export { ContentKind, KIND_CODES, type MenuKind } from '../../protocol/kinds';
 
@@ -11,15 +13,15 @@ export { toCategoryRows, type CategoryRow } from './categoryRows';
 
 export const CatalogueService = {
   /** A menu sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
-  fetchMenu(kind: MenuKind): Promise<PortalResult> {
+  fetchMenu(kind: MenuKind): Promise<PortalResult<ReplyOf<'type'>>> {
     return startRequest(menuCall(kind));
   },
   /** The product list's first sub-category call goes to the suffix-less address. */
-  fetchSubmenu(parentId: number, form: AddressForm = 'query'): Promise<PortalResult> {
-    return portalRequest({ action: 'santype', form, values: { uid: tenantId(), pid: parentId } });
+  fetchSubmenu(parentId: number, form: AddressForm = 'query'): Promise<PortalResult<ReplyOf<'santype'>>> {
+    return portalRequest({ action: 'santype', schema: MenuRows, form, values: { uid: tenantId(), pid: parentId } });
   },
   /** A first page sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
-  fetchPage(kind: ContentKind, cateid: number, last: number): Promise<PortalResult> {
+  fetchPage(kind: ContentKind, cateid: number, last: number): Promise<PortalResult<ReplyOf<'lists'>>> {
     return startRequest(pageCall(kind, cateid, last));
   },
   // Identical record calls on their way share one reply (core/detailRecords); menus and pages

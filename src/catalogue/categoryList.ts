@@ -1,3 +1,4 @@
+import type { PortalRecord } from '../core/records';
 import { computed, ref, shallowRef } from 'vue';
 import { report, type ListMessages } from '../core/failures';
 import { createListPager } from '../core/listPager';
@@ -8,7 +9,7 @@ import { TEXT } from '../res/texts';
 import { CatalogueService, toCategoryRows, type CategoryRow, type ContentKind, type MenuKind } from './catalogueService';
 
 interface CommonOptions<R> {
-  toRow: (record: unknown) => R | null;
+  toRow: (record: PortalRecord) => R | null;
   messages: ListMessages;
   /** Whether the start-up menu call shows the progress indicator (default yes). */
   menuProgress?: boolean;
@@ -24,10 +25,10 @@ export type CategoryListOptions<R> = CommonOptions<R> &
   ({ kind: MenuKind; fixedMenu?: undefined } | { kind: ContentKind; fixedMenu: FixedMenu });
 
 /** A list paged one category at a time, under that category's title. */
-export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record: unknown) => R | null, messages: ListMessages) {
+export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record: PortalRecord) => R | null, messages: ListMessages) {
   const title = ref('');
   let shown: number | null = null;
-  const pager = createListPager<R>({
+  const pager = createListPager({
     request: (last) => CatalogueService.fetchPage(kind, shown ?? 0, last),
     toRow,
     messages,

@@ -1,4 +1,4 @@
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
 import { CTEXT } from '../res/catalogueTexts';
 
 export type CompanyTab = 'intro' | 'products' | 'contact';
@@ -21,9 +21,8 @@ const quoted = (text: string): string => `"${text}"`;
  * The company's product offers as rows. A price that already carries the currency
  * sign is shown with one sign only.
  */
-export function offersOf(sell: unknown): Offer[] {
-  if (!Array.isArray(sell)) return [];
-  return sell.filter(isRecord).map((o) => ({
+export function offersOf(sell: readonly PortalRecord[] | null | undefined): Offer[] {
+  return (sell ?? []).map((o) => ({
     id: field(o, 'id'),
     title: quoted(field(o, 'title')),
     facts:

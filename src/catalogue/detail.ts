@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { report } from '../core/failures';
 import type { LoadState } from '../core/loadState';
 import type { PortalResult } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
 import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { TEXT } from '../res/texts';
@@ -17,8 +17,8 @@ export interface RecordOptions {
  * One record loaded once when the screen opens; any failure is the detailed report
  * and leaves every field empty.
  */
-export function useRecord(request: () => Promise<PortalResult>, options: RecordOptions = {}) {
-  const record = shallowRef<Record<string, unknown> | null>(null);
+export function useRecord<T extends PortalRecord>(request: () => Promise<PortalResult<T>>, options: RecordOptions = {}) {
+  const record = shallowRef<T | null>(null);
   // until the record is in, the screen shows its outline; after a failure, a note with 重试
   const state = shallowRef<Exclude<LoadState, 'empty'>>('loading');
 
@@ -32,7 +32,7 @@ export function useRecord(request: () => Promise<PortalResult>, options: RecordO
       return;
     }
     dialogs.hideProgress();
-    record.value = isRecord(r.value) ? r.value : {};
+    record.value = r.value;
     state.value = 'ready';
   }
 

@@ -17,7 +17,7 @@ describe('banner targets', () => {
 });
 
 describe('hot product rows', () => {
-  it('reads missing or odd fields as empty text and refuses non-records', () => {
+  it('reads missing or odd fields as empty text', () => {
     expect(toProductSummary({ id: 3, title: null, price: '158.00', path: 'javascript:x' }, 'data')).toEqual({
       id: '3',
       picture: '',
@@ -25,6 +25,5 @@ describe('hot product rows', () => {
       description: '',
       price: '158.00',
     });
-    expect(toProductSummary('x', 'data')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue';
 import { alertIfNetwork, report } from '../core/failures';
-import { toProductSummary, type ProductSummary } from '../core/productSummary';
+import { toProductSummary } from '../core/productSummary';
 import { createListPager } from '../core/listPager';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
 import { startRequest } from '../core/startData';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { isWebAddress } from '../platform/outside';
@@ -13,6 +13,7 @@ import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import '../advert/advert';
 import { runHomeLoadHooks } from '../core/homeHooks';
+import { HomeRows } from '../../protocol/replies/catalogue';
 
 export interface Banner {
   picture: string;
@@ -41,8 +42,6 @@ export function openBanner(banner: Banner): void {
   else if (target.kind === 'web') openWindow('baidu', 'default', { name: 'test', url: target.url });
 }
 
-const records = (value: unknown): unknown[] => (Array.isArray(value) ? value.filter(isRecord) : []);
-
 export const NEWS_TILES = 4;
 
 /** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
@@ -51,18 +50,18 @@ export function useHome() {
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
-  const hot = createListPager<ProductSummary>({
+  const hot = createListPager({
     request: (last) =>
-      startRequest({ action: 'index', values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
+      startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
     toRow: (record) => toProductSummary(record, 'data'),
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();
 
   function loadBanners(): void {
-    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
       if (r.ok) {
-        banners.value = records(r.value).map((b) => ({
+        banners.value = r.value.map((b) => ({
           picture: pictureUrl(field(b, 'path')),
           target: field(b, 'id'),
         }));
@@ -75,10 +74,10 @@ export function useHome() {
   function loadTiles(): void {
     tilesState.value = 'waiting';
     dialogs.showProgress(TEXT.loading);
-    void startRequest({ action: 'index', values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
       tilesState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
-        tiles.value = records(r.value)
+        tiles.value = r.value
           .slice(0, NEWS_TILES)
           .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(field(t, 'path')), title: field(t, 'title') }));
         dialogs.hideProgress();

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { endMemberSession, hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
 import { dialogs } from '../platform/dialogs';
@@ -10,6 +10,8 @@ import { settings } from '../platform/settings';
 import { useWindow } from '../platform/windowContext';
 import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
 import { TEXT } from '../res/texts';
+import { PageRefs } from '../../protocol/replies/catalogue';
+import { StateReply } from '../../protocol/replies/state';
 
 export interface MoreCell {
   label: string;
@@ -39,13 +41,13 @@ export function useMorePage() {
 
   async function load(): Promise<void> {
     dialogs.showProgress(TEXT.loading);
-    const r = await portalRequest({ action: 'pagelist', values: { uid: tenantId() } });
+    const r = await portalRequest({ action: 'pagelist', schema: PageRefs, values: { uid: tenantId() } });
     if (!r.ok) {
       report.silent();
       return;
     }
     dialogs.hideProgress();
-    const refs = Array.isArray(r.value) ? r.value.filter(isRecord).map((x) => field(x, 'id')) : [];
+    const refs = r.value.map((x) => field(x, 'id'));
     // The first reference is the rights notice, the second about us.
     const [rights, about] = refs;
     pageCells.value = [
@@ -58,7 +60,7 @@ export function useMorePage() {
   function logout(): void {
     // The portal's session ends too where the settings say it can (a real portal has no
     // `logout`); whatever it answers, the phone's ends.
-    if (settings().sessionEnd) void portalRequest({ action: 'logout', values: { uid: tenantId() } });
+    if (settings().sessionEnd) void portalRequest({ action: 'logout', schema: StateReply, values: { uid: tenantId() } });
     endMemberSession();
     close();
     openWindow('login', 'plain');

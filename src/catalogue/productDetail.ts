@@ -4,7 +4,8 @@ import { report } from '../core/failures';
 import { firstLoadState } from '../core/loadState';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
+import type { ReplyOf } from '../../protocol/replies';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
@@ -14,6 +15,7 @@ import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
 import { startRequest } from '../core/startData';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 
 export interface ProductComment {
   /** First line: the writer (or "游客"), ten spaces, the time. */
@@ -27,8 +29,7 @@ export type PicturesState = 'loading' | 'ready' | 'none';
 
 export const COMMENT_GAP = ' '.repeat(10);
 
-export function toComment(record: unknown): ProductComment | null {
-  if (!isRecord(record)) return null;
+export function toComment(record: PortalRecord): ProductComment {
   const writer = field(record, 'writer');
   return {
     heading: `${writer === '' ? PRODUCT_TEXT.guest : writer}${COMMENT_GAP}${field(record, 'create_time')}`,
@@ -41,12 +42,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** A comment just saved, as the list shows it: the member reads it at once, not after reopening. */
 export function ownComment(writer: string, content: string, now = new Date()): ProductComment {
   const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
-  return toComment({ writer, create_time: time, content })!;
-}
-
-/** The portal's `state`: 0 is "not saved"; a reply without one saved nothing either. */
-export function isSavedState(state: unknown): boolean {
-  return state !== undefined && state !== null && state !== 0 && state !== '0' && state !== false && state !== '';
+  return toComment({ writer, create_time: time, content });
 }
 
 /** The product on show, its pictures, its comments, and the two things a visitor does here. */
@@ -76,15 +72,13 @@ export function useProductDetail(itid: string) {
       // A product without comments may be answered with no list at all: that is no failure.
       commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
       if (!r.ok) return report.networkOnly(r.error);
-      if (Array.isArray(r.value)) {
-        comments.value = r.value.map(toComment).filter((c): c is ProductComment => c !== null);
-      }
+      comments.value = r.value.map(toComment);
       dialogs.hideProgress();
     });
   }
 
-  function showPictures(r: PortalResult): void {
-    if (!r.ok || !isRecord(r.value)) {
+  function showPictures(r: PortalResult<ReplyOf<'detail'>>): void {
+    if (!r.ok) {
       picturesState.value = 'none';
       return;
     }
@@ -93,15 +87,10 @@ export function useProductDetail(itid: string) {
     picturesState.value = 'ready';
   }
 
-  function showRecord(r: PortalResult): void {
+  function showRecord(r: PortalResult<ReplyOf<'detail'>>): void {
     if (!r.ok) {
       state.value = 'failed';
       return report.networkOnly(r.error);
-    }
-    if (!isRecord(r.value)) {
-      state.value = 'failed';
-      dialogs.hideProgress();
-      return;
     }
     record.value = r.value;
     state.value = 'ready';
@@ -170,14 +159,14 @@ export function useProductDetail(itid: string) {
       return;
     }
     const posted = portalRequest({
-      action: 'comment',
+      action: 'comment', schema: StateReply,
       values: { uid: writer.uid, comid: itid, type: 1, content: text, writer: writer.uname },
     });
     closeBar();
     const r = await posted;
     // Only a reply that names a state other than 0 is a saved comment; a lost request
     // is not one either, and the member must not take it for one.
-    const saved = r.ok && isRecord(r.value) && isSavedState(r.value.state);
+    const saved = r.ok && stateOutcome('zeroRefuses', r.value) === 'done';
     if (saved) draft.value = '';
     if (saved) comments.value = [...comments.value, ownComment(writer.uname, text)];
     void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);

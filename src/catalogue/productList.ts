@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { DETAIL_SCREEN } from '../core/openProduct';
 import { preloadScreen } from '../core/screens';
 import { dialogs } from '../platform/dialogs';
@@ -16,7 +16,7 @@ import { useCategoryPager } from './categoryList';
 /** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */
 export async function buyFromList(id: string): Promise<void> {
   const r = await CatalogueService.fetchDetail('Product', id);
-  if (!r.ok || !isRecord(r.value)) return;
+  if (!r.ok) return;
   await confirmAddToCart({
     id,
     name: field(r.value, 'title'),
@@ -85,7 +85,7 @@ export function useProductList() {
     const r = await CatalogueService.fetchSubmenu(parent, picked ? 'query' : 'bare');
     if (turn !== menuTurn) return;
     dialogs.hideProgress();
-    const children = r.ok && Array.isArray(r.value) ? toCategoryRows(r.value) : null;
+    const children = r.ok ? toCategoryRows(r.value) : null;
     if (children) menuRows.value = children;
     else if (!picked) menuRows.value = [];
     else {

@@ -1,7 +1,7 @@
 import { markupText } from '../core/markup';
 import { pictureUrl } from '../core/pictures';
 import { priceLabel } from '../core/price';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
 import { CTEXT } from '../res/catalogueTexts';
 
 /** One row of a catalogue list: an optional picture, the title, one-line facts, a summary. */
@@ -16,8 +16,8 @@ export interface RowView {
 
 type RowMaker = (record: Record<string, unknown>) => Omit<RowView, 'id'>;
 
-function rowOf(make: RowMaker): (record: unknown) => RowView | null {
-  return (record) => (isRecord(record) ? { id: field(record, 'id'), ...make(record) } : null);
+function rowOf(make: RowMaker): (record: PortalRecord) => RowView {
+  return (record) => ({ id: field(record, 'id'), ...make(record) });
 }
 
 const picture = (r: Record<string, unknown>): string => pictureUrl(field(r, 'path'));

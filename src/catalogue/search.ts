@@ -1,24 +1,27 @@
 import { createListPager } from '../core/listPager';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
+import type { PortalRecord } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import type { RowView } from './rows';
+import { ListRows } from '../../protocol/replies/catalogue';
+import type { ReplyOf } from '../../protocol/replies';
 
-export type PageRequest = (last: number) => Promise<PortalResult>;
+export type PageRequest = (last: number) => Promise<PortalResult<ReplyOf<'cxsell' | 'search'>>>;
 
 /** Products matching the words exactly as typed (blanks included). */
 export const productSearch =
   (words: string): PageRequest =>
   (last) =>
-    portalRequest({ action: 'cxsell', values: { mid: tenantId(), search: words, last } });
+    portalRequest({ action: 'cxsell', schema: ListRows, values: { mid: tenantId(), search: words, last } });
 
 /** Companies of the city chosen last, read again for every page; no city is left out. */
 export const companySearch: PageRequest = (last) =>
-  portalRequest({ action: 'search', values: { mid: tenantId(), city: SessionStore.get('city'), last } });
+  portalRequest({ action: 'search', schema: ListRows, values: { mid: tenantId(), city: SessionStore.get('city'), last } });
 
 /** A result list: pages from the first scroll on, with the searches' own wordings. */
-export function useSearchList(request: PageRequest, toRow: (record: unknown) => RowView | null) {
+export function useSearchList(request: PageRequest, toRow: (record: PortalRecord) => RowView | null) {
   const pager = createListPager({
     request,
     toRow,

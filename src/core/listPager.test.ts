@@ -4,13 +4,14 @@ import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, settle, type Fak
 import type { ListMessages } from './failures';
 import { createListPager } from './listPager';
 import { portalRequest } from './portalRequest';
+import { ListRows } from '../../protocol/replies/catalogue';
 
 const toRow = (r: unknown) => (typeof r === 'object' && r ? (r as { id: number }).id : null);
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 function pagerFor(cateid: number, messages: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab }) {
   return createListPager<number>({
-    request: (last) => portalRequest({ action: 'lists', values: { cateid, last } }),
+    request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid, last } }),
     toRow,
     messages,
   });
@@ -35,13 +36,17 @@ describe('ListPager', () => {
   });
 
   it('a record that makes no row still counts toward last, so no row shows twice', async () => {
-    // 25 records paged by offset, two of them no record at all
-    const all: unknown[] = rows(25).map((r) => (r.id === 9 || r.id === 14 ? 'junk' : r));
+    // 25 records paged by offset, two of them making no row
+    const all = rows(25);
     const portal = fakePortal((c) => {
       const last = Number(c.fields.last);
       return last < all.length ? json(all.slice(last, last + 10)) : END_OF_LIST;
     });
-    const pager = pagerFor(4);
+    const pager = createListPager({
+      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 4, last } }),
+      toRow: (r) => (r.id === 9 || r.id === 14 ? null : Number(r.id)),
+      messages: { end: TEXT.endOfListFull },
+    });
     for (let i = 0; i < 4; i++) await pager.next();
     expect(portal.calls.map((c) => c.fields.last)).toEqual(['0', '10', '20', '25']);
     expect(pager.pages.flat()).toEqual(rows(25).map((r) => r.id).filter((id) => id !== 9 && id !== 14));
@@ -72,7 +77,9 @@ describe('ListPager', () => {
     ['an empty array', () => json([]), []],
     ['a lost connection on a list with a network message', () => 'network' as const, [TEXT.netErrorTab]],
     ['a server error', () => ({ status: 500, body: 'x' }), []],
-    ['an object where an array belongs', () => json({ id: 1 }), []],
+    // a reply of another shape is not the expected data: the list ends there
+    ['an object where an array belongs', () => json({ id: 1 }), [TEXT.endOfListFull]],
+    ['a page with an item that is no record', () => json([{ id: 1 }, 'junk']), [TEXT.endOfListFull]],
   ])('%s appends nothing and shows %j', async (_n, reply, alerts) => {
     fakePortal(reply);
     const pager = pagerFor(1);
@@ -111,12 +118,12 @@ describe('ListPager', () => {
       return json(rows(2, Number(c.fields.cateid) * 100));
     });
     const pager = createListPager<number>({
-      request: (last) => portalRequest({ action: 'lists', values: { cateid: 1, last } }),
+      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 1, last } }),
       toRow,
       messages: { end: TEXT.endOfListFull },
     });
     void pager.next();
-    await pager.restart((last) => portalRequest({ action: 'lists', values: { cateid: 2, last } }));
+    await pager.restart((last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 2, last } }));
     slow.resolve();
     await settle();
     expect(pager.pages.flat()).toEqual([200, 201]);

@@ -5,22 +5,22 @@ import { report, type ListMessages } from './failures';
 import { firstLoadState, type LoadState } from './loadState';
 import type { PortalResult } from './portalRequest';
 
-export interface ListPagerOptions<R> {
+export interface ListPagerOptions<R, T = unknown> {
   /**
    * The list's request with its fixed values and `last`, the count of records received so
    * far. Each record is one row, so this is the rows shown; a record that makes no row is
    * counted too, since the portal pages by record: leaving it out would show the next page's
    * first record twice.
    */
-  request: (last: number) => Promise<PortalResult>;
-  /** A reply record as a row; null drops a record that is not an object. */
-  toRow: (record: unknown) => R | null;
+  request: (last: number) => Promise<PortalResult<readonly T[]>>;
+  /** A reply record as a row; null leaves it out. */
+  toRow: (record: T) => R | null;
   messages: ListMessages;
 }
 
 export type PagerState = 'idle' | 'loading';
 
-export interface ListPager<R> {
+export interface ListPager<R, T = unknown> {
   /** Pages in arrival order; each page is frozen, so rows already shown never re-render. */
   readonly pages: readonly (readonly R[])[];
   readonly state: ShallowRef<PagerState>;
@@ -31,10 +31,10 @@ export interface ListPager<R> {
   /** Asks for the next page; ignored while one is on its way. */
   next(): Promise<void>;
   /** Drops the rows and starts again, optionally with another request (a new category). */
-  restart(request?: (last: number) => Promise<PortalResult>): Promise<void>;
+  restart(request?: (last: number) => Promise<PortalResult<readonly T[]>>): Promise<void>;
 }
 
-export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
+export function createListPager<R, T = unknown>(options: ListPagerOptions<R, T>): ListPager<R, T> {
   const pages = shallowReactive<(readonly R[])[]>([]);
   const state = shallowRef<PagerState>('idle');
   const first = shallowRef<LoadState>('loading');
@@ -52,7 +52,7 @@ export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
     if (mine !== generation) return;
     state.value = 'idle';
     const rows: R[] = [];
-    if (result.ok && Array.isArray(result.value)) {
+    if (result.ok) {
       for (const record of result.value) {
         const row = options.toRow(record);
         if (row !== null) rows.push(row);
@@ -64,7 +64,6 @@ export function createListPager<R>(options: ListPagerOptions<R>): ListPager<R> {
       return;
     }
     dialogs.hideProgress();
-    if (!Array.isArray(result.value)) return;
     received += result.value.length;
     if (rows.length > 0) pages.push(Object.freeze(rows));
   }

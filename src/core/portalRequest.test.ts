@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings, useSettings } from '../platform/settings';
+import { ErrorCode } from '../platform/http';
 import { fakePortal, json } from '../test/fakes';
-import { portalRequest, useTeller } from './portalRequest';
+import { portalRequest, UNEXPECTED_REPLY, useTeller, type PortalCall } from './portalRequest';
+import { ListRows } from '../../protocol/replies/catalogue';
+import { AdvertsAllowed } from '../../protocol/replies/adverts';
+import { LoginReply } from '../../protocol/replies/member';
+import { CancelReply, OrderNumberReply } from '../../protocol/replies/orders';
+import { StateReply } from '../../protocol/replies/state';
+
+const UNEXPECTED = { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } };
 
 describe('portalRequest', () => {
   beforeEach(() => useSettings(parseSettings({ portalBase: 'https://portal.example.com' })));
 
   it('posts the values as text under the configured base, leaving absent ones out', async () => {
     const portal = fakePortal(() => json([{ id: 1 }]));
-    const r = await portalRequest({ action: 'lists', values: { uid: '644', type: 3, last: 0, cateid: undefined } });
+    const r = await portalRequest({ action: 'lists', schema: ListRows, values: { uid: '644', type: 3, last: 0, cateid: undefined } });
     expect(r).toEqual({ ok: true, value: [{ id: 1 }] });
     expect(portal.calls[0]).toMatchObject({
       url: 'https://portal.example.com/index.php?s=/home/appcan/lists.html',
@@ -19,7 +27,37 @@ describe('portalRequest', () => {
 
   it('reads a text call as text', async () => {
     fakePortal(() => ({ body: '1' }));
-    expect(await portalRequest({ action: 'get_ads', reply: 'text' })).toEqual({ ok: true, value: '1' });
+    expect(await portalRequest({ action: 'get_ads', schema: AdvertsAllowed, reply: 'text' })).toEqual({ ok: true, value: '1' });
+  });
+});
+
+describe('a reply read through its schema', () => {
+  beforeEach(() => useSettings(parseSettings({ portalBase: '' })));
+
+  const call = <A extends PortalCall['action']>(c: PortalCall<A>) => c as PortalCall;
+
+  it.each([
+    ['a list answered with one record', call({ action: 'lists', schema: ListRows }), { id: 1 }],
+    ['a list with an item that is no record', call({ action: 'lists', schema: ListRows }), [{ id: 1 }, 'junk']],
+    ['a list row without its id', call({ action: 'lists', schema: ListRows }), [{ title: 'a' }]],
+    ['a state that is no number', call({ action: 'comment', schema: StateReply }), { state: 'error' }],
+    ['a reply without its state', call({ action: 'zhuce', schema: StateReply }), { ok: 1 }],
+    ['a login whose name is a record', call({ action: 'login', schema: LoginReply }), { state: 1, uid: 3, name: { x: 1 } }],
+    ['an order number that is a list', call({ action: 'randing_roder_num', schema: OrderNumberReply }), { num: ['1'] }],
+    ['a record where a list belongs in a cancellation', call({ action: 'del_order_update', schema: CancelReply }), ['T']],
+  ])('%s fails as not the expected data', async (_what, c, body) => {
+    fakePortal(() => json(body));
+    expect(await portalRequest(c)).toEqual(UNEXPECTED);
+  });
+
+  it.each([
+    ['a state as a text holding a number', call({ action: 'comment', schema: StateReply }), { state: ' 1 ' }],
+    ['fields it does not name, kept', call({ action: 'lists', schema: ListRows }), [{ id: '7', title: 'a', extra: { any: 1 } }]],
+    ['absent and null texts', call({ action: 'login', schema: LoginReply }), { state: 0, name: null }],
+    ['a cancellation whatever its mas', call({ action: 'del_order_update', schema: CancelReply }), { mas: true }],
+  ])('%s passes as it came', async (_what, c, body) => {
+    fakePortal(() => json(body));
+    expect(await portalRequest(c)).toEqual({ ok: true, value: body });
   });
 });
 
@@ -33,6 +71,6 @@ describe('portalRequest when what failures tell cannot load (offline, before the
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     fakePortal(() => ({ status: 503, body: 'busy' }));
-    expect(await portalRequest({ action: 'lists' })).toEqual({ ok: false, error: { code: 2, msg: '服务器错误 503', statusCode: 503 } });
+    expect(await portalRequest({ action: 'lists', schema: ListRows })).toEqual({ ok: false, error: { code: 2, msg: '服务器错误 503', statusCode: 503 } });
   });
 });

@@ -1,7 +1,7 @@
 // its own module, so the start-up code does not bring the rest of the markup helpers
 import { decodeReferences } from './references';
 import { pictureUrl } from './pictures';
-import { field, isRecord } from './records';
+import { field, type PortalRecord } from './records';
 
 /** A product as a row shows it: the home screen's hot products, the product list, the member centre. */
 export interface ProductSummary {
@@ -29,9 +29,8 @@ export function plainDescription(content: string): string {
 /** Where a record's description comes from: `data` as it is, `content` as plain text, or none. */
 export type DescriptionField = 'data' | 'content' | 'none';
 
-/** A product record as a row; null for a record that is not an object. */
-export function toProductSummary(record: unknown, description: DescriptionField): ProductSummary | null {
-  if (!isRecord(record)) return null;
+/** A product record as a row. */
+export function toProductSummary(record: PortalRecord, description: DescriptionField): ProductSummary {
   return {
     id: field(record, 'id'),
     picture: pictureUrl(field(record, 'path')),

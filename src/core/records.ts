@@ -1,3 +1,6 @@
+/** A record of a reply, as its schema let it through: its fields are read with `field`. */
+export type PortalRecord = Readonly<Record<string, unknown>>;
+
 /** A field of a portal record as display text; absent or odd values read as empty. */
 export function field(record: unknown, name: string): string {
   if (typeof record !== 'object' || record === null) return '';
@@ -9,11 +12,4 @@ export function field(record: unknown, name: string): string {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A state the portal sent as a number or as a text holding one; null for anything else. */
-export function numericState(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
-  return null;
 }

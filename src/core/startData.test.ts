@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../platform/http';
-import { fakePlatform, fakePortal, json } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type PortalHandler } from '../test/fakes';
 import { deviceId, forgetDeviceIdCache } from '../platform/device';
 import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
+import { HomeRows, MenuRows } from '../../protocol/replies/catalogue';
+import { AdvertsAllowed } from '../../protocol/replies/adverts';
+import { UNEXPECTED_REPLY } from './portalRequest';
 
-const BANNERS = { action: 'index' as const, values: { uid: '644', type: '1', num: '0', how: '10' } };
+const BANNERS = { action: 'index' as const, schema: HomeRows, values: { uid: '644', type: '1', num: '0', how: '10' } };
 
 /** A page with the block holding `text`; null leaves the block out. */
 function page(text: string | null): Document {
@@ -29,26 +32,29 @@ beforeEach(() => {
 describe('start data', () => {
   it('gives the settings and answers a call it brought once, whatever the order of the values', async () => {
     const portal = fakePortal(() => json([{ id: 2, path: '/b.png' }]));
-    const start = takeStartData(block({ settings: { portalBase: '' }, replies: [{ ...BANNERS, body: '[{"id":1,"path":"/a.png"}]' }] }));
+    const start = takeStartData(block({ settings: { portalBase: '' }, replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":1,"path":"/a.png"}]' }] }));
     expect(start).toEqual({ settings: { portalBase: '' } });
     expect(document.getElementById(START_DATA_ID)).toBeNull();
-    const first = await startRequest({ action: 'index', values: { how: 10, num: 0, type: 1, uid: '644' } });
+    const first = await startRequest({ action: 'index', schema: HomeRows, values: { how: 10, num: 0, type: 1, uid: '644' } });
     expect(first).toEqual({ ok: true, value: [{ id: 1, path: '/a.png' }] });
     expect(portal.calls).toEqual([]);
     // a second home screen asks the portal afresh
-    expect(await startRequest({ action: 'index', values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
+    expect(await startRequest({ action: 'index', schema: HomeRows, values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
     expect(portal.calls).toHaveLength(1);
   });
 
+  const ADVERTS = { action: 'get_ads' as const, schema: AdvertsAllowed, values: { uid: '644' }, reply: 'text' as const };
+
   it.each([
-    ['the end of a list', '<p>没有更多内容</p>', 'json', { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: '返回内容不是有效的数据', statusCode: 200 } }],
-    ['an empty value', 'null', 'json', { ok: false, error: { code: ErrorCode.EMPTY, msg: '返回内容为空', statusCode: 200 } }],
-    ['text read as text', '1', 'text', { ok: true, value: '1' }],
-    ['hostile text, kept as text', '[{"title":"</script><script>alert(1)</script>"}]', 'json', { ok: true, value: [{ title: '</script><script>alert(1)</script>' }] }],
-  ] as const)('reads %s as a reply from the portal would be read', async (_name, body, reply, result) => {
+    ['the end of a list', BANNERS, '<p>没有更多内容</p>', { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: '返回内容不是有效的数据', statusCode: 200 } }],
+    ['an empty value', BANNERS, 'null', { ok: false, error: { code: ErrorCode.EMPTY, msg: '返回内容为空', statusCode: 200 } }],
+    ['a reply of another shape', BANNERS, '{"id":1}', { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } }],
+    ['text read as text', ADVERTS, '1', { ok: true, value: '1' }],
+    ['hostile text, kept as text', BANNERS, '[{"id":1,"title":"</script><script>alert(1)</script>"}]', { ok: true, value: [{ id: 1, title: '</script><script>alert(1)</script>' }] }],
+  ] as const)('reads %s as a reply from the portal would be read', async (_name, call, body, result) => {
     fakePortal(() => json('unused'));
-    takeStartData(block({ replies: [{ ...BANNERS, body }] }));
-    expect(await startRequest({ ...BANNERS, reply })).toEqual(result);
+    takeStartData(block({ replies: [{ action: call.action, values: call.values, body }] }));
+    expect(await startRequest(call)).toEqual(result);
   });
 
   it.each([
@@ -75,44 +81,53 @@ describe('start data', () => {
       }),
     );
     expect(start).toEqual({});
-    await startRequest({ action: 'index', values: { uid: '644' } });
-    await startRequest({ action: 'index', values: { uid: { x: 1 } as unknown as string } });
+    await startRequest({ action: 'index', schema: HomeRows, values: { uid: '644' } });
+    await startRequest({ action: 'index', schema: HomeRows, values: { uid: { x: 1 } as unknown as string } });
     await startRequest(BANNERS);
     expect(portal.calls).toHaveLength(3);
   });
 
   it('reading again forgets what the last page brought', async () => {
     const portal = fakePortal(() => json([]));
-    takeStartData(block({ replies: [{ ...BANNERS, body: '[]' }] }));
+    takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[]' }] }));
     takeStartData(page(null));
     await startRequest(BANNERS);
     expect(portal.calls).toHaveLength(1);
   });
 
   describe('calls sent early', () => {
-    const MENU = { action: 'type' as const, values: { uid: '644', type: '2' } };
+    const MENU = { action: 'type' as const, schema: MenuRows, values: { uid: '644', type: '2' } };
 
     it('sends at once and hands the reply to the first call of the screen, once', async () => {
       const portal = fakePortal(() => json([{ id: 1, title: '护肤' }]));
       const first = sendEarly(MENU);
       expect(sendEarly(MENU)).toBe(first);
       expect(portal.calls).toHaveLength(1);
-      expect(await startRequest({ action: 'type', values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
+      expect(await startRequest({ action: 'type', schema: MenuRows, values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
       expect(portal.calls).toHaveLength(1);
       // a later visit to the list asks afresh
       await startRequest(MENU);
       expect(portal.calls).toHaveLength(2);
     });
 
-    it('passes a failure on to the screen as its own call would', async () => {
-      fakePortal(() => 'network');
+    it.each<[string, PortalHandler, number]>([
+      ['a lost connection', () => 'network', ErrorCode.NETWORK],
+      ['a reply of another shape', () => json({ id: 1, title: '护肤' }), ErrorCode.BAD_TYPE],
+    ])('passes %s on to the screen as its own call would', async (_what, reply, code) => {
+      fakePortal(reply);
       sendEarly(MENU);
-      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code: ErrorCode.NETWORK } });
+      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code } });
+    });
+
+    it('reads a reply the page brought for a call sent ahead through its schema', async () => {
+      fakePortal(() => json([]));
+      takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '{"id":3}' }] }));
+      expect(await sendEarly(BANNERS)).toEqual({ ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } });
     });
 
     it('sends nothing for a call the page brought, and a new page forgets what was sent', async () => {
       const portal = fakePortal(() => json([]));
-      takeStartData(block({ replies: [{ ...BANNERS, body: '[{"id":3}]' }] }));
+      takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":3}]' }] }));
       // the reply comes from the page, for whoever waits on it at start
       expect(await sendEarly(BANNERS)).toEqual({ ok: true, value: [{ id: 3 }] });
       sendEarly(MENU);

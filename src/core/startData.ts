@@ -1,9 +1,11 @@
 import { offerDeviceId } from '../platform/device';
 import { readReply } from '../platform/http';
-import { callKey, portalRequest, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
+import { callKey, portalRequest, readThrough, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
 import { isRecord } from './records';
 
 import type { ActionName } from '../../protocol/actions';
+import type { ReplyOf } from '../../protocol/replies';
+import { isActionName } from '../../protocol/address';
 import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
@@ -15,7 +17,7 @@ const early = new Map<string, Promise<PortalResult>>();
 
 // Only its shape is checked: a reply under a name no screen calls is never asked for, and the
 // full list of names would cost the start-up code.
-const isName = (value: unknown): value is ActionName => typeof value === 'string' && /^\w+$/.test(value);
+const isName = (value: unknown): value is ActionName => isActionName(value);
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
@@ -58,7 +60,7 @@ export function takeStartData(doc: Document = document): Pick<StartData, 'settin
 export function sendEarly(call: PortalCall): Promise<PortalResult> {
   const key = callKey(call);
   const body = inline.get(key);
-  if (body !== undefined) return Promise.resolve(readReply(200, body, call.reply));
+  if (body !== undefined) return Promise.resolve(readThrough(call, readReply(200, body, call.reply)));
   let sent = early.get(key);
   if (!sent) early.set(key, (sent = portalRequest(call)));
   return sent;
@@ -68,17 +70,18 @@ export function sendEarly(call: PortalCall): Promise<PortalResult> {
  * The call's reply as the page brought it or as sent at start, taken once; without one the
  * call goes to the portal.
  */
-export function startRequest<T = unknown>(call: PortalCall): Promise<PortalResult<T>> {
+export function startRequest<A extends ActionName>(call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
   const key = callKey(call);
   const sent = early.get(key);
   if (sent) {
     early.delete(key);
-    return sent as Promise<PortalResult<T>>;
+    // read through the schema of the call sent ahead, which is this very call
+    return sent as Promise<PortalResult<ReplyOf<A>>>;
   }
   const body = inline.get(key);
-  if (body === undefined) return portalRequest<T>(call);
+  if (body === undefined) return portalRequest(call);
   inline.delete(key);
   // each reply lands in a task of its own, as one from the portal would: the first render
   // stays short and the screen fills in steps without holding the thread
-  return new Promise((resolve) => setTimeout(() => resolve(readReply<T>(200, body, call.reply)), 0));
+  return new Promise((resolve) => setTimeout(() => resolve(readThrough(call, readReply(200, body, call.reply))), 0));
 }

@@ -73,9 +73,10 @@ describe('form choices', () => {
     expect(platform.dialogs.progress).toBe(false);
   });
 
-  it.each([[{ id: 5, title: 'x' }], ['text']])('a choices reply of %j that is no list gives no choices', async (reply) => {
+  it.each([[{ id: 5, title: 'x' }], ['text'], [[{ title: 'no id' }]]])('a choices reply of %j is no list of choices: reported, none given', async (reply) => {
     fakePortal(() => json(reply));
-    expect(await loadChoices('read_type', 3)).toEqual([]);
+    expect(await loadChoices('read_type', 3)).toBeNull();
+    expect(platform.dialogs.alerts).toEqual([`错误码：${ErrorCode.BAD_TYPE}；错误信息：返回内容不是预期的数据网络状态码：200`]);
     expect(platform.dialogs.progress).toBe(false);
   });
 
@@ -152,12 +153,25 @@ describe('form save', () => {
   });
 
   it.each([
-    ['a reply without state', json({ ok: true })],
-    ['a state that is no number', json({ state: 'x' })],
-  ])('%s is no success', async (_n, reply) => {
-    fakePortal(() => reply);
-    expect(await formSave(SAVES.addPurchase, { title: '求购' })).toBe('failed');
-    expect(platform.dialogs.alerts).toEqual(['发表失败！']);
+    ['a reply without state', { ok: true }, SAVES.addPurchase, ['网络错误!']],
+    ['a state that is no number', { state: 'x' }, SAVES.addPurchase, ['网络错误!']],
+    ['a list where the state belongs', [{ state: 1 }], SAVES.editPurchase, [`错误码：${ErrorCode.BAD_TYPE}；错误信息：返回内容不是预期的数据网络状态码：200`]],
+  ])('%s is no success: the request failed, as its form reports it', async (_n, body, rule, alerts) => {
+    fakePortal(() => json(body));
+    expect(await formSave(rule, { title: '求购' })).toBe('error');
+    expect(platform.dialogs.alerts).toEqual(alerts);
+    expect(platform.windows.top.value?.name).not.toBe(rule.opens);
+  });
+
+  it.each([
+    ['0', 'failed', ['发表失败！']],
+    [' 0 ', 'failed', ['发表失败！']],
+    [2, 'saved', ['发表成功！']],
+    ['1', 'saved', ['发表成功！']],
+  ])('state %j of an add is %s', async (state, outcome, alerts) => {
+    fakePortal(() => json({ state }));
+    expect(await formSave(SAVES.addPurchase, { title: '求购' })).toBe(outcome);
+    expect(platform.dialogs.alerts).toEqual(alerts);
   });
 
   it('an empty reply is a request failure', async () => {

@@ -3,13 +3,15 @@ import { photoPicker } from '../platform/photoPicker';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues, type PortalError } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from '../../protocol/titleRule';
-import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
-import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
+import { LISTING_ACTIONS } from '../../protocol/actions';
+import type { StateAction } from '../../protocol/replies';
+import { ChoiceRows, CompanyReply, UploadReply, UPLOAD_LIMIT_BYTES } from '../../protocol/replies/member';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 import { UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
@@ -38,7 +40,7 @@ export async function pickPhoto(): Promise<Blob | null> {
 export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
   const body = new FormData();
   body.append('upfile', file, filename);
-  const result = await portalRequest({ action: 'apipics', body, timeoutMs: UPLOAD_TIMEOUT_MS });
+  const result = await portalRequest({ action: 'apipics', schema: UploadReply, body, timeoutMs: UPLOAD_TIMEOUT_MS });
   if (!result.ok) {
     // a photo that never arrived must not look sent
     void dialogs.alert(LISTING_TEXT.uploadFailed);
@@ -58,15 +60,14 @@ export async function loadChoices(source: 'read_type' | 'read_com', typeId?: num
   const values: FormValues =
     source === 'read_type' ? { uid: memberId(), type_id: typeId } : { uid: tenantId() };
   dialogs.showProgress(TEXT.loading);
-  const result = await portalRequest({ action: source, values });
+  const result = await portalRequest({ action: source, schema: ChoiceRows, values });
   if (!result.ok) {
     report.detailed(result.error);
     return null;
   }
   dialogs.hideProgress();
-  if (!Array.isArray(result.value)) return [];
   const text = source === 'read_type' ? 'title' : 'name';
-  return result.value.filter(isRecord).map((r) => ({ value: field(r, 'id'), text: field(r, text) }));
+  return result.value.map((r) => ({ value: field(r, 'id'), text: field(r, text) }));
 }
 
 export type CompanyRead =
@@ -76,10 +77,10 @@ export type CompanyRead =
 
 /** The member's company record; a found record's id is kept as `comid`. */
 export async function readCompany(): Promise<CompanyRead> {
-  const result = await portalRequest({ action: 'read_company', values: { uid: tenantId(), m_id: memberId() } });
+  const result = await portalRequest({ action: 'read_company', schema: CompanyReply, values: { uid: tenantId(), m_id: memberId() } });
   if (!result.ok) return { kind: 'error', error: result.error };
-  const first: unknown = Array.isArray(result.value) ? result.value[0] : undefined;
-  if (isRecord(first)) {
+  const first = Array.isArray(result.value) ? result.value[0] : undefined;
+  if (first) {
     SessionStore.set('comid', field(first, 'id'));
     return { kind: 'record', record: first };
   }
@@ -87,7 +88,7 @@ export async function readCompany(): Promise<CompanyRead> {
 }
 
 export interface SaveRule {
-  action: ActionName;
+  action: StateAction;
   /** the posted field the title rule checks, when the form applies it */
   titleField?: string;
   failure: string;
@@ -97,10 +98,10 @@ export interface SaveRule {
   requestFailure: 'submission' | 'detailed';
 }
 
-const add = (action: ActionName, opens: string, titleField = 'title'): SaveRule => ({
+const add = (action: StateAction, opens: string, titleField = 'title'): SaveRule => ({
   action, titleField, failure: '发表失败！', success: '发表成功！', opens, requestFailure: 'submission',
 });
-const edit = (action: ActionName, opens: string): SaveRule => ({
+const edit = (action: StateAction, opens: string): SaveRule => ({
   action, failure: '修改失败！', success: '修改成功！', opens, requestFailure: 'detailed',
 });
 
@@ -119,13 +120,6 @@ export const SAVES = {
 
 export type SaveOutcome = 'refused' | 'failed' | 'saved' | 'error';
 
-/** A reply's `state` by numeric value; a reply without one is no success. */
-function stateOf(reply: unknown): number {
-  if (!isRecord(reply) || !('state' in reply)) return 0;
-  const state = Number(reply.state);
-  return Number.isNaN(state) ? 0 : state;
-}
-
 /** The send sequence every member form follows. */
 export async function formSave(rule: SaveRule, values: FormValues): Promise<SaveOutcome> {
   if (rule.titleField !== undefined && !titlePasses(String(values[rule.titleField] ?? ''))) {
@@ -133,14 +127,14 @@ export async function formSave(rule: SaveRule, values: FormValues): Promise<Save
     return 'refused';
   }
   dialogs.showProgress(TEXT.loading);
-  const result = await portalRequest({ action: rule.action, values });
+  const result = await portalRequest({ action: rule.action, schema: StateReply, values });
   if (!result.ok) {
     if (rule.requestFailure === 'submission') report.submission(result.error);
     else report.detailed(result.error);
     return 'error';
   }
   dialogs.hideProgress();
-  if (stateOf(result.value) === 0) {
+  if (stateOutcome('zeroRefuses', result.value) === 'refused') {
     void dialogs.alert(rule.failure);
     return 'failed';
   }

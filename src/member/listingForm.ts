@@ -3,11 +3,12 @@ import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { pictureUrl } from '../core/pictures';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
-import type { ActionName } from '../../protocol/actions';
+import type { ListingActions } from '../../protocol/actions';
+import { ListingRecord } from '../../protocol/replies/member';
 import { formSave, loadChoices, readCompany, type Choice, type SaveOutcome, type SaveRule } from './formServices';
 import { rememberedPicture } from './photoField';
 
@@ -39,7 +40,7 @@ export interface FormDef {
   /** the read-only member name field, set at open or when the record arrives */
   memberName?: { key: string; when: 'open' | 'record' };
   /** edit forms: how the record is read, and what a failed read shows */
-  load?: { kind: 'listing'; action: ActionName; param: string } | { kind: 'company' };
+  load?: { kind: 'listing'; action: ListingActions['load']; param: string } | { kind: 'company' };
 }
 
 export interface ListingFormState {
@@ -122,14 +123,14 @@ export function useListingForm(def: FormDef): ListingFormState {
       } else if (read.kind === 'error') report.submission(read.error);
       return;
     }
-    const result = await portalRequest({ action: load.action, values: { sellid: win.params[load.param] } });
+    const result = await portalRequest({ action: load.action, schema: ListingRecord, values: { sellid: win.params[load.param] } });
     if (!result.ok) {
       report.detailed(result.error);
       return;
     }
     // the option loads of the same form may have shown the indicator
     dialogs.hideProgress();
-    if (isRecord(result.value)) fill(result.value);
+    fill(result.value);
   }
 
   function extra(source: ExtraSource): string | undefined {

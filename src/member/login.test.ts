@@ -131,7 +131,6 @@ describe('login screen', () => {
     ['2', '用户名或账号正在审核！'],
     [10, '该用户名不存在！'],
     [3, null],
-    ['abc', null],
   ])('state %s ends the earlier session, alerts %s and opens nothing', async (state, message) => {
     fakePortal(() => json({ state }));
     const { wrapper } = mountScreen(Login);
@@ -164,13 +163,19 @@ describe('login screen', () => {
     expect(platform.dialogs.progress).toBe(false);
   });
 
-  it('an empty JSON reply still ends the session, and is reported', async () => {
-    fakePortal(() => json(null));
+  it.each([
+    ['an empty JSON reply', null, /^错误码：4；/],
+    ['a state that is no number', { state: 'abc' }, /^错误码：3；错误信息：返回内容不是预期的数据/],
+    ['a reply of another shape', [{ state: 1 }], /^错误码：3；错误信息：返回内容不是预期的数据/],
+  ])('%s still ends the session, and is reported', async (_what, body, report) => {
+    fakePortal(() => json(body));
     const { wrapper } = mountScreen(Login);
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(session().uid).toBeUndefined();
-    expect(platform.dialogs.alerts[0]).toMatch(/^错误码：4；/);
+    expect(platform.dialogs.alerts).toHaveLength(1);
+    expect(platform.dialogs.alerts[0]).toMatch(report);
+    expect(platform.windows.top.value?.name).not.toBe('hyzx');
   });
 
   it('logging out removes uid and uname only', () => {

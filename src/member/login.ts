@@ -2,8 +2,8 @@ import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
 import { opensFromAddress } from '../core/screens';
 import { openWindow } from '../core/nav';
-import { portalRequest } from '../core/portalRequest';
-import { field, isRecord, numericState } from '../core/records';
+import { isUnexpected, portalRequest } from '../core/portalRequest';
+import { field } from '../core/records';
 import { endMemberSession, SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import type { WindowContext } from '../platform/windowContext';
@@ -11,7 +11,8 @@ import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/w
 import { screenKey } from '../../protocol/startData';
 import { ErrorCode } from '../platform/http';
 import { MEMBER_TEXT as T } from '../res/memberTexts';
-import { LOGIN_STATE, REGISTER_STATE } from '../../protocol/replies';
+import { LOGIN_STATE, LoginReply, REGISTER_STATE } from '../../protocol/replies/member';
+import { StateReply, stateOf } from '../../protocol/replies/state';
 
 const LOGIN_ALERTS: ReadonlyMap<number, string> = new Map([
   [LOGIN_STATE.ok, T.loginOk],
@@ -50,17 +51,17 @@ function showAfterLogin(win: LoginWindow | undefined): void {
 /** Values go exactly as typed: nothing is trimmed, nothing is checked. */
 export async function login(name: string, password: string, win?: LoginWindow): Promise<void> {
   dialogs.showProgress(T.loggingIn);
-  const result = await portalRequest({ action: 'login', values: { uid: tenantId(), name, password } });
+  const result = await portalRequest({ action: 'login', schema: LoginReply, values: { uid: tenantId(), name, password } });
   dialogs.hideProgress();
   // Any reply that parsed as JSON ends the earlier session, whatever it says.
-  if (result.ok || result.error.code === ErrorCode.EMPTY) endMemberSession();
+  if (result.ok || result.error.code === ErrorCode.EMPTY || isUnexpected(result.error)) endMemberSession();
   if (!result.ok) {
     void dialogs.alert(detailedReport(result.error));
     return;
   }
-  const reply = isRecord(result.value) ? result.value : {};
-  const state = numericState(reply.state);
-  const message = state === null ? undefined : LOGIN_ALERTS.get(state);
+  const reply = result.value;
+  const state = stateOf(reply);
+  const message = LOGIN_ALERTS.get(state);
   if (state === LOGIN_STATE.ok) {
     SessionStore.set('uid', field(reply, 'uid'));
     SessionStore.set('uname', field(reply, 'name'));
@@ -96,11 +97,11 @@ export async function register(r: Registration): Promise<void> {
     return;
   }
   const result = await portalRequest({
-    action: 'zhuce',
+    action: 'zhuce', schema: StateReply,
     values: { uid: tenantId(), name: r.name, password: r.password, email: r.email },
   });
   // A reply without a state confirms nothing: it is not taken for a registration.
-  const state = result.ok && isRecord(result.value) ? numericState(result.value.state) : null;
+  const state = result.ok ? stateOf(result.value) : null;
   if (state === null) {
     void dialogs.alert(T.registerFailed);
     return;

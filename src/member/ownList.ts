@@ -4,14 +4,16 @@ import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord } from '../core/records';
+import { field, type PortalRecord } from '../core/records';
 import { pictureUrl } from '../core/pictures';
 import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
 import { rememberPicture } from './photoField';
-import { LISTING_ACTIONS, type ActionName } from '../../protocol/actions';
+import { LISTING_ACTIONS, type ListingActions } from '../../protocol/actions';
+import { OwnRows } from '../../protocol/replies/member';
+import { StateReply, stateOutcome } from '../../protocol/replies/state';
 
 const { Product: PRODUCT, PurchaseRequest: PURCHASE, Exhibition: EXHIBITION, News: ARTICLE } = LISTING_ACTIONS;
 
@@ -31,8 +33,8 @@ export interface OwnListDef {
   tab: number;
   publish: string;
   addWindow: string;
-  list: ActionName;
-  remove: ActionName;
+  list: ListingActions['list'];
+  remove: ListingActions['remove'];
   editWindow: string;
   param: string;
   picture: boolean;
@@ -86,8 +88,7 @@ export function useOwnList(def: OwnListDef): OwnList {
   // a reload sent later wins over an earlier one that answers late
   let latest = 0;
 
-  function toRow(record: unknown): OwnRow | null {
-    if (!isRecord(record)) return null;
+  function toRow(record: PortalRecord): OwnRow {
     return { id: field(record, 'id'), picture: def.picture ? pictureUrl(field(record, 'path')) : '', ...def.lines(record) };
   }
 
@@ -96,11 +97,11 @@ export function useOwnList(def: OwnListDef): OwnList {
     if (rows.value.length === 0) state.value = 'loading';
     if (progress) dialogs.showProgress(TEXT.loading);
     memberName.value = SessionStore.get('uname') ?? '';
-    const request = portalRequest({ action: def.list, values: { id: memberId(), last: 0 } });
+    const request = portalRequest({ action: def.list, schema: OwnRows, values: { id: memberId(), last: 0 } });
     if (!progress) dialogs.hideProgress();
     const result = await request;
     if (mine !== latest) return;
-    if (!result.ok || !Array.isArray(result.value)) {
+    if (!result.ok) {
       // rows on show stay; without any, the note says why
       if (rows.value.length === 0) state.value = firstLoadState(result, 0);
       report.ownList(result.ok ? undefined : result.error);
@@ -113,14 +114,14 @@ export function useOwnList(def: OwnListDef): OwnList {
 
   async function remove(row: OwnRow): Promise<void> {
     dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: def.remove, values: { sellid: row.id } });
+    const result = await portalRequest({ action: def.remove, schema: StateReply, values: { sellid: row.id } });
     if (!result.ok) {
       report.detailed(result.error);
       return;
     }
-    const state = isRecord(result.value) ? Number(result.value.state) : NaN;
-    if (state === 0) void dialogs.alert(LISTING_TEXT.notDeleted);
-    else if (state === 1) void dialogs.alert(LISTING_TEXT.deleted);
+    const outcome = stateOutcome('oneOrZero', result.value);
+    if (outcome === 'refused') void dialogs.alert(LISTING_TEXT.notDeleted);
+    else if (outcome === 'done') void dialogs.alert(LISTING_TEXT.deleted);
     rows.value = rows.value.filter((r) => r !== row);
     // the reload shows the server's view, and runs without the indicator
     await load({ progress: false });

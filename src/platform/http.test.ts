@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { post, useFetch, ErrorCode } from './http';
-import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
+import { UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
 
 function replyWith(body: string, status = 200): void {
   useFetch(async () => new Response(body, { status }));
@@ -91,8 +91,9 @@ describe('post', () => {
   });
 
   it.each([
-    ['a call by default', undefined, CALL_TIMEOUT_MS],
-    ['a call given a longer limit', UPLOAD_TIMEOUT_MS, UPLOAD_TIMEOUT_MS],
+    // the durations the app promises: 30 s for a call, 100 s for the photo upload
+    ['a call by default', undefined, 30_000],
+    ['a call given the upload limit', UPLOAD_TIMEOUT_MS, 100_000],
   ])('times out %s after its limit with code 1', async (_n, timeoutMs, limit) => {
     vi.useFakeTimers();
     hangingFetch();

@@ -1,4 +1,5 @@
 import { CALL_TIMEOUT_MS } from '../../protocol/timeouts';
+import { isNothing } from '../../protocol/replies/shapes';
 
 export type ReplyType = 'json' | 'text';
 
@@ -42,11 +43,6 @@ function fail(code: number, msg: string, statusCode = 0): HttpResult<never> {
   return { ok: false, error: { code, msg, statusCode } };
 }
 
-/** Values the portal sends when it has nothing to give; screens treat them as failures. */
-function isEmptyValue(value: unknown): boolean {
-  return value === null || value === false || value === 0 || value === '';
-}
-
 /** A reply's status and text as the result a screen gets, whether it came now or with the page. */
 export function readReply<T = unknown>(status: number, text: string, type: ReplyType = 'json'): HttpResult<T> {
   if (status < 200 || status > 299) return fail(ErrorCode.STATUS, `服务器错误 ${status}`, status);
@@ -60,7 +56,7 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
   } catch {
     return fail(ErrorCode.BAD_TYPE, '返回内容不是有效的数据', status);
   }
-  if (isEmptyValue(value)) return fail(ErrorCode.EMPTY, '返回内容为空', status);
+  if (isNothing(value)) return fail(ErrorCode.EMPTY, '返回内容为空', status);
   return { ok: true, value: value as T };
 }
 

@@ -5,15 +5,15 @@ import { createListPager } from '../core/listPager';
 import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { toProductSummary } from '../core/productSummary';
-import { field, isRecord } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { useScrollBottom } from '../platform/scrollHost';
 import { CENTRE_TEXT } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
-import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
-import { OrderState, type OrderStateCode } from '../../protocol/replies';
+import { MemberOrders, OrderState, RecommendedRows, type MemberOrder, type OrderStateCode } from '../../protocol/replies/orders';
 
 
 
@@ -30,7 +30,8 @@ const CENTRE_WINDOWS = [
 ] as const;
 export const CENTRE_FOOTER: readonly FooterEntry[] = CENTRE_WINDOWS.map((e, i) => ({ ...e, label: CENTRE_TEXT.footer[i]! }));
 
-export interface MemberOrder {
+/** An order as its card shows it: the products text read into lines. */
+export interface OrderCardView {
   order_num: string;
   lines: OrderLine[];
   num: string;
@@ -39,11 +40,10 @@ export interface MemberOrder {
 
 const MESSAGES: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab };
 
-export function toMemberOrder(record: unknown): MemberOrder | null {
-  if (!isRecord(record)) return null;
+export function toOrderCard(record: MemberOrder): OrderCardView {
   return {
     order_num: field(record, 'order_num'),
-    lines: decodeOrderProducts(field(record, 'products')),
+    lines: readProductsText(field(record, 'products')),
     num: field(record, 'num'),
     price: field(record, 'price'),
   };
@@ -52,10 +52,10 @@ export function toMemberOrder(record: unknown): MemberOrder | null {
 export const pictureKey = (orderNum: string, productId: string): string => `${orderNum}|${productId}`;
 
 const memberOrders = (type: OrderStateCode, last: number) =>
-  portalRequest({ action: 'get_member_order', values: { uid: SessionStore.get('uid'), type, last } });
+  portalRequest({ action: 'get_member_order', schema: MemberOrders, values: { uid: SessionStore.get('uid'), type, last } });
 
 /** A panel that shows its first page only; a reload throws away what an earlier load brings. */
-function onePagePanel<R>(request: () => Promise<PortalResult>, toRow: (r: unknown) => R | null, built: (rows: R[]) => void) {
+function onePagePanel<R, T>(request: () => Promise<PortalResult<readonly T[]>>, toRow: (r: T) => R | null, built: (rows: R[]) => void) {
   const rows = shallowReactive<R[]>([]);
   const state = shallowRef<LoadState>('loading');
   let generation = 0;
@@ -65,7 +65,7 @@ function onePagePanel<R>(request: () => Promise<PortalResult>, toRow: (r: unknow
     state.value = 'loading';
     const result = await request();
     if (mine !== generation) return;
-    const fresh = result.ok && Array.isArray(result.value) ? result.value.map(toRow).filter((r): r is R => r !== null) : [];
+    const fresh = result.ok ? result.value.map(toRow).filter((r): r is R => r !== null) : [];
     state.value = firstLoadState(result, fresh.length);
     if (!result.ok) return report.listPaging(result.error, MESSAGES);
     dialogs.hideProgress();
@@ -81,19 +81,19 @@ export function useMemberCentre() {
   const pictures = orderPictures(true);
   const bindBottom = useScrollBottom();
 
-  const picturesOf = (orders: readonly MemberOrder[]) => {
+  const picturesOf = (orders: readonly OrderCardView[]) => {
     for (const o of orders) for (const l of o.lines) pictures.load(pictureKey(o.order_num, l.id), { id: l.id, order_num: o.order_num });
   };
 
-  const awaiting = createListPager<MemberOrder>({
+  const awaiting = createListPager({
     request: (last) => memberOrders(OrderState.awaiting, last),
-    toRow: toMemberOrder,
+    toRow: toOrderCard,
     messages: MESSAGES,
   });
-  const paid = onePagePanel(() => memberOrders(OrderState.paid, 0), toMemberOrder, picturesOf);
-  const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toMemberOrder, picturesOf);
+  const paid = onePagePanel(() => memberOrders(OrderState.paid, 0), toOrderCard, picturesOf);
+  const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toOrderCard, picturesOf);
   const recommended = onePagePanel(
-    () => portalRequest({ action: 'get_member_pro', values: { uid: tenantId(), last: 0 } }),
+    () => portalRequest({ action: 'get_member_pro', schema: RecommendedRows, values: { uid: tenantId(), last: 0 } }),
     (record) => toProductSummary(record, 'none'),
     () => {},
   );

@@ -1,17 +1,18 @@
 import { shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord, numericState } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { alertIfNetwork } from '../core/failures';
 import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
-import { OrderState } from '../../protocol/replies';
-import { decodeOrderProducts, type OrderLine } from './orderProducts';
+import { readProductsText, type OrderLine } from './orderProducts';
 import { orderPictures } from './orderPictures';
 import { markOrdersChanged } from './orderEvents';
+import { CancelReply, OrderDetailReply, OrderState } from '../../protocol/replies/orders';
+import { numericValue } from '../../protocol/replies/state';
 
 export const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
   [OrderState.paid, '已付款'],
@@ -53,15 +54,15 @@ export function useOrderDetail() {
   async function start(): Promise<void> {
     state.value = 'loading';
     dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: 'get_order_list', values: { id: oid } });
+    const result = await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: oid } });
     dialogs.hideProgress();
-    if (!result.ok || !isRecord(result.value)) {
+    if (!result.ok) {
       state.value = 'failed';
-      if (!result.ok) alertIfNetwork(result.error);
+      alertIfNetwork(result.error);
       return;
     }
     const order = result.value;
-    const status = numericState(order.status);
+    const status = numericValue(order.status);
     summary.value = {
       order_num: field(order, 'order_num'),
       price: field(order, 'price'),
@@ -69,7 +70,7 @@ export function useOrderDetail() {
       addtime: field(order, 'addtime'),
     };
     controls.value = controlsFor(status);
-    lines.value = decodeOrderProducts(field(order, 'products'));
+    lines.value = readProductsText(field(order, 'products'));
     for (const line of lines.value) pictures.load(line.id, { id: line.id });
     state.value = 'shown';
   }
@@ -78,7 +79,7 @@ export function useOrderDetail() {
     // a cancelled order cannot be taken back: one stray tap must not do it
     const tapped = await dialogs.confirm({ title: T.cancel, message: T.cancelAsk, buttons: [T.cancelYes, T.cancelNo] });
     if (tapped !== 0) return;
-    const result = await portalRequest({ action: 'del_order_update', values: { order_num: oid } });
+    const result = await portalRequest({ action: 'del_order_update', schema: CancelReply, values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {
       markOrdersChanged();

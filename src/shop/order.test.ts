@@ -5,7 +5,7 @@ import { mountScreen } from '../test/mountScreen';
 import { cart } from './cartStore';
 import Order from './Order.vue';
 import { useOrderConfirm, validatemobile } from './order';
-import { decodeOrderProducts, lineSubtotal, orderProductsText } from './orderProducts';
+import { lineSubtotal, orderProductsText } from './orderProducts';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -38,26 +38,9 @@ describe('validatemobile', () => {
 });
 
 describe('order products text', () => {
-  it('writes one segment per line, each closed by |, and reads back the same', () => {
+  it('writes one segment per cart line, each closed by |, with the separators kept out of names', () => {
     twoLines();
-    const text = orderProductsText(cart().getproductlist());
-    expect(text).toBe('873,158.00,补水面膜,2|874,20.00,洁面乳,1|');
-    expect(decodeOrderProducts(text)).toEqual([
-      { id: '873', price: '158.00', name: '补水面膜', num: '2' },
-      { id: '874', price: '20.00', name: '洁面乳', num: '1' },
-    ]);
-  });
-
-  it.each([
-    ['', []],
-    ['873,158.00,name,2|', [{ id: '873', price: '158.00', name: 'name', num: '2' }]],
-    ['873,158.00,name,2', []],
-    ['1,2.00,a,1|2,3.00,b', [{ id: '1', price: '2.00', name: 'a', num: '1' }]],
-  ])('decodes %j', (text, lines) => {
-    expect(decodeOrderProducts(text)).toEqual(lines);
-  });
-
-  it('keeps separators of a name out of the text', () => {
+    expect(orderProductsText(cart().getproductlist())).toBe('873,158.00,补水面膜,2|874,20.00,洁面乳,1|');
     expect(orderProductsText([{ id: 1, name: 'A,B|C', num: 1, img: '', price: '1.00' }])).toBe('1,1.00,A，B｜C,1|');
   });
 

@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest } from '../core/portalRequest';
-import { field, isRecord, numericState } from '../core/records';
+import { field } from '../core/records';
 import { SessionStore, tenantId } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { ORDER_TEXT as T } from '../res/memberTexts';
@@ -12,6 +12,8 @@ import { orderProductsText } from './orderProducts';
 import { cartRow, type CartRow } from './shoppingCart';
 import { markOrdersChanged } from './orderEvents';
 import { centsOfAmount, shortest } from '../../protocol/money';
+import { OrderAddReply, OrderNumberReply } from '../../protocol/replies/orders';
+import { numericValue } from '../../protocol/replies/state';
 
 /** 11 characters of digits, "-" and "+"; where they stand is not checked. */
 export function validatemobile(text: string): boolean {
@@ -42,7 +44,7 @@ export function useOrderConfirm() {
 
   function start(): void {
     dialogs.showProgress(TEXT.loading);
-    void portalRequest({ action: 'randing_roder_num', form: 'path', values: { uid: SessionStore.get('uid') } }).then(
+    void portalRequest({ action: 'randing_roder_num', schema: OrderNumberReply, form: 'path', values: { uid: SessionStore.get('uid') } }).then(
       (result) => {
         if (!result.ok) return report.networkOnly(result.error);
         const num = field(result.value, 'num');
@@ -76,7 +78,7 @@ export function useOrderConfirm() {
     }
     state.value = 'sending';
     const result = await portalRequest({
-      action: 'order_add',
+      action: 'order_add', schema: OrderAddReply,
       form: 'path',
       values: {
         uid: tenantId(),
@@ -97,7 +99,7 @@ export function useOrderConfirm() {
       state.value = 'ready';
       return report.networkOnly(result.error);
     }
-    if (!isRecord(result.value) || numericState(result.value.ret) !== 1) {
+    if (numericValue(result.value.ret) !== 1) {
       state.value = 'ready';
       void dialogs.alert(T.refused);
       return;

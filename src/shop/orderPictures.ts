@@ -3,6 +3,7 @@ import { portalRequest, type FormValues } from '../core/portalRequest';
 import { pictureUrl } from '../core/pictures';
 import { field } from '../core/records';
 import { alertIfNetwork } from '../core/failures';
+import { OrderPictureReply } from '../../protocol/replies/orders';
 
 /**
  * Picture slots of order lines, each filled by its own `get_ordimg` reply whatever the
@@ -12,7 +13,7 @@ export function orderPictures(networkMessage: boolean) {
   const slots = reactive(new Map<string, string>());
 
   function load(key: string, values: FormValues): void {
-    void portalRequest({ action: 'get_ordimg', values }).then((result) => {
+    void portalRequest({ action: 'get_ordimg', schema: OrderPictureReply, values }).then((result) => {
       if (result.ok) {
         const url = pictureUrl(field(result.value, 'img'));
         if (url !== '') slots.set(key, url);

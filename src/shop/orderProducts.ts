@@ -1,33 +1,15 @@
 import { centsOf, shortest } from '../../protocol/money';
+import { productsText, type ReadLine } from '../../protocol/orderProducts';
 import { wholeNumber, type CartLine } from './cartStore';
 
+export { readProductsText } from '../../protocol/orderProducts';
+
 /** One product line of an order as the portal returns it. */
-export interface OrderLine {
-  id: string;
-  price: string;
-  name: string;
-  num: string;
-}
+export type OrderLine = Pick<ReadLine, 'id' | 'price' | 'name' | 'num'>;
 
-/** Readers split on "," and "|", so a name carrying them is written with their full-width forms. */
-function safeName(name: string): string {
-  return name.replace(/,/g, '，').replace(/\|/g, '｜');
-}
-
-/** "id,price,name,num|" per cart line, the last one too; an empty cart gives "". */
-export function orderProductsText(lines: readonly CartLine[]): string {
-  return lines.map((l) => `${l.id},${l.price},${safeName(String(l.name))},${l.num}|`).join('');
-}
-
-/** The piece after the last "|" is dropped: a text not ending in "|" loses its last segment. */
-export function decodeOrderProducts(text: string): OrderLine[] {
-  const pieces = text.split('|');
-  pieces.pop();
-  return pieces.map((piece) => {
-    const [id = '', price = '', name = '', num = ''] = piece.split(',');
-    return { id, price, name, num };
-  });
-}
+/** The cart's lines as the order products text; an empty cart gives "". */
+export const orderProductsText = (lines: readonly CartLine[]): string =>
+  productsText(lines.map((l) => ({ id: l.id, price: l.price, name: String(l.name), num: l.num })));
 
 /** Unit price times quantity, in its shortest decimal form: 158.00 × 2 → "316". */
 export function lineSubtotal(line: OrderLine): string {

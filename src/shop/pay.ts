@@ -8,6 +8,7 @@ import { dialogs } from '../platform/dialogs';
 import { configurePayment } from '../platform/payment';
 import { PAY_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
+import { OrderAmountReply } from '../../protocol/replies/orders';
 
 export function usePayment() {
   const orderNum = shallowRef('');
@@ -16,7 +17,7 @@ export function usePayment() {
   async function start(): Promise<void> {
     dialogs.showProgress(TEXT.loading);
     const stored = SessionStore.get('order_num');
-    const result = await portalRequest({ action: 'get_order_num', values: { id: SessionStore.get('uid'), order_num: stored } });
+    const result = await portalRequest({ action: 'get_order_num', schema: OrderAmountReply, values: { id: SessionStore.get('uid'), order_num: stored } });
     if (!result.ok) return report.detailed(result.error);
     orderNum.value = stored ?? '';
     amount.value = `￥${field(result.value, 'price')}`;

@@ -1,7 +1,7 @@
 import { notFound, badRequest } from '../errors.js';
 import { COMPANY_FILTERS, kindByDetailCode, kindByListCode, kindByMenuCode, type KindKey } from '../catalogue/kinds.js';
 import { companyDetail, companyRow, detailRecord, listRow } from '../catalogue/records.js';
-import { endOfList, json, type ActionContext, type ActionDefinition } from './registry.js';
+import { endOfList, json, type ActionContext, type ActionDefinition, type ReplyRow } from './registry.js';
 import type { Form } from './form.js';
 
 export const PAGE_SIZE = 10;
@@ -61,7 +61,7 @@ const page: ActionDefinition = {
     const tenantId = tenantOf(ctx);
     const kind = form.code('type', kindByListCode);
     const last = form.count('last', MAX_OFFSET);
-    let rows: Record<string, unknown>[];
+    let rows: ReplyRow[];
     if (kind === 'company') {
       const filter = companyFilter.get(form.int('cateid', 0, 9));
       if (filter === undefined) throw badRequest('cateid unknown');

@@ -2,7 +2,7 @@ import { ownPicture, postedMember, requireTenant, type Member } from '../auth/ow
 import { nowStamp } from '../db/time.js';
 import { formText } from './form.js';
 import type { ActionContext } from './registry.js';
-import { json, type ActionDefinition, type ActionReply } from './registry.js';
+import { json, type ActionDefinition, type ReplyRow } from './registry.js';
 import { prepared } from '../db/statements.js';
 
 type CompanyColumn = 'business' | 'regyear' | 'regcity' | 'contacts' | 'telephone' | 'mail' | 'address' | 'introduce';
@@ -54,7 +54,7 @@ const readCompany: ActionDefinition = {
     requireTenant(ctx, member);
     const row = ownCompany(ctx, member);
     if (!row) return json({ state: 0 });
-    const record: Record<string, unknown> = { id: row.id, name: row.name, path: row.path ?? '' };
+    const record: ReplyRow = { id: row.id, name: row.name, path: row.path ?? '' };
     for (const [column] of COLUMNS) record[column] = row[column];
     return json([record]);
   },
@@ -62,7 +62,7 @@ const readCompany: ActionDefinition = {
 
 const addCompany: ActionDefinition = {
   name: 'add_company',
-  handle(ctx): ActionReply {
+  handle(ctx) {
     const member = postedMember(ctx, 'm_id');
     requireTenant(ctx, member);
     const values = posted(ctx, 'title');
@@ -88,7 +88,7 @@ const addCompany: ActionDefinition = {
 
 const updateCompany: ActionDefinition = {
   name: 'update_comp',
-  handle(ctx): ActionReply {
+  handle(ctx) {
     const member = postedMember(ctx, 'm_id');
     requireTenant(ctx, member);
     const row = ownCompany(ctx, member);

@@ -12,8 +12,8 @@ import { searchActions } from './search.js';
 import { uploadActions } from './uploads.js';
 
 /** Every action the portal serves is defined here, one module per area. */
-export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().define(
+export function createRegistry(checkReplies = false): ActionRegistry {
+  return new ActionRegistry(checkReplies).define(
     ...homeActions,
     ...catalogueActions,
     ...memberActions,

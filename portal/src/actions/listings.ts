@@ -5,7 +5,7 @@ import { ownPicture, postedMember, requireTenant, sessionOwner, type Member } fr
 import { nowStamp } from '../db/time.js';
 import { formText } from './form.js';
 import { tenantOf } from './catalogue.js';
-import { json, type ActionContext, type ActionDefinition, type ActionReply } from './registry.js';
+import { json, type ActionContext, type ActionDefinition, type ReplyRow } from './registry.js';
 import { prepared } from '../db/statements.js';
 import { LISTING_ACTIONS, type ListingActions } from '../../../protocol/actions.js';
 import { dropUnused, picturesOf } from '../pictures/uploads.js';
@@ -52,7 +52,7 @@ interface OwnKindDef {
   picture: boolean;
   /** products name their category and company by id on both forms */
   product: boolean;
-  row(r: OwnRow): Record<string, unknown>;
+  row(r: OwnRow): ReplyRow;
   record(r: OwnRow): Record<string, unknown>;
   /** columns the add form does not post but the public side shows */
   addDefaults?(member: Member): Partial<Record<Column, string>>;
@@ -241,7 +241,7 @@ function loadAction(def: OwnKindDef): ActionDefinition {
 function addAction(def: OwnKindDef): ActionDefinition {
   return {
     name: def.actions.add,
-    handle(ctx): ActionReply {
+    handle(ctx) {
       const member = postedMember(ctx, 'm_id');
       requireTenant(ctx, member);
       const db = ctx.services.db;
@@ -276,7 +276,7 @@ function addAction(def: OwnKindDef): ActionDefinition {
 function saveAction(def: OwnKindDef): ActionDefinition {
   return {
     name: def.actions.save,
-    handle(ctx): ActionReply {
+    handle(ctx) {
       const member = postedMember(ctx, 'm_id');
       requireTenant(ctx, member);
       const db = ctx.services.db;
@@ -351,7 +351,7 @@ const readCom: ActionDefinition = {
     const tenantId = tenantOf(ctx);
     // a product is published under one of the member's own companies only
     const member = sessionOwner(ctx);
-    return json(prepared(ctx.services.db, `SELECT id, name ${OWN_COMPANIES} ORDER BY name, id`).all(tenantId, member.id));
+    return json(prepared<[number, number], { id: number; name: string }>(ctx.services.db, `SELECT id, name ${OWN_COMPANIES} ORDER BY name, id`).all(tenantId, member.id));
   },
 };
 

@@ -7,6 +7,7 @@ import { endOfList, json, type ActionContext, type ActionDefinition } from './re
 import { prepared } from '../db/statements.js';
 import { exactCents, shortest, twoPlaces } from '../../../protocol/money.js';
 import { OrderState } from '../../../protocol/replies.js';
+import { productsText, readProductsText } from '../../../protocol/orderProducts.js';
 
 
 const MAX_LINES = 100;
@@ -33,13 +34,8 @@ interface LineRow {
   num: number;
 }
 
-/** Readers split on "," and "|": a name must never carry them. */
-const safeName = (name: string): string => name.replace(/,/g, '，').replace(/\|/g, '｜');
-
-/** The order products text: "id,price,name,num|" per line, the last one too. */
-export function productsText(lines: readonly LineRow[]): string {
-  return lines.map((l) => `${l.product_id},${l.price},${safeName(l.name)},${l.num}|`).join('');
-}
+const linesText = (lines: readonly LineRow[]): string =>
+  productsText(lines.map((l) => ({ id: l.product_id, price: l.price, name: l.name, num: l.num })));
 
 
 function orderNumber(form: ActionContext['form'], field: string): string {
@@ -121,15 +117,13 @@ interface WantedLine {
 
 /** The posted lines; only ids and quantities are believed, in their order. */
 function wantedLines(text: string): WantedLine[] | null {
-  const pieces = text.split('|');
-  pieces.pop();
+  const pieces = readProductsText(text);
   if (pieces.length === 0 || pieces.length > MAX_LINES) return null;
   const lines: WantedLine[] = [];
   for (const piece of pieces) {
-    const fields = piece.split(',');
-    const id = fields[0]?.trim() ?? '';
-    const num = fields[fields.length - 1]?.trim() ?? '';
-    if (fields.length < 4 || !/^[0-9]{1,10}$/.test(id) || !/^[0-9]{1,4}$/.test(num)) return null;
+    const id = piece.id.trim();
+    const num = piece.num.trim();
+    if (!piece.whole || !/^[0-9]{1,10}$/.test(id) || !/^[0-9]{1,4}$/.test(num)) return null;
     const quantity = Number(num);
     if (quantity > MAX_QUANTITY) return null;
     // a line brought down to 0 in the cart orders nothing
@@ -248,7 +242,7 @@ const memberOrders: ActionDefinition = {
       .all(member, status, PAGE_SIZE, last);
     if (orders.length === 0) return endOfList();
     return json(
-      orders.map((o) => ({ order_num: o.order_num, products: productsText(linesOf(db, o.id)), num: o.num, price: o.price })),
+      orders.map((o) => ({ order_num: o.order_num, products: linesText(linesOf(db, o.id)), num: o.num, price: o.price })),
     );
   },
 };
@@ -258,7 +252,7 @@ const recommended: ActionDefinition = {
   handle(ctx) {
     const tenantId = tenantOf(ctx);
     const last = ctx.form.count('last', MAX_OFFSET);
-    const rows = prepared(ctx.services.db, 
+    const rows = prepared<[number, number, number], { id: number; path: string; title: string; price: string }>(ctx.services.db,
         `SELECT l.id, COALESCE(p.path, '') AS path, l.title, l.price FROM listings l
          LEFT JOIN pictures p ON p.id = l.picture_id
          WHERE l.tenant_id = ? AND l.kind = 'product' AND l.status = 1
@@ -305,7 +299,7 @@ const oneOrder: ActionDefinition = {
       price: order.price,
       status: order.status,
       addtime: order.created_at.slice(0, 16),
-      products: productsText(linesOf(ctx.services.db, order.id)),
+      products: linesText(linesOf(ctx.services.db, order.id)),
     });
   },
 };

@@ -13,7 +13,7 @@ const pageList: ActionDefinition = {
   cacheable: { reads: ['uid'] },
   handle(ctx) {
     const tenantId = tenantOf(ctx);
-    return json(prepared(ctx.services.db, REFERENCES).all(tenantId));
+    return json(prepared<[number], { id: number }>(ctx.services.db, REFERENCES).all(tenantId));
   },
 };
 

@@ -1,4 +1,4 @@
-import { endOfList, json, type ActionDefinition } from './registry.js';
+import { endOfList, json, type ActionDefinition, type ReplyRow } from './registry.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
 import { matchQuery, SEARCH_ID_MASK } from '../catalogue/searchText.js';
 
@@ -39,7 +39,7 @@ const products: ActionDefinition = {
     const last = ctx.form.count('last', MAX_OFFSET);
     // words of blanks only match nothing
     if (words.length === 0) return endOfList();
-    const rows = await ctx.services.reads.all(PRODUCTS_MATCHING, [matchQuery(tenantId, words), PAGE_SIZE, last]);
+    const rows = await ctx.services.reads.all<ReplyRow>(PRODUCTS_MATCHING, [matchQuery(tenantId, words), PAGE_SIZE, last]);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };
@@ -52,7 +52,7 @@ const companies: ActionDefinition = {
     const last = ctx.form.count('last', MAX_OFFSET);
     // no city chosen: no company is "in" it
     if (city === '') return endOfList();
-    const rows = await ctx.services.reads.all(COMPANIES_IN_CITY, [matchQuery(tenantId, [city]), PAGE_SIZE, last]);
+    const rows = await ctx.services.reads.all<ReplyRow>(COMPANIES_IN_CITY, [matchQuery(tenantId, [city]), PAGE_SIZE, last]);
     return rows.length > 0 ? json(rows) : endOfList();
   },
 };

@@ -1,4 +1,5 @@
 import type { KindKey } from './kinds.js';
+import type { ReplyRow } from '../actions/registry.js';
 import type { CompanyRow, ListingRow, ListRowFields, OfferRow } from './store.js';
 
 /** Display time as the portal shows it: minutes, no seconds. */
@@ -7,7 +8,7 @@ export const displayTime = (stored: string): string => stored.slice(0, 16);
 const pic = (path: string | null): string => path ?? '';
 
 /** One `lists` row of a listing kind, with exactly the client's field names. */
-export function listRow(kind: Exclude<KindKey, 'company'>, r: ListRowFields): Record<string, unknown> {
+export function listRow(kind: Exclude<KindKey, 'company'>, r: ListRowFields): ReplyRow {
   switch (kind) {
     case 'news':
     case 'law':
@@ -23,7 +24,7 @@ export function listRow(kind: Exclude<KindKey, 'company'>, r: ListRowFields): Re
   }
 }
 
-export function companyRow(r: CompanyRow): Record<string, unknown> {
+export function companyRow(r: CompanyRow): ReplyRow {
   return { id: r.id, path: pic(r.picture_path), name: r.name, business: r.business, regcity: r.regcity };
 }
 

@@ -4,7 +4,9 @@
  * goes up is written here from the parts that passed.
  */
 
-const ACTION = '([A-Za-z0-9_]{1,64})';
+import { ACTION_NAME } from '../../../protocol/address.js';
+
+const ACTION = `(${ACTION_NAME})`;
 const QUERY_FORM = new RegExp(`^/index\\.php\\?s=/home/appcan/${ACTION}\\.html$`);
 const PATH_FORM = new RegExp(`^/index\\.php/home/appcan/${ACTION}(\\.html)?$`);
 
