@@ -107,7 +107,7 @@ describe('the server under abuse', () => {
   });
 
   it('answers 503 with Retry-After while under pressure', async () => {
-    const app = await testApp({ limits: { pressure: { eventLoopDelayMs: 0, eventLoopUtilization: 0, heapBytes: 1, sampleMs: 10 } } });
+    const app = await testApp({ limits: { pressure: { eventLoopDelayMs: 0, heapBytes: 1, rssBytes: 0, sampleMs: 10 } } });
     opened.push(app);
     await app.ready();
     await new Promise((r) => setTimeout(r, 50));
