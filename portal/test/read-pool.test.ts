@@ -87,7 +87,7 @@ describe('read pool', () => {
 
 describe('readers shared between visitors', () => {
   /** Sends the reads in order, each as its visitor's, and gives the order they were answered in. */
-  async function answerOrder(pool: ReadPool, reads: readonly [who: string, sql: string, cost: ReadCost][]): Promise<string[]> {
+  async function answerOrder(pool: ReadPool, reads: readonly (readonly [who: string, sql: string, cost: ReadCost])[]): Promise<string[]> {
     const order: string[] = [];
     await Promise.all(
       reads.map(([who, sql, cost], i) => readingFor(who, () => pool.all(sql, [], cost)).then(() => order.push(`${who}${i}`))),
