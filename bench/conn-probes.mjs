@@ -5,43 +5,12 @@
 import { spawn } from 'node:child_process';
 import { request, Agent } from 'node:http';
 import { connect } from 'node:net';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-const HOST = '127.0.0.1';
-export const TENANT = 644;
+import { HOST, TENANT } from './portal-process.mjs';
+
 const self = fileURLToPath(import.meta.url);
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-
-/** Starts the portal of the checkout `tree` on `port`; `env` and `args` as main.ts takes them. */
-export function startPortalIn(tree, port, { env = {}, args = [] } = {}) {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...args], {
-      cwd: tree,
-      env: { ...process.env, PORT: String(port), HOST, LOG_LEVEL: 'fatal', PORTAL_UPSTREAM: '', PORTAL_CLIENT_DIR: resolve(root, 'no-client'), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const timer = setTimeout(() => fail(new Error('portal did not start within 60 s')), 60_000);
-    let said = '';
-    child.stdout.on('data', (c) => {
-      said += c;
-      if (said.includes('portal listening')) {
-        clearTimeout(timer);
-        done(child);
-      }
-    });
-    child.stderr.on('data', (c) => (said += c));
-    child.once('exit', (code) => fail(new Error(`portal exited (${code}): ${said.slice(-300)}`)));
-  });
-}
-
-export const stopPortal = (child) =>
-  new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', done);
-    child.kill('SIGKILL');
-  });
 
 const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 const actionPath = (name) => `/index.php/home/appcan/${name}.html`;
@@ -108,16 +77,18 @@ export async function slowHeaderHold(port, { addresses = 70, perAddress = 64, se
 
 async function holdSlowHeaders(port, addresses, perAddress, seconds) {
   const end = Date.now() + seconds * 1000;
-  const open = new Set();
+  const open = new Map();
   let opened = 0;
   let mostHeld = 0;
+  // a socket the server closes at once still looks open for a moment: count those a second old
+  const held = () => [...open.values()].filter((since) => Date.now() - since >= 1000).length;
   const hold = (from) => {
     if (Date.now() >= end) return;
     opened++;
     const s = connect({ port, host: HOST, localAddress: from });
     s.on('error', () => undefined);
     s.on('connect', () => {
-      open.add(s);
+      open.set(s, Date.now());
       s.write('GET / HTTP/1.1\r\nHost: x\r\n');
     });
     // cut: back at once
@@ -132,16 +103,15 @@ async function holdSlowHeaders(port, addresses, perAddress, seconds) {
     await sleep(20);
   }
   const trickle = setInterval(() => {
-    for (const s of open) s.write('X-Slow: 1\r\n');
-    mostHeld = Math.max(mostHeld, open.size);
+    for (const s of open.keys()) s.write('X-Slow: 1\r\n');
   }, 3000);
   while (Date.now() < end) {
-    mostHeld = Math.max(mostHeld, open.size);
+    mostHeld = Math.max(mostHeld, held());
     await sleep(500);
   }
   clearInterval(trickle);
-  const still = open.size;
-  for (const s of open) s.destroy();
+  const still = held();
+  for (const s of open.keys()) s.destroy();
   console.log(JSON.stringify({ mostHeld, still, opened }));
   process.exit(0);
 }
@@ -206,10 +176,10 @@ async function loopSearches(port, connections, seconds, fields) {
 }
 
 /**
- * `connections` connections flat out on the kept product list for `slices` runs of `seconds`
- * back to back, right after `warm` seconds: answers a second and 503s in each.
+ * `connections` connections flat out on the kept product list for a second, then for `slices`
+ * runs of `seconds` back to back: answers a second and 503s in each.
  */
-export async function cachedListFlatOut(port, { category, connections = 10, seconds = 5, slices = 4 } = {}) {
+export async function cachedListFlatOut(port, { category, connections = 10, seconds = 5, slices = 8 } = {}) {
   const list = {
     url: `http://${HOST}:${port}${actionPath('lists')}`,
     method: 'POST',

@@ -9,15 +9,16 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildLargeDatabase, SITE } from './seed-large.mjs';
-import { cachedListFlatOut, listDuringSearchLoop, slowHeaderHold, startPortalIn, stopPortal } from './conn-probes.mjs';
+import { cachedListFlatOut, listDuringSearchLoop, slowHeaderHold } from './conn-probes.mjs';
+import { startPortal, stopPortal } from './portal-process.mjs';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'vessora-conns-'));
 const trees = [['now', root]];
 if (process.env.CONNS_BEFORE) trees.unshift(['before', resolve(process.env.CONNS_BEFORE)]);
 
-async function withPortal(tree, port, options, probe) {
-  const child = await startPortalIn(tree, port, options);
+async function withPortal(tree, port, dbPath, probe) {
+  const child = await startPortal({ tree, port, dbPath, env: { LOG_LEVEL: 'fatal' } });
   try {
     return await probe(port);
   } finally {
@@ -39,13 +40,13 @@ try {
   let port = 9311;
   for (const [name, tree] of trees) {
     console.log(`probing ${name} (${tree}) …`);
-    const slow = await withPortal(tree, port++, { args: ['--memory'] }, (p) => slowHeaderHold(p));
+    const slow = await withPortal(tree, port++, ':memory:', (p) => slowHeaderHold(p));
     // as many addresses again, each within the cap per address, fill every place
-    const wide = await withPortal(tree, port++, { args: ['--memory'] }, (p) => slowHeaderHold(p, { addresses: 130, perAddress: 32 }));
+    const wide = await withPortal(tree, port++, ':memory:', (p) => slowHeaderHold(p, { addresses: 130, perAddress: 32 }));
     const copy = join(dir, `${name}.sqlite`);
     copyFileSync(large, copy);
-    const search = await withPortal(tree, port++, { env: { PORTAL_DB: copy } }, (p) => listDuringSearchLoop(p, { category: topCategory(copy) }));
-    const flat = await withPortal(tree, port++, { args: ['--memory'] }, (p) => cachedListFlatOut(p, { category: 1 }));
+    const search = await withPortal(tree, port++, copy, (p) => listDuringSearchLoop(p, { category: topCategory(copy) }));
+    const flat = await withPortal(tree, port++, ':memory:', (p) => cachedListFlatOut(p, { category: 1 }));
     results.push([name, { slow, wide, search, flat }]);
   }
 } finally {
@@ -55,7 +56,7 @@ try {
 const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(x < 10 ? 1 : 0)} ms` : 'none');
 const row = (label, f) => console.log(`${label.padEnd(58)} ${results.map(([, r]) => f(r).padEnd(30)).join(' ')}`);
 console.log(`\n${''.padEnd(58)} ${results.map(([n]) => n.padEnd(30)).join(' ')}`);
-row('70 addresses hold slow-header sockets: sockets held (most)', (r) => String(r.slow.held.mostHeld));
+row('70 addresses hold slow-header sockets: held a second or more (most)', (r) => String(r.slow.held.mostHeld));
 row('… visitor calls answered', (r) => `${r.slow.served} of ${r.slow.asked}${r.slow.errors.length ? ` (${r.slow.errors.join(', ')})` : ''}`);
 row('… their median time', (r) => ms(r.slow.p50));
 row('130 addresses hold 32 slow-header sockets each: most held', (r) => String(r.wide.held.mostHeld));

@@ -19,11 +19,11 @@ export function freePort() {
   });
 }
 
-/** One node process (no wrapper), so a kill hits the server itself. */
-export function startPortal({ port, dbPath, clientDir, args = [], env = {} }) {
+/** One node process (no wrapper), so a kill hits the server itself; `tree`: another checkout's portal. */
+export function startPortal({ port, dbPath, clientDir, args = [], env = {}, tree = root }) {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...args], {
-      cwd: root,
+      cwd: tree,
       env: {
         ...process.env,
         PORT: String(port),
