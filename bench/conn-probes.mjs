@@ -79,7 +79,7 @@ async function holdSlowHeaders(port, addresses, perAddress, seconds) {
   const end = Date.now() + seconds * 1000;
   const open = new Map();
   let opened = 0;
-  let mostHeld = 0;
+  const samples = [];
   // a socket the server closes at once still looks open for a moment: count those a second old
   const held = () => [...open.values()].filter((since) => Date.now() - since >= 1000).length;
   const hold = (from) => {
@@ -105,14 +105,16 @@ async function holdSlowHeaders(port, addresses, perAddress, seconds) {
   const trickle = setInterval(() => {
     for (const s of open.keys()) s.write('X-Slow: 1\r\n');
   }, 3000);
+  // the first seconds are the burst of connecting; what is held after is what the server keeps
+  await sleep(5000);
   while (Date.now() < end) {
-    mostHeld = Math.max(mostHeld, held());
+    samples.push(held());
     await sleep(500);
   }
   clearInterval(trickle);
   const still = held();
   for (const s of open.keys()) s.destroy();
-  console.log(JSON.stringify({ mostHeld, still, opened }));
+  console.log(JSON.stringify({ steady: quantile(samples, 0.5), still, opened }));
   process.exit(0);
 }
 
@@ -186,10 +188,11 @@ export async function cachedListFlatOut(port, { category, connections = 10, seco
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form({ uid: TENANT, type: 3, cateid: category, last: 0 }),
   };
-  const first = await autocannon({ ...list, connections, duration: 1 });
+  // two load threads, so the portal rather than the load is what runs flat out
+  const first = await autocannon({ ...list, connections, workers: 2, duration: 1 });
   const runs = [];
   for (let i = 0; i < slices; i++) {
-    const r = await autocannon({ ...list, connections, duration: seconds });
+    const r = await autocannon({ ...list, connections, workers: 2, duration: seconds });
     runs.push({ ok: r['2xx'] / seconds, refused: r.non2xx });
   }
   return { unloaded: first['2xx'], runs, kept: Math.min(...runs.map((r) => r.ok)) / first['2xx'] };
