@@ -120,10 +120,12 @@ async function holdSlowHeaders(port, addresses, perAddress, seconds) {
 
 /** The search calls that cost the most; the probe loops the slowest of them on the database it is given. */
 export const COSTLY_SEARCHES = [
-  { mid: TENANT, search: '精华', last: 0 },
-  { mid: TENANT, search: '精华', last: 1000 },
-  { mid: TENANT, search: '面膜 补水', last: 0 },
-  { mid: TENANT, search: '霜', last: 0 },
+  ['cxsell', { mid: TENANT, search: '精华', last: 0 }],
+  ['cxsell', { mid: TENANT, search: '精华', last: 1000 }],
+  ['cxsell', { mid: TENANT, search: '面膜 补水', last: 0 }],
+  ['cxsell', { mid: TENANT, search: '霜', last: 0 }],
+  ['search', { mid: TENANT, city: '广州', last: 0 }],
+  ['search', { mid: TENANT, city: '广州', last: 1000 }],
 ];
 
 /**
@@ -133,14 +135,14 @@ export const COSTLY_SEARCHES = [
  */
 export async function listDuringSearchLoop(port, { category, connections = 256, seconds = 20 } = {}) {
   const timed = [];
-  for (const fields of COSTLY_SEARCHES) {
+  for (const [name, fields] of COSTLY_SEARCHES) {
     const times = [];
-    for (let i = 0; i < 5; i++) times.push((await action(port, 'cxsell', fields)).ms);
-    timed.push({ fields, ms: quantile(times, 0.5) });
+    for (let i = 0; i < 5; i++) times.push((await action(port, name, fields)).ms);
+    timed.push({ name, fields, ms: quantile(times, 0.5) });
   }
   const costliest = timed.sort((a, b) => b.ms - a.ms)[0];
   const alone = await visitorLists(port, category, 100, 0);
-  const attack = attacker(['--search-loop', port, connections, seconds, JSON.stringify(costliest.fields)]);
+  const attack = attacker(['--search-loop', port, connections, seconds, costliest.name, JSON.stringify(costliest.fields)]);
   await sleep(3000);
   const during = await visitorLists(port, category, 300, 1000);
   const { searches } = await attack;
@@ -160,7 +162,7 @@ async function visitorLists(port, category, count, offsetBase) {
   return { freshP50: quantile(fresh, 0.5), freshP99: quantile(fresh, 0.99), keptP99: quantile(kept, 0.99), failed: 2 * count - fresh.length - kept.length };
 }
 
-async function loopSearches(port, connections, seconds, fields) {
+async function loopSearches(port, connections, seconds, name, fields) {
   const addresses = 8;
   const agents = Array.from({ length: addresses }, (_, a) => new Agent({ keepAlive: true, maxSockets: connections / addresses, localAddress: `127.10.0.${a + 1}` }));
   const end = Date.now() + seconds * 1000;
@@ -168,7 +170,7 @@ async function loopSearches(port, connections, seconds, fields) {
   await Promise.all(
     Array.from({ length: connections }, async (_, i) => {
       while (Date.now() < end) {
-        const r = await action(port, 'cxsell', fields, { agent: agents[i % addresses], timeoutMs: 30_000 });
+        const r = await action(port, name, fields, { agent: agents[i % addresses], timeoutMs: 30_000 });
         if (r.status === 200) searches++;
       }
     }),
@@ -200,4 +202,4 @@ export async function cachedListFlatOut(port, { category, connections = 10, seco
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === '--slow-headers') await holdSlowHeaders(...rest.map(Number));
-if (mode === '--search-loop') await loopSearches(Number(rest[0]), Number(rest[1]), Number(rest[2]), JSON.parse(rest[3]));
+if (mode === '--search-loop') await loopSearches(Number(rest[0]), Number(rest[1]), Number(rest[2]), rest[3], JSON.parse(rest[4]));

@@ -71,7 +71,7 @@ const holdRows = (probe, title) => {
 };
 holdRows('slow', '70 addresses hold 64 slow-header sockets each');
 holdRows('wide', '130 addresses hold 32 slow-header sockets each');
-row('search', 'search loop: search looped, its time alone', (x) => `"${x.search.fields.search}" @${x.search.fields.last}: ${ms(x.search.ms)}`);
+row('search', 'search loop: search looped, its time alone', (x) => `${x.search.name} "${x.search.fields.search ?? x.search.fields.city}" @${x.search.fields.last}: ${ms(x.search.ms)}`);
 row('search', '… visitor list page at a new offset, p50 / p99 alone', (x) => `${ms(x.alone.freshP50)} / ${ms(x.alone.freshP99)}`);
 row('search', '… the same while 256 connections loop it', (x) => `${ms(x.during.freshP50)} / ${ms(x.during.freshP99)}`);
 row('search', '… the kept first page p99, alone → during', (x) => `${ms(x.alone.keptP99)} → ${ms(x.during.keptP99)}`);
