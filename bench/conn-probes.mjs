@@ -180,8 +180,9 @@ async function loopSearches(port, connections, seconds, name, fields) {
 }
 
 /**
- * `connections` connections flat out on the kept product list for a second, then for `slices`
- * runs of `seconds` back to back: answers a second and 503s in each.
+ * `connections` connections flat out on the kept product list for a second to warm up, then
+ * for `slices` runs of `seconds` back to back: answers a second and 503s in each, and the worst
+ * run's answers against the first's (shedding that feeds itself sets in later and stays).
  */
 export async function cachedListFlatOut(port, { category, connections = 10, seconds = 5, slices = 8 } = {}) {
   const list = {
@@ -191,13 +192,13 @@ export async function cachedListFlatOut(port, { category, connections = 10, seco
     body: form({ uid: TENANT, type: 3, cateid: category, last: 0 }),
   };
   // two load threads, so the portal rather than the load is what runs flat out
-  const first = await autocannon({ ...list, connections, workers: 2, duration: 1 });
+  await autocannon({ ...list, connections, workers: 2, duration: 1 });
   const runs = [];
   for (let i = 0; i < slices; i++) {
     const r = await autocannon({ ...list, connections, workers: 2, duration: seconds });
     runs.push({ ok: r['2xx'] / seconds, refused: r.non2xx });
   }
-  return { unloaded: first['2xx'], runs, kept: Math.min(...runs.map((r) => r.ok)) / first['2xx'] };
+  return { runs, kept: Math.min(...runs.map((r) => r.ok)) / runs[0].ok };
 }
 
 const [mode, ...rest] = process.argv.slice(2);

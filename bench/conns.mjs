@@ -76,7 +76,6 @@ row('search', '… visitor list page at a new offset, p50 / p99 alone', (x) => `
 row('search', '… the same while 256 connections loop it', (x) => `${ms(x.during.freshP50)} / ${ms(x.during.freshP99)}`);
 row('search', '… the kept first page p99, alone → during', (x) => `${ms(x.alone.keptP99)} → ${ms(x.during.keptP99)}`);
 row('search', '… visitor calls failed; searches a second', (x) => `${x.during.failed}; ${x.searchesPerSecond.toFixed(0)}`);
-row('flat', '10 connections on the kept list: answers/s in the 1st second', (x) => String(x.unloaded));
-row('flat', '… answers/s in each 5 s after', (x) => x.runs.map((run) => run.ok.toFixed(0)).join(', '));
+row('flat', '10 connections flat out on the kept list: answers/s each 5 s', (x) => x.runs.map((run) => run.ok.toFixed(0)).join(', '));
 row('flat', '… 503s in each 5 s', (x) => x.runs.map((run) => run.refused).join(', '));
-row('flat', '… kept: worst 5 s ÷ 1st second (target ≥ 80 %)', (x) => `${(100 * x.kept).toFixed(0)} %`);
+row('flat', '… kept: worst 5 s ÷ first 5 s (target ≥ 80 %)', (x) => `${(100 * x.kept).toFixed(0)} %`);
