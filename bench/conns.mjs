@@ -2,7 +2,7 @@
 // a visitor's calls while 70 addresses hold slow-header sockets; a visitor's list pages while
 // 256 connections loop the costliest search on 100,000 products; 10 connections flat out on
 // the kept product list. CONNS_BEFORE=<folder of another checkout> probes that one too;
-// CONNS_PROBES=slow,wide,search,flat runs only those named.
+// CONNS_PROBES=slow,wide,search,flat runs only those named; CONNS_FLAT_RUNS=N runs of 5 s (8).
 // Run as `node --import tsx bench/conns.mjs`; servers on 127.0.0.1:9311-9318.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,7 +52,7 @@ try {
       copyFileSync(large, copy);
       r.search = await withPortal(tree, port++, copy, (p) => listDuringSearchLoop(p, { category: topCategory(copy) }));
     }
-    if (wanted('flat')) r.flat = await withPortal(tree, port++, ':memory:', (p) => cachedListFlatOut(p, { category: 1 }));
+    if (wanted('flat')) r.flat = await withPortal(tree, port++, ':memory:', (p) => cachedListFlatOut(p, { category: 1, slices: Number(process.env.CONNS_FLAT_RUNS ?? 8) }));
     results.push([name, r]);
   }
 } finally {

@@ -21,10 +21,9 @@ import { registerSecurityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
 import { scheduleSweeps } from './pictures/uploads.js';
 import { configureHashing } from './auth/password.js';
-import { Throttle } from './db/throttle.js';
+import { addressKey, Throttle } from './db/throttle.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { inlineReads, ReadPool, readingFor, type Reads } from './db/readPool.js';
-import { addressKey } from './db/throttle.js';
 import { parseActionAddress } from '../../protocol/address.js';
 
 export interface AppOptions {

@@ -90,6 +90,7 @@ class TakingTurns {
     const all = [...this.lines.values()].flat();
     this.lines.clear();
     this.count = 0;
+    for (const [who, seen] of this.seen) if (seen.running <= 0) this.seen.delete(who);
     return all;
   }
 
