@@ -43,8 +43,8 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx portal/src/main.ts --memory --fixtures=e2e/data/portal-fixtures.json --check-replies',
-    // every browser test registers its own members, all from this one address
-    env: { PORT: String(PORT), HOST: '127.0.0.1', REGISTRATIONS_PER_HOUR: '100000' },
+    // every browser test registers its own members and opens its connections, all from this one address
+    env: { PORT: String(PORT), HOST: '127.0.0.1', REGISTRATIONS_PER_HOUR: '100000', CONNECTIONS_PER_ADDRESS: '256' },
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,6 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createRegistry } from './actions/index.js';
+import type { ActionRegistry } from './actions/registry.js';
 import type { ReplyCache } from './actions/replyCache.js';
 import { CatalogueStore } from './catalogue/store.js';
 import { openDatabase } from './db/connection.js';
@@ -21,9 +22,10 @@ import { registerPictures } from './pictures/route.js';
 import { scheduleSweeps } from './pictures/uploads.js';
 import { configureHashing } from './auth/password.js';
 import { registerSessionCookies } from './auth/session.js';
-import { Throttle } from './db/throttle.js';
+import { addressKey, Throttle } from './db/throttle.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { inlineReads, ReadPool, type Reads } from './db/readPool.js';
+import { inlineReads, ReadPool, readingFor, type Reads } from './db/readPool.js';
+import { parseActionAddress } from '../../protocol/address.js';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a fresh throw-away database */
@@ -68,6 +70,18 @@ export function trustProxyFrom(value: string | undefined): TrustProxy {
   return text;
 }
 
+/**
+ * Served under pressure too: files and pages, and the catalogue's read-only calls, which are
+ * kept replies or reads off the event loop; writes, logins, uploads and searches wait.
+ */
+function sparedUnderPressure(registry: ActionRegistry | undefined): (request: FastifyRequest) => boolean {
+  return (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return true;
+    const called = registry ? parseActionAddress(request.url) : undefined;
+    return called !== undefined && registry?.get(called.action)?.cacheable !== undefined;
+  };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
@@ -86,10 +100,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     ...serverTimeouts(limits),
   });
-  capConnections(app, limits, trust !== false);
-  await shedUnderPressure(app, limits);
-  installErrorHandling(app);
   const relay = options.upstream ? upstreamOrigin(options.upstream) : undefined;
+  // a relay answers every call from the upstream, so none of its calls is a kept reply
+  const registry = relay ? undefined : createRegistry(options.checkReplies);
+  capConnections(app, limits, trust !== false);
+  await shedUnderPressure(app, limits, sparedUnderPressure(registry));
+  installErrorHandling(app);
   registerSecurityHeaders(app, options.clientDir, { relay: relay !== undefined });
   registerOriginCheck(app);
 
@@ -110,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const reads = options.dbPath === ':memory:' ? inlineReads(db) : new ReadPool(options.dbPath);
     app.decorate('db', db);
     app.decorate('reads', reads);
+    // the readers take visitors in turn, so one address looping searches waits on itself
+    app.addHook('preHandler', (request, _reply, done) => readingFor(addressKey(request.ip), done));
     configureHashing(limits.hashing, limits.hashQueue);
     const throttle = new Throttle(db, options.now);
     app.addHook('onClose', async () => {
@@ -117,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db.close();
     });
     await registerSessionCookies(app);
-    await registerPortal(app, createRegistry(options.checkReplies), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
+    await registerPortal(app, registry ?? createRegistry(options.checkReplies), { db, catalogue: new CatalogueStore(db, reads), reads, throttle, limits });
     registerPromoPages(app, db);
     registerPictures(app, db);
     const stop = scheduleSweeps(db, limits.uploadGraceMs, (error) => app.log.error({ err: error }, 'upload sweep failed'));

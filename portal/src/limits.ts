@@ -32,7 +32,10 @@ export interface Limits {
   uploadBytes: Budget;
   /** an upload no listing or company uses is removed after this */
   uploadGraceMs: number;
-  /** connections held at once by one address (not counted behind a trusted proxy), and by all */
+  /**
+   * connections held at once by one address (an IPv6 /64), and by all; behind a trusted proxy
+   * an address counts its requests in progress instead, by the address the proxy forwards
+   */
   connectionsPerAddress: number;
   connections: number;
   /** a request's headers, and the whole request with its body, must be in within these */
@@ -40,8 +43,11 @@ export interface Limits {
   requestTimeoutMs: number;
   /** replies of the read-only catalogue actions kept at most; 0 keeps none */
   replyCacheEntries: number;
-  /** beyond these the portal answers 503 until it has caught up; 0 turns one off */
-  pressure: { eventLoopDelayMs: number; eventLoopUtilization: number; heapBytes: number; sampleMs: number };
+  /**
+   * beyond these the portal answers 503 to what costs it work until it has caught up; 0 turns
+   * one off. A busy loop that still answers on time is no pressure: only lag and memory are.
+   */
+  pressure: { eventLoopDelayMs: number; heapBytes: number; rssBytes: number; sampleMs: number };
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,13 +64,15 @@ export const DEFAULT_LIMITS: Limits = {
   uploadCount: { limit: 100, windowMs: DAY },
   uploadBytes: { limit: 100 * 1024 * 1024, windowMs: DAY },
   uploadGraceMs: DAY,
-  connectionsPerAddress: 64,
+  // a few phones behind one address each open six; more than that is someone holding sockets
+  connectionsPerAddress: 32,
   connections: 4000,
   replyCacheEntries: 1000,
-  headersTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
   // a 5 MiB photo on a slow phone link, within the client's own 100 seconds
   requestTimeoutMs: 120_000,
-  pressure: { eventLoopDelayMs: 1000, eventLoopUtilization: 0.98, heapBytes: 1024 * 1024 * 1024, sampleMs: 1000 },
+  // a mean lag of 200 ms is what every visitor waits on top of the reply
+  pressure: { eventLoopDelayMs: 200, heapBytes: 1024 * 1024 * 1024, rssBytes: 1536 * 1024 * 1024, sampleMs: 1000 },
 };
 
 const count = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {

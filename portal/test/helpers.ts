@@ -67,7 +67,7 @@ export const isJson = (body: string): boolean => {
 /** Tests make their members from one address; the registration budget is tested on its own. */
 const MANY = { limit: 100_000, windowMs: 3_600_000 };
 /** A test worker's event loop is busy by design; load shedding is tested on its own. */
-const NO_PRESSURE = { eventLoopDelayMs: 0, eventLoopUtilization: 0, heapBytes: 0, sampleMs: 1000 };
+const NO_PRESSURE = { eventLoopDelayMs: 0, heapBytes: 0, rssBytes: 0, sampleMs: 1000 };
 
 export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   return buildApp({ dbPath: ':memory:', checkReplies: true, ...options, limits: { registrations: MANY, pressure: NO_PRESSURE, ...options.limits } });

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReadPool } from '../src/db/readPool.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { currentVisitor, ReadPool, readingFor, type ReadCost } from '../src/db/readPool.js';
 import { post, postJson, testApp, TENANT } from './helpers.js';
 
+const counting = (n: number) => `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT count(*) AS n FROM c`;
 // about a second of work for one reader
-const HEAVY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c';
+const HEAVY = counting(3_000_000);
 
 let dir: string;
 let app: FastifyInstance;
@@ -81,5 +82,66 @@ describe('read pool', () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe('readers shared between visitors', () => {
+  /** Sends the reads in order, each as its visitor's, and gives the order they were answered in. */
+  async function answerOrder(pool: ReadPool, reads: readonly (readonly [who: string, sql: string, cost: ReadCost])[]): Promise<string[]> {
+    const order: string[] = [];
+    await Promise.all(
+      reads.map(([who, sql, cost], i) => readingFor(who, () => pool.all(sql, [], cost)).then(() => order.push(`${who}${i}`))),
+    );
+    return order;
+  }
+
+  it.each([
+    [
+      'a visitor with one read waiting is next, however many another keeps waiting',
+      1,
+      [['a', counting(200_000), 'costly'], ['a', counting(200_000), 'costly'], ['a', counting(200_000), 'costly'], ['b', 'SELECT 1', 'costly']],
+      ['a0', 'b3', 'a1', 'a2'],
+    ],
+    [
+      'visitors take turns while both keep reads waiting',
+      1,
+      [['a', counting(100_000), 'costly'], ['a', 'SELECT 1', 'costly'], ['a', 'SELECT 1', 'costly'], ['b', 'SELECT 1', 'costly'], ['b', 'SELECT 1', 'costly']],
+      ['a0', 'b3', 'a1', 'b4', 'a2'],
+    ],
+    [
+      'a cheap read passes a line of costly ones, from the same visitor too',
+      2,
+      [['a', HEAVY, 'costly'], ['a', HEAVY, 'costly'], ['a', HEAVY, 'costly'], ['a', 'SELECT 1', 'cheap']],
+      ['a3', 'a0', 'a1', 'a2'],
+    ],
+  ] as const)('%s', async (_case, size, reads, expected) => {
+    const pool = new ReadPool(join(dir, 'portal.sqlite'), size);
+    try {
+      expect(await answerOrder(pool, reads)).toEqual(expected);
+    } finally {
+      await pool.close();
+    }
+  }, 30_000);
+
+  it('counts the reads of a call as its visitor\'s', async () => {
+    const seen: string[] = [];
+    const spy = vi.spyOn(app.reads, 'all').mockImplementation(<R>() => {
+      seen.push(currentVisitor());
+      return Promise.resolve([] as R[]);
+    });
+    try {
+      for (const remoteAddress of ['203.0.113.9', '2001:db8:5:6::1']) {
+        await app.inject({
+          method: 'POST',
+          url: '/index.php?s=/home/appcan/cxsell.html',
+          remoteAddress,
+          payload: `mid=${TENANT}&search=%E9%9D%A2%E8%86%9C&last=0`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual(['203.0.113.9', '2001:db8:5:6::/64']);
   });
 });

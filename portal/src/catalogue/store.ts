@@ -197,13 +197,13 @@ export class CatalogueStore {
 
   /** The category must be checked to be of the site and kind asked for; its rows are. */
   page(categoryId: number, limit: number, offset: number): Promise<ListRowFields[]> {
-    return this.reads.all(CATALOGUE_SQL.page, [categoryId, limit, offset]);
+    return this.reads.all(CATALOGUE_SQL.page, [categoryId, limit, offset], 'cheap');
   }
 
   companies(tenantId: number, vip: 0 | 1 | null, limit: number, offset: number): Promise<CompanyRow[]> {
     return vip === null
-      ? this.reads.all(CATALOGUE_SQL.companiesAll, [tenantId, limit, offset])
-      : this.reads.all(CATALOGUE_SQL.companiesByVip, [tenantId, vip, limit, offset]);
+      ? this.reads.all(CATALOGUE_SQL.companiesAll, [tenantId, limit, offset], 'cheap')
+      : this.reads.all(CATALOGUE_SQL.companiesByVip, [tenantId, vip, limit, offset], 'cheap');
   }
 
   listing(id: number, kind: KindKey): ListingRow | undefined {
