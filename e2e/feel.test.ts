@@ -238,7 +238,7 @@ test.describe('windows move one way', () => {
       const log: string[] = ((window as unknown as { moved: string[] }).moved = []);
       document.addEventListener('transitionstart', (e) => {
         const win = (e.target as Element).closest?.('[data-window]');
-        if (e.propertyName === 'transform' && win === e.target) log.push(`${win.getAttribute('data-window')} ${win.className.includes('leave') ? 'out' : 'in'}`);
+        if (win && e.propertyName === 'transform' && win === e.target) log.push(`${win.getAttribute('data-window')} ${win.className.includes('leave') ? 'out' : 'in'}`);
       });
     });
 
