@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { withoutAdverts } from './catalogueHelpers';
 import { openByLink, settled } from './helpers';
 import { expectAlert } from './dialogs';
-import { dismissAll, signInNewMember } from './memberHelpers';
+import { action, dismissAll, logInOnScreen, newMember, signInNewMember } from './memberHelpers';
 
 /** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
 async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
@@ -212,4 +212,69 @@ test('three saves in a row leave no spent form under back', async ({ page }) => 
   expect(await page.locator('.win').evaluateAll((wins) => wins.map((w) => w.getAttribute('data-window')))).toEqual(['index', 'hyzx', 'hyzx_qiugou']);
   await page.goBack();
   await expect(page.locator('.win').last()).toHaveAttribute('data-window', 'hyzx');
+});
+
+test('after a login from the member button, back from the member centre goes where the member came from', async ({ page }) => {
+  await withoutAdverts(page);
+  const who = newMember('back');
+  await page.request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } });
+  await page.goto('/');
+  await page.locator('.main-header__member').click();
+  await logInOnScreen(page, who);
+  await expect(page.locator('.win').last()).toHaveAttribute('data-window', 'hyzx');
+  await dismissAll(page);
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('.win')).toHaveCount(1);
+  await expect(page.locator('.win')).toHaveAttribute('data-window', 'index');
+});
+
+test.describe('windows move one way', () => {
+  /** The windows whose position was animated, with their names, since the page started. */
+  const moved = (page: Page) =>
+    page.evaluate(() => (window as unknown as { moved: string[] }).moved.splice(0));
+  const watchMoves = (page: Page) =>
+    page.addInitScript(() => {
+      const log: string[] = ((window as unknown as { moved: string[] }).moved = []);
+      document.addEventListener('transitionstart', (e) => {
+        const win = (e.target as Element).closest?.('[data-window]');
+        if (win && e.propertyName === 'transform' && win === e.target) log.push(`${win.getAttribute('data-window')} ${win.className.includes('leave') ? 'out' : 'in'}`);
+      });
+    });
+
+  test('a window slides in, and slides out on back', async ({ page }) => {
+    await withoutAdverts(page);
+    await watchMoves(page);
+    await page.goto('/');
+    await page.locator('.main-header__city').click();
+    await expect(page.locator('[data-window="html/cityList"] .city-list__letter').first()).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
+    expect(await moved(page)).toEqual(['html/cityList in', 'html/cityList out']);
+    // a product detail from the list, which appeared at once before, moves in the same way;
+    // the home screen's hot products keep opening theirs at once
+    await page.locator('.hot-row__button').first().click();
+    await expect(page.locator('[data-window="supply_xx"]')).toBeVisible();
+    await settled(page);
+    expect(await moved(page)).toEqual([]);
+    await page.goBack();
+    await page.locator('[data-window="index"] .app-footer__entry', { hasText: '化妆品' }).click();
+    await page.locator('[data-window="html/supply"] .product-row__title').first().click();
+    await expect(page.locator('[data-window="supply_xx"]')).toBeVisible();
+    await settled(page);
+    expect(await moved(page)).toEqual(['html/supply in', 'supply_xx in']);
+  });
+
+  test('a reader who asks for no motion sees windows come and go without it', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await withoutAdverts(page);
+    await watchMoves(page);
+    await page.goto('/');
+    await page.locator('.main-header__city').click();
+    await expect(page.locator('[data-window="html/cityList"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
+    expect(await moved(page)).toEqual([]);
+  });
 });

@@ -97,12 +97,13 @@ describe.each(KINDS)('$name list', (k) => {
     expect(portal.calls.filter((c) => c.action === 'type')).toHaveLength(3);
   });
 
-  it('a row opens its detail with its id', async () => {
+  it('a row opens its detail with its id: at once for news and laws, moving in for the others', async () => {
     serve((c) => (c.fields.last === '0' ? json(page(7, 1)) : END_OF_LIST));
     const { wrapper } = mountScreen(k.screen);
     await flushPromises();
     await wrapper.find('.row-item__button').trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: k.detail, params: { itid: '7' }, animation: 'none', hideScrollbar: true });
+    const animation = k.detail === 'news_content_content' || k.detail === 'laws_xx' ? 'none' : 'push';
+    expect(platform.windows.top.value).toMatchObject({ name: k.detail, params: { itid: '7' }, animation, hideScrollbar: true });
   });
 
   it.each([
@@ -131,7 +132,7 @@ describe.each(KINDS)('$name list', (k) => {
 });
 
 describe('job list footer', () => {
-  it('"分类" works the category menu; the others open their windows plainly', async () => {
+  it('"分类" works the category menu; the others move their windows in', async () => {
     const portal = fakePortal((c) => (c.action === 'type' ? json(MENU) : END_OF_LIST));
     const { wrapper } = mountScreen(Talent);
     await flushPromises();
@@ -143,7 +144,7 @@ describe('job list footer', () => {
     expect(portal.calls.filter((c) => c.action === 'type')).toHaveLength(2);
     expect(platform.windows.stack).toHaveLength(1);
     await entry('更多').trigger('click');
-    expect(platform.windows.top.value).toMatchObject({ name: 'qiugou', animation: 'none', hideScrollbar: true });
+    expect(platform.windows.top.value).toMatchObject({ name: 'qiugou', animation: 'push', hideScrollbar: true });
   });
 });
 

@@ -323,7 +323,7 @@ describe('product list: buying from a row', () => {
       { title: '提示', message: '确定放入购物车？', buttons: ['确定', '取消'] },
     ]);
     expect(cart().getproductlist()).toEqual([{ id: '5', name: '水润面霜', num: 1, img: '/a.png', price: '25.00' }]);
-    expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true, animation: 'none', params: {} });
+    expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true, animation: 'push', params: {} });
     expect(platform.dialogs.alerts).toEqual([]);
   });
 

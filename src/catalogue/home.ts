@@ -39,7 +39,7 @@ export function bannerTarget(id: string): BannerTarget {
 export function openBanner(banner: Banner): void {
   const target = bannerTarget(banner.target);
   if (target.kind === 'news') openWindow('news_content_content', 'plain', { itid: target.itid });
-  else if (target.kind === 'web') openWindow('baidu', 'default', { name: 'test', url: target.url });
+  else if (target.kind === 'web') openWindow('baidu', 'still', { name: 'test', url: target.url });
 }
 
 export const NEWS_TILES = 4;
@@ -105,7 +105,7 @@ export function useHome() {
   function search(words: string): void {
     // Blanks count as words: only an empty field is refused.
     if (words === '') void dialogs.alert(TEXT.searchEmpty);
-    else openWindow('search_sell', 'default', { search: words });
+    else openWindow('search_sell', 'still', { search: words });
   }
 
   return { banners, tiles, tilesState, hot, load, retry, search };

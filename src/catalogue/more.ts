@@ -63,7 +63,7 @@ export function useMorePage() {
     if (settings().sessionEnd) void portalRequest({ action: 'logout', schema: StateReply, values: { uid: tenantId() } });
     endMemberSession();
     close();
-    openWindow('login', 'plain');
+    openWindow('login', 'opaque');
   }
 
   return { pageCells, member, load, logout, openHyzx };

@@ -155,7 +155,7 @@ export function useProductDetail(itid: string) {
         message: PRODUCT_TEXT.notLoggedIn,
         buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
       });
-      if (login === 0) openWindow('login', 'plain');
+      if (login === 0) openWindow('login', 'opaque');
       return;
     }
     const posted = portalRequest({

@@ -7,15 +7,17 @@ import { hasScreen } from './screens';
 import { hasValue } from './sessionStore';
 
 /**
- * How a window comes in: 'push' moves in from the right over 300 ms, 'plain' is an
- * opaque window with the scroll bar hidden and no animation, 'default' is the plain default.
+ * How a window comes in. Every window moves in from the right over 300 ms ('push', and
+ * 'opaque' with the scroll bar hidden), except where it is asked to appear at once:
+ * 'plain', with the scroll bar hidden, and 'still', the container's defaults.
  */
-export type OpenStyle = 'push' | 'plain' | 'default';
+export type OpenStyle = 'push' | 'opaque' | 'plain' | 'still';
 
 const STYLES: Record<OpenStyle, Omit<OpenOptions, 'params'>> = {
   push: { animation: 'push', opaque: true },
+  opaque: { animation: 'push', opaque: true, hideScrollbar: true },
   plain: { animation: 'none', opaque: true, hideScrollbar: true },
-  default: { animation: 'none', opaque: true },
+  still: { animation: 'none', opaque: true },
 };
 
 let manager: WindowManager | null = null;
@@ -32,7 +34,7 @@ export function useWindowManager(next: WindowManager | null): void {
 /** Opens a window by name; an unknown name tells the user instead of failing. */
 export function openWindow(
   name: string,
-  style: OpenStyle = 'default',
+  style: OpenStyle = 'opaque',
   params?: Record<string, string | number>,
 ): boolean {
   const opened = windowManager().open(name, { ...STYLES[style], ...(params ? { params } : {}) });
@@ -41,7 +43,7 @@ export function openWindow(
 }
 
 /** Opens a window in place of the top one, which is done with (a saved form). */
-export function replaceWindow(name: string, style: OpenStyle = 'default'): boolean {
+export function replaceWindow(name: string, style: OpenStyle = 'opaque'): boolean {
   const opened = windowManager().replaceTop(name, STYLES[style]);
   if (!opened) void dialogs.alert(TEXT.noScreen);
   return opened;

@@ -26,5 +26,5 @@ export async function openProduct(id: string): Promise<void> {
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
   await Promise.race([warmProduct(id), late]);
   clearTimeout(timer);
-  openWindow(DETAIL_SCREEN, 'plain', { itid: id });
+  openWindow(DETAIL_SCREEN, 'opaque', { itid: id });
 }

@@ -65,7 +65,7 @@ describe('what a failed call tells the member, whatever the screen', () => {
       ['hyzx_order', { oid: '77' }],
       ['login', { next: 'hyzx_order?oid=77' }],
     ]);
-    expect(platform.windows.top.value).toMatchObject({ hideScrollbar: true, animation: 'none' });
+    expect(platform.windows.top.value).toMatchObject({ hideScrollbar: true, animation: 'push' });
   });
 
   it.each(['login', 'register'])('with the %s window on top, an ended session says nothing more and opens nothing', async (name) => {

@@ -18,7 +18,7 @@ function signedOut(): void {
   if (!top || ACCOUNT_WINDOWS.includes(screenKey(top.screen))) return;
   notes.show(NOTE_TEXT.signedOut);
   const login = loginFor(top);
-  openWindow(login.name, 'plain', login.params);
+  openWindow(login.name, 'opaque', login.params);
 }
 
 const isBusy = (e: PortalError): boolean => e.statusCode === 429 || e.statusCode >= 500;

@@ -1,6 +1,6 @@
 import { dialogs } from '../platform/dialogs';
 import { photoPicker } from '../platform/photoPicker';
-import { openWindow } from '../core/nav';
+import { replaceWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues, type PortalError } from '../core/portalRequest';
 import { field } from '../core/records';
@@ -139,6 +139,7 @@ export async function formSave(rule: SaveRule, values: FormValues): Promise<Save
     return 'failed';
   }
   void dialogs.alert(rule.success);
-  openWindow(rule.opens, 'plain');
+  // the spent form gives way: back from the manager never shows it again
+  replaceWindow(rule.opens, 'opaque');
   return 'saved';
 }

@@ -117,12 +117,13 @@ describe('login screen', () => {
     ['another login', 'login?next=hyzx_order%3Foid%3D1'],
     ['the registration', 'register'],
     ['an address that names no window', '%E0%A4%A'],
-  ])('a login asked for %s opens the member centre above it, as ever', async (_n, next) => {
+  ])('a login asked for %s opens the member centre in its place', async (_n, next) => {
     fakePortal(() => json({ state: 1, uid: 12, name: '新会员', vip: 0 }));
     const { wrapper, closed } = mountScreen(Login, next === undefined ? {} : { next });
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(closed.count).toBe(0);
+    // the spent form goes: back from the centre leads where the member came from
+    expect(closed.count).toBe(1);
     expect(platform.windows.top.value?.name).toBe('hyzx');
   });
 

@@ -37,15 +37,14 @@ export function windowAfterLogin(next: string | undefined): WindowLink | null {
   return link && !NOT_AFTER_LOGIN.includes(screen) && opensFromAddress(screen) ? link : null;
 }
 
-/** The window the login was asked for, in the login's place; else the member centre above it. */
+/**
+ * The window the login was asked for, else the member centre, in the login's place: the
+ * spent form never shows again, back goes to where the member came from.
+ */
 function showAfterLogin(win: LoginWindow | undefined): void {
-  const then = windowAfterLogin(win?.params.next);
-  if (!win || !then) {
-    openWindow('hyzx', 'plain');
-    return;
-  }
-  win.close();
-  openWindow(then.name, 'plain', then.params);
+  const then = windowAfterLogin(win?.params.next) ?? { name: 'hyzx', params: {} };
+  win?.close();
+  openWindow(then.name, 'opaque', then.params);
 }
 
 /** Values go exactly as typed: nothing is trimmed, nothing is checked. */
@@ -110,6 +109,6 @@ export async function register(r: Registration): Promise<void> {
   else if (state === REGISTER_STATE.emailTaken) void dialogs.alert(T.emailTaken);
   else {
     void dialogs.alert(T.registered);
-    openWindow('login', 'plain');
+    openWindow('login', 'opaque');
   }
 }

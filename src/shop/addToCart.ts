@@ -12,6 +12,6 @@ export async function confirmAddToCart(line: CartLine): Promise<boolean> {
   });
   if (tapped !== 0) return false;
   cart().addproduct(line);
-  openWindow('shopping', 'plain');
+  openWindow('shopping', 'opaque');
   return true;
 }

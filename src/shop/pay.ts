@@ -27,7 +27,7 @@ export function usePayment() {
   /** Payment is not open: the notice, then the product list. */
   async function confirm(): Promise<void> {
     await dialogs.alert(T.notOpen);
-    openWindow('supply', 'plain');
+    openWindow('supply', 'opaque');
   }
 
   async function chooseAlipay(): Promise<void> {

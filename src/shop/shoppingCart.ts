@@ -68,7 +68,7 @@ export function useShoppingCart() {
 
   async function buyNow(): Promise<void> {
     if (hasValue('uid')) {
-      openWindow('order', 'plain');
+      openWindow('order', 'opaque');
       return;
     }
     const tapped = await dialogs.confirm({
@@ -76,7 +76,7 @@ export function useShoppingCart() {
       message: PRODUCT_TEXT.cartNotLoggedIn,
       buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
     });
-    if (tapped === 0) openWindow('login', 'plain');
+    if (tapped === 0) openWindow('login', 'opaque');
   }
 
   return { rows, summary, open, render, plus, minus, buyNow };
