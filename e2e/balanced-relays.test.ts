@@ -26,24 +26,27 @@ interface Stack {
 }
 
 let stack: Stack | undefined;
+// stopped after each test even when the set-up failed half-way
+let started: { stop(): Promise<void> }[] = [];
+const kept = <T extends { stop(): Promise<void> }>(p: T): T => (started.push(p), p);
 
 test.describe.configure({ mode: 'parallel' });
 test.skip(!nginxPresent(), `nginx is not installed at ${NGINX} (the CI script installs it)`);
 
 test.beforeEach(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vessora-balanced-'));
-  const upstream = await startPortal({ PORTAL_DB: join(dir, 'upstream.sqlite') }, []);
+  const upstream = kept(await startPortal({ PORTAL_DB: join(dir, 'upstream.sqlite') }, []));
   const relay = { PORTAL_UPSTREAM: upstream.address, TRUST_PROXY: 'loopback' };
-  const copies = (await Promise.all([startPortal(relay), startPortal(relay)])) as [PortalProcess, PortalProcess];
-  const balancer = await startBalancer(join(dir, 'nginx'), copies.map((c) => c.port));
+  const copies = (await Promise.all([startPortal(relay).then(kept), startPortal(relay).then(kept)])) as [PortalProcess, PortalProcess];
+  const balancer = kept(await startBalancer(join(dir, 'nginx'), copies.map((c) => c.port)));
   stack = { dir, upstream, copies, balancer };
 });
 
 test.afterEach(async () => {
-  if (!stack) return;
-  await stack.balancer.stop();
-  await Promise.all([...stack.copies, stack.upstream].map((p) => p.stop()));
-  rmSync(stack.dir, { recursive: true, force: true });
+  // the balancer first, so that it sends nothing more to the copies
+  for (const p of started.reverse()) await p.stop();
+  started = [];
+  if (stack) rmSync(stack.dir, { recursive: true, force: true });
   stack = undefined;
 });
 
