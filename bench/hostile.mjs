@@ -99,9 +99,13 @@ const ok = (rs) => rs.filter((r) => r.status === 200);
 /** A stand-in for the real portal: the home calls (and the advert check) answer in `slowMs`, the rest at once. */
 async function standIn(slowMs) {
   let calls = 0;
+  let open = 0;
+  let most = 0;
   const slow = new Set(['index', 'get_ads', 'ad_select']);
   const server = createServer((req, res) => {
     calls++;
+    most = Math.max(most, ++open);
+    res.once('close', () => open--);
     const name = /appcan\/(\w+)/.exec(req.url ?? '')?.[1] ?? '';
     req.resume();
     req.on('end', () => {
@@ -115,6 +119,7 @@ async function standIn(slowMs) {
   return {
     address: `http://${HOST}:${server.address().port}`,
     calls: () => calls,
+    most: () => most,
     stop: () => new Promise((r) => (server.closeAllConnections(), server.close(r))),
   };
 }
@@ -133,7 +138,7 @@ async function slowUpstream(tree) {
     const loaded = pages.get(200) ?? 0;
     return {
       'three visitors\' calls (20 s at most)': visited.map((v) => (v.status === 200 ? ms(v.ms) : v.status ? String(v.status) : 'no answer')).join(', '),
-      'pages loaded in 10 s; upstream calls a page': `${loaded.toLocaleString('en')}; ${round(upstream.calls() / Math.max(loaded, 1), 1)}`,
+      'pages loaded in 10 s; upstream calls a page; most at once': `${loaded.toLocaleString('en')}; ${round(upstream.calls() / Math.max(loaded, 1), 1)}; ${upstream.most()}`,
     };
   } finally {
     await relay.stop();
@@ -145,13 +150,21 @@ async function slowUpstream(tree) {
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x61);
 
-/** Writes `bytes` of body after `head` on a socket, waiting on back-pressure; never ends it. */
+/**
+ * Writes `bytes` of body after `head` on a socket, waiting on back-pressure; never ends it. A
+ * socket the server stops reading from is left as it is once the deadline has passed.
+ */
 async function sendUnfinished(socket, head, bytes, chunked, deadline) {
-  const write = (data) => (socket.write(data) ? Promise.resolve() : new Promise((r) => socket.once('drain', r).once('close', r)));
-  await write(head);
-  for (let sent = 0; sent < bytes && !socket.destroyed && Date.now() < deadline; sent += CHUNK.length) {
-    await (chunked ? write(Buffer.concat([Buffer.from(`${CHUNK.length.toString(16)}\r\n`), CHUNK, Buffer.from('\r\n')])) : write(CHUNK));
-  }
+  const write = (data) =>
+    socket.write(data) ||
+    new Promise((r) => {
+      const late = setTimeout(() => r(false), Math.max(0, deadline - Date.now()));
+      socket.once('drain', () => r(true)).once('close', () => r(false));
+      late.unref();
+    });
+  const frame = chunked ? Buffer.concat([Buffer.from(`${CHUNK.length.toString(16)}\r\n`), CHUNK, Buffer.from('\r\n')]) : CHUNK;
+  if (!(await write(head))) return;
+  for (let sent = 0; sent < bytes && !socket.destroyed; sent += CHUNK.length) if (!(await write(frame))) return;
 }
 
 /** 256 sockets from 4 addresses, each with 5 MiB of a body it never finishes; RSS along the way. */
