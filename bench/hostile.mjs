@@ -4,6 +4,8 @@
 //
 //   node bench/hostile.mjs --before 4e2ba13 [--probes slow-upstream,bodies,pictures,slow-headers,search]
 //
+// Without --before only this checkout is measured (as `npm run bench` does).
+//
 // Probes (each bounded in time; the whole run takes about five minutes):
 // - slow-upstream: a relay in front of a stand-in portal that answers the home calls in 3 s;
 //   120 connections load `/` for 10 s while other visitors make one quick call each.
@@ -137,7 +139,7 @@ async function slowUpstream(tree) {
     const [pages, visited] = await Promise.all([loading, visits]);
     const loaded = pages.get(200) ?? 0;
     return {
-      'three visitors\' calls (20 s at most)': visited.map((v) => (v.status === 200 ? ms(v.ms) : v.status ? String(v.status) : 'no answer')).join(', '),
+      'three visitors\' calls, 20 s at most (target < 1 s)': visited.map((v) => (v.status === 200 ? ms(v.ms) : v.status ? String(v.status) : 'no answer')).join(', '),
       'pages loaded in 10 s; upstream calls a page; most at once': `${loaded.toLocaleString('en')}; ${round(upstream.calls() / Math.max(loaded, 1), 1)}; ${upstream.most()}`,
     };
   } finally {
@@ -201,7 +203,7 @@ async function bodies(tree) {
     const r = await holdBodies(relay, 'form');
     const p = await holdBodies(portal, 'upload');
     const line = (x) => `${mb(x.before)} → ${mb(x.held)} held (+${mb(x.held - x.before)}), ${mb(x.after)} after close; ${x.open} of 256 still open`;
-    return { 'relay RSS, 256 chunked form bodies': line(r), 'portal RSS, 256 uploads without a cookie': line(p) };
+    return { 'relay RSS, 256 chunked form bodies (target: rise < 100 MB)': line(r), 'portal RSS, 256 uploads without a cookie (target: rise < 100 MB)': line(p) };
   } finally {
     await Promise.all([relay.stop(), portal.stop(), upstream.stop()]);
   }
@@ -241,8 +243,8 @@ async function pictures(tree) {
     const [statuses, f, c] = await Promise.all([flood, files, calls]);
     const asked = [...statuses.values()].reduce((a, b) => a + b, 0);
     return {
-      'static file p99 during the flood': `${ms(percentile(ok(f).map((r) => r.ms), 99))} (${f.length - ok(f).length} of ${f.length} failed)`,
-      'visitor portal calls failed': `${c.length - ok(c).length} of ${c.length}`,
+      'static file p99 during the flood (target < 50 ms)': `${ms(percentile(ok(f).map((r) => r.ms), 99))} (${f.length - ok(f).length} of ${f.length} failed)`,
+      'visitor portal calls failed (target 0)': `${c.length - ok(c).length} of ${c.length}`,
       'flood: asked; answered 503; variants on offer': `${asked.toLocaleString('en')}; ${(statuses.get(503) ?? 0).toLocaleString('en')}; ${variants.length.toLocaleString('en')}`,
     };
   } finally {
@@ -292,7 +294,7 @@ async function slowHeaders(tree) {
     const seen = await visitor(() => rawCall(portal.port, '/settings.json', { from: '127.0.9.6', timeoutMs: 5000 }), 500, sleep(15_000));
     const failures = [...new Set(seen.filter((r) => r.status !== 200).map((r) => r.text.slice(0, 30) || String(r.status)))];
     return {
-      'new visitor served': `${ok(seen).length} of ${seen.length}${failures.length ? ` (${failures.join(', ')})` : ''}`,
+      'new visitor served (target: every time)': `${ok(seen).length} of ${seen.length}${failures.length ? ` (${failures.join(', ')})` : ''}`,
       'slow sockets held (after 3 s); opened in all': `${heldAtStart.toLocaleString('en')}; ${attack.opened().toLocaleString('en')}`,
     };
   } finally {
@@ -325,7 +327,7 @@ async function search(tree) {
     }).finally(done);
     const [statuses, loaded] = await Promise.all([loop, visitor(visit, 20, over)]);
     return {
-      'visitor list p99, alone → during the search loop': `${ms(percentile(ok(alone).map((r) => r.ms), 99))} → ${ms(percentile(ok(loaded).map((r) => r.ms), 99))} (${loaded.length - ok(loaded).length} of ${loaded.length} failed)`,
+      'visitor list p99, alone → during the search loop (target < 20 ms)': `${ms(percentile(ok(alone).map((r) => r.ms), 99))} → ${ms(percentile(ok(loaded).map((r) => r.ms), 99))} (${loaded.length - ok(loaded).length} of ${loaded.length} failed)`,
       'searches answered 200 in 10 s': (statuses.get(200) ?? 0).toLocaleString('en'),
     };
   } finally {
