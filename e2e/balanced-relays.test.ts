@@ -124,8 +124,10 @@ for (const { signal, how } of STOPS) {
         const seen = balancer.passed().length;
         const r = await page.request.post(base + action('get_member_order'), { form: { uid, type: '2', last: '0' } });
         expect(r.status()).toBe(200);
-        const line = balancer.passed().slice(seen).find((p) => p.uri.includes('get_member_order'));
-        served.add(line!.copies.at(-1)!);
+        // nginx writes its log line once the reply is out, so it may come just after it
+        const line = () => balancer.passed().slice(seen).find((p) => p.uri.includes('get_member_order'));
+        await expect.poll(line).toBeTruthy();
+        served.add(line()!.copies.at(-1)!);
       }
       expect([...served].sort()).toEqual(copies.map((c) => c.port).sort());
     });
