@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { openLater } from './catalogueHelpers';
-import { pickPhoto } from './listingHelpers';
+import { publishArticleWithPhoto } from './listingHelpers';
 import { action, confirmOrder, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 import { NGINX, nginxPresent, startBalancer, startPortal, type Balancer, type PortalProcess } from './relayHelpers';
 
@@ -162,19 +162,7 @@ for (const { signal, how } of STOPS) {
 
     const afterStop = balancer.passed().length;
     await test.step('a photo upload and the article that shows it, on the copy left', async () => {
-      await openByLink(page, 'hyzx_articles');
-      await expectAlert(page, '你还没有发表相关内容!');
-      await page.locator('[data-window="hyzx_articles"]').getByRole('button', { name: '发布资讯信息' }).click();
-      const form = page.locator('[data-window="add_articles"]');
-      await expect(form.locator('[data-field="type_id"] select option')).not.toHaveCount(0);
-      const picid = await pickPhoto(page, form);
-      expect(picid).toBeGreaterThan(0);
-      told = { ...told, picid };
-      await form.locator('[data-field="title"] input').fill(told.article);
-      await form.locator('[data-field="description"] input').fill('两份中转之后');
-      await form.locator('[data-field="artic_cont"] textarea').fill('资讯内容');
-      await form.getByRole('button', { name: '发布信息' }).click();
-      await expectAlert(page, '发表成功！');
+      told = { ...told, picid: await publishArticleWithPhoto(page, told.article, '两份中转之后') };
     });
 
     await test.step('logout', async () => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
-import { pickPhoto } from './listingHelpers';
+import { publishArticleWithPhoto } from './listingHelpers';
 import { action, confirmOrder, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 import { startPortal, type PortalProcess } from './relayHelpers';
 
@@ -107,19 +107,7 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
   });
 
   await test.step('a photo upload, and the listing that shows it', async () => {
-    await openByLink(page, 'hyzx_articles');
-    await expectAlert(page, '你还没有发表相关内容!');
-    await page.locator('[data-window="hyzx_articles"]').getByRole('button', { name: '发布资讯信息' }).click();
-    const form = page.locator('[data-window="add_articles"]');
-    const category = form.locator('[data-field="type_id"] select');
-    await expect(category.locator('option')).not.toHaveCount(0);
-    const picid = await pickPhoto(page, form);
-    expect(picid).toBeGreaterThan(0);
-    await form.locator('[data-field="title"] input').fill('中转资讯');
-    await form.locator('[data-field="description"] input').fill('经由中转发布');
-    await form.locator('[data-field="artic_cont"] textarea').fill('资讯内容');
-    await form.getByRole('button', { name: '发布信息' }).click();
-    await expectAlert(page, '发表成功！');
+    await publishArticleWithPhoto(page, '中转资讯', '经由中转发布');
     const manager = page.locator('[data-window="hyzx_articles"]').last();
     const picture = manager.locator('.own-row__pic').first();
     await expect(picture).toHaveAttribute('src', /^\/Uploads\//);
