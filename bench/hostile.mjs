@@ -2,16 +2,16 @@
 // checked out into a temporary worktree (node_modules hard-linked) and every probe runs against
 // its servers, then against this checkout's, one after the other.
 //
-//   node bench/hostile.mjs --before 4e2ba13 [--probes slow-upstream,bodies,pictures,slow-headers,search]
+//   node bench/hostile.mjs --before 4e2ba13 [--probes slow-upstream,bodies,pictures,slow-headers,search] [--rounds 2]
 //
 // Without --before only this checkout is measured (as `npm run bench` does).
 //
-// Probes (each bounded in time; the whole run takes about five minutes):
+// Probes (each bounded in time; one round of all on both sides takes about four minutes):
 // - slow-upstream: a relay in front of a stand-in portal that answers the home calls in 3 s;
 //   120 connections load `/` for 10 s while other visitors make one quick call each.
-// - bodies: 256 unfinished 5 MiB bodies from 4 addresses: chunked to a form action through the
-//   relay, and picture uploads without a cookie straight to the portal; RSS before, while they are
-//   held, and once their sockets have closed.
+// - bodies: 256 unfinished 5 MiB bodies from 4 addresses: chunked to a form action and as
+//   picture uploads through the relay, and picture uploads without a cookie straight to the
+//   portal; RSS before, while they are held, and once their sockets have closed.
 // - pictures: 15 s over every picture × width × format from 4 addresses; meanwhile a visitor asks
 //   a static file and a portal call in turn.
 // - slow-headers: 70 addresses hold sockets that never finish their headers, reconnecting as they
@@ -36,8 +36,9 @@ const PROBES = ['slow-upstream', 'bodies', 'pictures', 'slow-headers', 'search']
 const MiB = 1024 * 1024;
 
 const { values: opts } = parseArgs({
-  options: { before: { type: 'string' }, probes: { type: 'string', default: PROBES.join(',') } },
+  options: { before: { type: 'string' }, probes: { type: 'string', default: PROBES.join(',') }, rounds: { type: 'string', default: '1' } },
 });
+const rounds = Math.min(Math.max(Number(opts.rounds) || 1, 1), 5);
 const chosen = opts.probes.split(',').map((p) => p.trim()).filter(Boolean);
 const unknown = chosen.filter((p) => !PROBES.includes(p));
 if (unknown.length) throw new Error(`unknown probe ${unknown.join(', ')}; known: ${PROBES.join(', ')}`);
@@ -197,15 +198,25 @@ async function holdBodies(server, kind) {
 
 async function bodies(tree) {
   const upstream = await standIn(0);
-  const relay = await portalOf(tree, { env: { PORTAL_UPSTREAM: upstream.address } });
-  const portal = await portalOf(tree, { args: ['--memory'] });
+  const line = (x) => `${mb(x.before)} → ${mb(x.held)} held (+${mb(x.held - x.before)}), ${mb(x.after)} after close; ${x.open} of 256 still open`;
+  // a fresh server for each, so that one kind's leftovers are not counted for the next
+  const held = async (options, kind) => {
+    const server = await portalOf(tree, options);
+    try {
+      return line(await holdBodies(server, kind));
+    } finally {
+      await server.stop();
+    }
+  };
+  const relay = { env: { PORTAL_UPSTREAM: upstream.address } };
   try {
-    const r = await holdBodies(relay, 'form');
-    const p = await holdBodies(portal, 'upload');
-    const line = (x) => `${mb(x.before)} → ${mb(x.held)} held (+${mb(x.held - x.before)}), ${mb(x.after)} after close; ${x.open} of 256 still open`;
-    return { 'relay RSS, 256 chunked form bodies (target: rise < 100 MB)': line(r), 'portal RSS, 256 uploads without a cookie (target: rise < 100 MB)': line(p) };
+    return {
+      'relay RSS, 256 chunked form bodies (target: rise < 100 MB)': await held(relay, 'form'),
+      'relay RSS, 256 picture uploads (target: rise < 100 MB)': await held(relay, 'upload'),
+      'portal RSS, 256 uploads without a cookie (target: rise < 100 MB)': await held({ args: ['--memory'] }, 'upload'),
+    };
   } finally {
-    await Promise.all([relay.stop(), portal.stop(), upstream.stop()]);
+    await upstream.stop();
   }
 }
 
@@ -362,13 +373,18 @@ process.once('SIGINT', () => {
 });
 try {
   for (const probe of chosen) {
-    const results = [];
-    for (const [name, tree] of sides) {
-      console.error(`${probe}: ${name} …`);
-      results.push(await RUN[probe](tree));
+    // rounds alternate the sides, so that a busy spell of the machine falls on both
+    const results = sides.map(() => []);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, [name, tree]] of sides.entries()) {
+        console.error(`${probe}: ${name}${rounds > 1 ? `, round ${round + 1}` : ''} …`);
+        results[i].push(await RUN[probe](tree));
+      }
     }
-    console.log(`\n${probe}${before ? ' (before → now)' : ''}:`);
-    for (const label of Object.keys(results.at(-1))) console.log(`  ${label}: ${results.map((r) => r[label] ?? '—').join('  →  ')}`);
+    console.log(`\n${probe}${before ? ' (before → now)' : ''}${rounds > 1 ? `, ${rounds} rounds each` : ''}:`);
+    for (const label of Object.keys(results.at(-1)[0])) {
+      console.log(`  ${label}: ${results.map((side) => side.map((r) => r[label] ?? '—').join(' | ')).join('  →  ')}`);
+    }
   }
 } finally {
   stopAll();
