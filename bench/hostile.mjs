@@ -166,8 +166,10 @@ async function sendUnfinished(socket, head, bytes, chunked, deadline) {
       late.unref();
     });
   const frame = chunked ? Buffer.concat([Buffer.from(`${CHUNK.length.toString(16)}\r\n`), CHUNK, Buffer.from('\r\n')]) : CHUNK;
-  if (!(await write(head))) return;
-  for (let sent = 0; sent < bytes && !socket.destroyed; sent += CHUNK.length) if (!(await write(frame))) return;
+  if (!(await write(head))) return 0;
+  let sent = 0;
+  while (sent < bytes && !socket.destroyed && (await write(frame))) sent += CHUNK.length;
+  return sent;
 }
 
 /** 256 sockets from 4 addresses, each with 5 MiB of a body it never finishes; RSS along the way. */
@@ -187,18 +189,18 @@ async function holdBodies(server, kind) {
     return s;
   });
   await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r).once('close', r))));
-  await Promise.all(sockets.map((s) => sendUnfinished(s, head, 5 * MiB, kind === 'form', deadline)));
+  const sent = (await Promise.all(sockets.map((s) => sendUnfinished(s, head, 5 * MiB, kind === 'form', deadline)))).reduce((a, b) => a + b, 0);
   await sleep(2000);
   const held = rssMb(server.pid);
   const open = sockets.filter((s) => !s.destroyed).length;
   sockets.forEach((s) => s.destroy());
   await sleep(3000);
-  return { before, held, after: rssMb(server.pid), open };
+  return { before, held, after: rssMb(server.pid), open, sent: sent / MiB };
 }
 
 async function bodies(tree) {
   const upstream = await standIn(0);
-  const line = (x) => `${mb(x.before)} → ${mb(x.held)} held (+${mb(x.held - x.before)}), ${mb(x.after)} after close; ${x.open} of 256 still open`;
+  const line = (x) => `${mb(x.before)} → ${mb(x.held)} held (+${mb(x.held - x.before)}), ${mb(x.after)} after close; ${x.open} of 256 still open, ${round(x.sent, 0).toLocaleString('en')} MiB written`;
   // a fresh server for each, so that one kind's leftovers are not counted for the next
   const held = async (options, kind) => {
     const server = await portalOf(tree, options);

@@ -105,6 +105,7 @@ for (const { signal, how } of STOPS) {
     const base = balancer.address;
     let [stopping, staying] = copies;
     const who = newMember('pair');
+    let uid = '';
 
     await test.step('home and login', async () => {
       await page.goto(`${base}/`);
@@ -118,7 +119,7 @@ for (const { signal, how } of STOPS) {
 
     await test.step('the session holds on either copy', async () => {
       // one call after another, so round robin hands them to the copies in turn
-      const uid = (await page.evaluate(() => localStorage.getItem('uid')))!;
+      uid = (await page.evaluate(() => localStorage.getItem('uid')))!;
       const served = new Set<number>();
       for (let i = 0; i < 10 && served.size < 2; i++) {
         const seen = balancer.passed().length;
@@ -165,7 +166,9 @@ for (const { signal, how } of STOPS) {
       told = { ...told, picid: await publishArticleWithPhoto(page, told.article, '两份中转之后') };
     });
 
+    let session = '';
     await test.step('logout', async () => {
+      session = (await page.context().cookies()).find((c) => c.name === 'vsid')!.value;
       const more = await openLater(page, 'news_set');
       await more.getByRole('button', { name: '退出' }).click();
       await expect(page.locator('[data-window="login"]')).toBeVisible();
@@ -179,8 +182,8 @@ for (const { signal, how } of STOPS) {
       // a page, file or picture asked of a stopping copy is asked of the other one instead
       expect(balancer.passed().filter((p) => p.method === 'GET' && p.status >= 500)).toEqual([]);
       expect(inDatabase(join(dir, 'upstream.sqlite'), who.name, told)).toEqual({ order: 1, orderLines: 1, picture: 1, article: 1, sessions: 0 });
-      // and straight at the portal, past both copies: the old cookie opens nothing
-      const straight = await page.request.post(upstream.address + action('get_member_order'), { form: { uid: '644', type: '2', last: '0' } });
+      // and straight at the portal, past both copies: the cookie from before the logout opens nothing
+      const straight = await page.request.post(upstream.address + action('get_member_order'), { headers: { cookie: `vsid=${session}` }, form: { uid, type: '2', last: '0' } });
       expect(straight.status()).toBe(401);
     });
   });
