@@ -190,8 +190,14 @@ async function holdBodies(server, kind) {
   });
   await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r).once('close', r))));
   const sent = (await Promise.all(sockets.map((s) => sendUnfinished(s, head, 5 * MiB, kind === 'form', deadline)))).reduce((a, b) => a + b, 0);
-  await sleep(2000);
-  const held = rssMb(server.pid);
+  // what the kernel still buffers reaches the server a little later: wait until its memory settles
+  let held = rssMb(server.pid);
+  for (let i = 0; i < 20; i++) {
+    await sleep(500);
+    const now = rssMb(server.pid);
+    if (Math.abs(now - held) < 4) break;
+    held = Math.max(held, now);
+  }
   const open = sockets.filter((s) => !s.destroyed).length;
   sockets.forEach((s) => s.destroy());
   await sleep(3000);
