@@ -4,11 +4,11 @@
 // ABUSE_BEFORE=<folder of another checkout> runs the same probes against it too, side by side.
 // Attackers use their own loopback addresses (127.x.y.z), so the visitor at 127.0.0.1 is apart.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formBody as form, rawCall, rssMb } from './portal-process.mjs';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const TENANT = 644;
@@ -45,34 +45,7 @@ const stop = (child) =>
     child.kill('SIGKILL');
   });
 
-const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
-
-const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-
-/** One request over its own connection from the given local address; never throws. */
-function call(port, path, { body, from = HOST, cookie, timeoutMs = 10_000 } = {}) {
-  return new Promise((done) => {
-    const started = performance.now();
-    const req = request(
-      {
-        host: HOST, port, path, method: body === undefined ? 'GET' : 'POST', localAddress: from, agent: false,
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }),
-          ...(cookie ? { cookie } : {}),
-        },
-        timeout: timeoutMs,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => done({ status: res.statusCode, text, ms: performance.now() - started, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (e) => done({ status: 0, text: e.message, ms: performance.now() - started }));
-    req.end(body);
-  });
-}
+const call = (port, path, { cookie, ...options } = {}) => rawCall(port, path, { ...options, headers: cookie ? { cookie } : {} });
 
 const action = (port, name, fields, options = {}) => call(port, `/index.php/home/appcan/${name}.html`, { ...options, body: form(fields) });
 

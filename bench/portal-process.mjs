@@ -1,5 +1,7 @@
 // Starts the portal as a child process on loopback, for the bench scripts.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,3 +82,36 @@ export async function callAction(base, action, fields, cookie) {
 
 export const formBody = (fields) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+/** Resident memory of a process, in MB. */
+export const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+
+/**
+ * One request from the given local address (loopback has them all: 127.x.y.z), over its own
+ * connection unless an `agent` is given; never throws: a failure is status 0 with its message.
+ */
+export function rawCall(port, path, { body, from = HOST, headers = {}, agent = false, timeoutMs = 10_000 } = {}) {
+  return new Promise((done) => {
+    const started = performance.now();
+    const req = request(
+      {
+        host: HOST, port, path, method: body === undefined ? 'GET' : 'POST', localAddress: from, agent,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }),
+          ...headers,
+        },
+        timeout: timeoutMs,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => done({ status: res.statusCode, text, ms: performance.now() - started, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
+        res.on('error', (e) => done({ status: 0, text: e.message, ms: performance.now() - started }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => done({ status: 0, text: e.message, ms: performance.now() - started }));
+    req.end(body);
+  });
+}

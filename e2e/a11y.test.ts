@@ -143,8 +143,8 @@ test.describe('no serious accessibility finding', () => {
     await settled(page, 'index');
     await page.locator('.home-search button').click();
     await expect(page.locator('.van-dialog')).toBeVisible();
-    // colours read mid-fade are neither the dialog's nor the page's
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // colours read mid fade-in are a blend with the overlay, not the alert's own
+    await page.locator('.van-dialog, .van-overlay').evaluateAll((els) => Promise.all(els.flatMap((el) => el.getAnimations()).map((a) => a.finished.catch(() => undefined))));
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

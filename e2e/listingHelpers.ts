@@ -1,5 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { expectAlert } from './dialogs';
+import { openByLink } from './helpers';
 
 export function smallPng(): Buffer {
   const image = new PNG({ width: 24, height: 24 });
@@ -30,4 +32,24 @@ export async function pickPhoto(page: Page, form: Locator): Promise<number> {
   // the picker's crop step, taken as it opens: the whole picture
   await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
   return ((await (await uploaded).json()) as { picid: number }).picid;
+}
+
+/**
+ * A member with no articles yet publishes one with a photo from the picker: the photo's
+ * picture id. The manager of the member's articles is then on top.
+ */
+export async function publishArticleWithPhoto(page: Page, title: string, description: string): Promise<number> {
+  await openByLink(page, 'hyzx_articles');
+  await expectAlert(page, '你还没有发表相关内容!');
+  await page.locator('[data-window="hyzx_articles"]').getByRole('button', { name: '发布资讯信息' }).click();
+  const form = page.locator('[data-window="add_articles"]');
+  await expect(form.locator('[data-field="type_id"] select option')).not.toHaveCount(0);
+  const picid = await pickPhoto(page, form);
+  expect(picid).toBeGreaterThan(0);
+  await form.locator('[data-field="title"] input').fill(title);
+  await form.locator('[data-field="description"] input').fill(description);
+  await form.locator('[data-field="artic_cont"] textarea').fill('资讯内容');
+  await form.getByRole('button', { name: '发布信息' }).click();
+  await expectAlert(page, '发表成功！');
+  return picid;
 }

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
-import { pickPhoto } from './listingHelpers';
+import { publishArticleWithPhoto } from './listingHelpers';
 import { action, confirmOrder, dismissAll, logInOnScreen, newMember } from './memberHelpers';
+import { startPortal, type PortalProcess } from './relayHelpers';
 
 /**
  * The app behind the relay (`PORTAL_UPSTREAM`), in front of a second substitute portal that
@@ -12,38 +12,21 @@ import { action, confirmOrder, dismissAll, logInOnScreen, newMember } from './me
  * through the relay, and the session is the upstream portal's own.
  */
 
-const servers: ChildProcess[] = [];
-
-/** A portal process on a port the system picks; its address once it listens. */
-function startPortal(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', '--memory'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  servers.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const address = /portal listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (address) resolve(address);
-    });
-    child.once('exit', (code) => reject(new Error(`portal exited with ${code}`)));
-  });
-}
-
 let upstream = '';
 let relay = '';
+const servers: PortalProcess[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  upstream = await startPortal({});
-  relay = await startPortal({ PORTAL_UPSTREAM: upstream });
+  servers.push(await startPortal());
+  upstream = servers[0]!.address;
+  servers.push(await startPortal({ PORTAL_UPSTREAM: upstream }));
+  relay = servers[1]!.address;
 });
 
-test.afterAll(() => {
-  for (const child of servers) child.kill('SIGTERM');
+test.afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
 });
 
 /** Every address the page asks for, so the test can tell that nothing went past the relay. */
@@ -124,19 +107,7 @@ test('home, products, login, comment, cart, order, photo upload and the listing,
   });
 
   await test.step('a photo upload, and the listing that shows it', async () => {
-    await openByLink(page, 'hyzx_articles');
-    await expectAlert(page, '你还没有发表相关内容!');
-    await page.locator('[data-window="hyzx_articles"]').getByRole('button', { name: '发布资讯信息' }).click();
-    const form = page.locator('[data-window="add_articles"]');
-    const category = form.locator('[data-field="type_id"] select');
-    await expect(category.locator('option')).not.toHaveCount(0);
-    const picid = await pickPhoto(page, form);
-    expect(picid).toBeGreaterThan(0);
-    await form.locator('[data-field="title"] input').fill('中转资讯');
-    await form.locator('[data-field="description"] input').fill('经由中转发布');
-    await form.locator('[data-field="artic_cont"] textarea').fill('资讯内容');
-    await form.getByRole('button', { name: '发布信息' }).click();
-    await expectAlert(page, '发表成功！');
+    await publishArticleWithPhoto(page, '中转资讯', '经由中转发布');
     const manager = page.locator('[data-window="hyzx_articles"]').last();
     const picture = manager.locator('.own-row__pic').first();
     await expect(picture).toHaveAttribute('src', /^\/Uploads\//);
