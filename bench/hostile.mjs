@@ -21,7 +21,7 @@
 import { execFileSync } from 'node:child_process';
 import { Agent, createServer } from 'node:http';
 import { connect } from 'node:net';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -362,7 +362,10 @@ const RUN = { 'slow-upstream': slowUpstream, bodies, pictures, 'slow-headers': s
 function checkout(ref) {
   const dir = mkdtempSync(join(tmpdir(), 'vessora-before-'));
   execFileSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: root, stdio: 'ignore' });
-  execFileSync('cp', ['-al', join(root, 'node_modules'), join(dir, 'node_modules')]);
+  const lock = (tree) => readFileSync(join(tree, 'package-lock.json'), 'utf8');
+  // the same dependencies: a hard-linked copy of ours; other ones: its own install
+  if (lock(dir) === lock(root)) execFileSync('cp', ['-al', join(root, 'node_modules'), join(dir, 'node_modules')]);
+  else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
   return {
     dir,
     remove: () => {
