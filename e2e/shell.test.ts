@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { topWindow, withoutAdverts } from './catalogueHelpers';
 import { expect, test } from './fixtures';
-import { screenshot } from './helpers';
+import { screenshot, settled } from './helpers';
 import { signInNewMember } from './memberHelpers';
 
 interface Box {
@@ -68,6 +68,9 @@ test.describe('on a wide screen', () => {
     await within(page.locator('.van-dialog'));
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     const cart = topWindow(page, 'shopping');
+    // the cart moves in: measured once it is in place
+    await expect(cart.locator('.shopping__buy')).toBeVisible();
+    await settled(page);
     await within(cart.locator('.shopping__buy'));
     await within(cart.locator('.cart-line__step').last());
   });
@@ -142,6 +145,8 @@ test.describe('at 200 % text', () => {
     await screenshot(page, 'text-200-list');
     await addFromList(page);
     const cart = topWindow(page, 'shopping');
+    await expect(cart.locator('.shopping__summary')).toBeVisible();
+    await settled(page);
     for (const cut of [cart.locator('.cart-line__price'), cart.locator('.shopping__summary')]) {
       expect(await cut.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
       expect(right(await box(cut))).toBeLessThanOrEqual(375);

@@ -19,6 +19,9 @@ const SCREENS = [
   ['6-member-centre', '会员中心'],
   ['7-manager', '商城管理'],
   ['8-form', '发布供应信息'],
+  ['9-form-photo', '图片已上传'],
+  ['10-loading', '加载中'],
+  ['11-alert-200', '200% 文字'],
 ];
 const picture = (dir, name) => `data:image/png;base64,${readFileSync(`${dir}/${name}.png`).toString('base64')}`;
 const row = (label, dir) =>

@@ -95,5 +95,41 @@ await shot('7-manager');
 await open('#/add_supply');
 await shot('8-form');
 
+// the form after a photo was chosen and sent: a product's own picture stands in for the photo
+const photo = await (await page.request.get(`${base}${a.path}`)).body();
+const [chooser] = await Promise.all([
+  page.waitForEvent('filechooser'),
+  page.locator('[data-window="add_supply"]').getByRole('button', { name: /选择图片/ }).click(),
+]);
+const uploaded = page.waitForResponse((r) => r.url().includes('apipics'));
+await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+await page.locator('.crop-layer').getByRole('button', { name: '确定' }).click();
+await uploaded;
+await shot('9-form-photo');
+
+// a list's first load on a slow portal: the skeleton and its progress note
+let release = () => {};
+await page.route('**/index.php?s=/home/appcan/lists.html', async (route) => {
+  await new Promise((done) => (release = done));
+  await route.continue().catch(() => {});
+});
+await open('#/news');
+await page.waitForTimeout(600);
+await page.screenshot({ path: `${out}/10-loading.png` });
+release();
+await page.unroute('**/index.php?s=/home/appcan/lists.html');
+
+// an alert at the reader's own text size of 32 px
+const cdp = await context.newCDPSession(page);
+await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+await page.goto(`${base}/`);
+await page.locator('[data-window="index"] .main-header__title').waitFor();
+await settle();
+if (await close.isVisible().catch(() => false)) await close.click();
+await page.locator('.home-search button').click();
+await page.locator('.van-dialog').waitFor();
+await settle();
+await page.screenshot({ path: `${out}/11-alert-200.png` });
+
 await browser.close();
 console.log(`screens written to ${out}`);
