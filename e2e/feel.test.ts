@@ -278,3 +278,24 @@ test.describe('windows move one way', () => {
     expect(await moved(page)).toEqual([]);
   });
 });
+
+test('every seeded advert and the web banner open a page of the portal that loads whole', async ({ page, baseURL }) => {
+  const pages = new Set<string>();
+  for (const dev of ['dev-a1b2c3d4', 'dev-e5f6a7b8', 'dev-c9d0e1f2', 'dev-a3b4c5d6', 'dev-e7f8a9b0', 'dev-c1d2e3f4']) {
+    for (const sys of ['android', 'ios']) {
+      const reply = await page.request.post(action('ad_select'), { form: { uid: '644', sys, dev } });
+      for (const advert of (await reply.json()) as { ad_url: string; ad_ios_url: string | null }[]) {
+        pages.add(sys === 'ios' && advert.ad_ios_url ? advert.ad_ios_url : advert.ad_url);
+      }
+    }
+  }
+  const banners = await (await page.request.post(action('index'), { form: { uid: '644', type: '1', num: '0', how: '5' } })).json();
+  for (const b of banners as { id: number | string }[]) if (typeof b.id === 'string') pages.add(b.id);
+  expect(pages.size).toBeGreaterThanOrEqual(3);
+  for (const address of pages) {
+    expect(new URL(address).origin).toBe(new URL(baseURL!).origin);
+    await page.goto(address);
+    await expect(page.locator('h1')).not.toBeEmpty();
+    await expect.poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
+});
