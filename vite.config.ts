@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SCREEN_FILES, screenKey, type ScreenFiles } from './protocol/startData';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyScript } from './build/earlyScript';
 
 /**
  * Writes a brotli and a gzip copy beside every script and style sheet, so a server can send
@@ -106,6 +107,7 @@ export default defineConfig({
     precompress(),
     startModules(atStart),
     screenFiles(),
+    earlyScript(),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,

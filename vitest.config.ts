@@ -12,6 +12,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          globalSetup: ['build/earlyScript.setup.ts'],
         },
       },
       {
@@ -25,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'portal',
           environment: 'node',
+          globalSetup: ['build/earlyScript.setup.ts'],
           include: ['portal/**/*.test.ts'],
         },
       },

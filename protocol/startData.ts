@@ -41,3 +41,11 @@ export interface ScreenFiles {
 
 /** Window and file names meet case-insensitively without underscores. */
 export const screenKey = (name: string): string => name.replace(/_/g, '').toLowerCase();
+
+/** The build's file with the start page's one inline script, which the portal puts in the page. */
+export const EARLY_SCRIPT_FILE = 'early-script.json';
+
+export interface EarlyScript {
+  /** The script's text exactly as the page carries it: the content policy allows it by its hash. */
+  text: string;
+}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { EARLY_SCRIPT_HASH } from '../src/http/startPage.js';
-import { clientFolder, removeClientFolders, testApp } from './helpers.js';
+import { scriptHash } from '../src/http/startPage.js';
+import { clientFolder, earlyScript, removeClientFolders, testApp } from './helpers.js';
 
 afterAll(removeClientFolders);
 const client = (settings: unknown): string => clientFolder(settings, '<!doctype html><title>t</title>');
@@ -28,7 +28,7 @@ describe('content policy', () => {
       const policy = await policyOf(client(settings));
       expect(policy.get('default-src')).toBe("'self'");
       // the start page's one inline script, by its hash
-      expect(policy.get('script-src')).toBe(`'self' ${EARLY_SCRIPT_HASH}`);
+      expect(policy.get('script-src')).toBe(`'self' ${scriptHash(earlyScript())}`);
       expect(policy.get('style-src')).toBe("'self'");
       expect(policy.get('object-src')).toBe("'none'");
       expect(policy.get('base-uri')).toBe("'self'");

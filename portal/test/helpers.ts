@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 
 import { actionAddress, type AddressForm } from '../../protocol/address.js';
 import type { ActionName } from '../../protocol/actions.js';
+import { EARLY_SCRIPT_FILE, type EarlyScript } from '../../protocol/startData.js';
 
 export type { AddressForm } from '../../protocol/address.js';
 export type Fields = Record<string, string | number>;
@@ -111,14 +113,19 @@ export function postAs(app: FastifyInstance, cookie: string, action: string, fie
 
 const folders: string[] = [];
 
+/** The start page's script, bundled from its source as the build does. */
+export const earlyScript = (): string => inject('earlyScript');
+
 /**
- * A built client's folder: its page and, unless `settings` is undefined, its settings file (a
- * string is written as it is). Each test file removes its folders with `removeClientFolders`.
+ * A built client's folder: its page, the start page's script and, unless `settings` is
+ * undefined, its settings file (a string is written as it is). Each test file removes its
+ * folders with `removeClientFolders`.
  */
 export function clientFolder(settings: unknown, page = '<!doctype html><html><head><title>t</title></head><body></body></html>'): string {
   const dir = mkdtempSync(join(tmpdir(), 'vessora-client-'));
   folders.push(dir);
   writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, EARLY_SCRIPT_FILE), JSON.stringify({ text: earlyScript() } satisfies EarlyScript));
   if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
   return dir;
 }

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCREEN_FILES, SCREEN_FILES_ID } from '../../protocol/startData.js';
-import { EARLY_SCRIPT, readScreenFiles, scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
-import { clientFolder, post, removeClientFolders, testApp } from './helpers.js';
+import { readEarlyScript, readScreenFiles, scriptJson, START_DATA_ID, type StartData } from '../src/http/startPage.js';
+import { EARLY_SCRIPT_FILE } from '../../protocol/startData.js';
+import { clientFolder, earlyScript, post, removeClientFolders, testApp } from './helpers.js';
 
 const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
 const SETTINGS = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' } };
@@ -60,9 +61,9 @@ describe('the start page', () => {
     const { reply, data } = await startPage(app);
     const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
     expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}" data-advert="/Uploads/demo/`);
-    expect(reply.body).toContain(`">${EARLY_SCRIPT}</script><title>`);
+    expect(reply.body).toContain(`">${earlyScript()}</script><title>`);
     // the policy allows that one script by its hash, and no other inline script
-    const hash = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
+    const hash = createHash('sha256').update(earlyScript()).digest('base64');
     expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
     expect(String(reply.headers['content-security-policy'])).not.toContain('unsafe-inline');
   });
@@ -245,6 +246,49 @@ describe('the list of each screen\'s files', () => {
     const app = await testApp({ clientDir: dir });
     try {
       expect((await app.inject('/')).body).not.toContain(`id="${SCREEN_FILES_ID}"`);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the start page\'s script from the build', () => {
+  const withScript = (file: unknown): string => {
+    const dir = client(SETTINGS);
+    if (file === undefined) rmSync(join(dir, EARLY_SCRIPT_FILE));
+    else writeFileSync(join(dir, EARLY_SCRIPT_FILE), typeof file === 'string' ? file : JSON.stringify(file));
+    return dir;
+  };
+
+  it('is the page\'s one inline script, whatever the build wrote, allowed by that text\'s hash', async () => {
+    const text = 'document.title="x"';
+    const app = await testApp({ clientDir: withScript({ text }) });
+    try {
+      const reply = await app.inject('/');
+      expect(reply.body).toContain(`">${text}</script><title>`);
+      const hash = createHash('sha256').update(text).digest('base64');
+      expect(String(reply.headers['content-security-policy'])).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['no such file', undefined],
+    ['no JSON', '{ nope'],
+    ['no text', { text: 1 }],
+    ['an empty text', { text: '' }],
+    ['a text that ends its element', { text: 'x="</script><script>alert(1)//"' }],
+    ['a text that opens a comment', { text: 'x="<!--"' }],
+  ])('is left out for %s, with the files list it reads and its hash: the page loads as without', async (_, file) => {
+    const dir = withScript(file);
+    expect(await readEarlyScript(dir)).toBeNull();
+    const app = await testApp({ clientDir: dir });
+    try {
+      const reply = await app.inject('/');
+      expect(reply.body).toMatch(/^<!doctype html><html><head><title>/);
+      expect(reply.body.match(/<script\b/gi)).toHaveLength(2);
+      expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self';/);
     } finally {
       await app.close();
     }

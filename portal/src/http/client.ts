@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
-import { readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
+import { readEarlyScript, readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 
@@ -69,15 +69,16 @@ export async function registerClient(
     });
   }
   app.get('/', async (request, reply) => {
-    const [shell, screens, data] = await Promise.all([
+    const [shell, screens, script, data] = await Promise.all([
       readFile(join(clientDir, 'index.html'), 'utf8'),
       readScreenFiles(clientDir),
+      readEarlyScript(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request) }),
     ]);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? '')))
-      .send(renderStartPage(shell, data, screens));
+      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script))
+      .send(renderStartPage(shell, data, screens, script));
   });
 }

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
-import { ADVERT_POPUP_KEY, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
+import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
 import { SharedCalls } from './sharedCalls.js';
 import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
 
@@ -152,41 +152,37 @@ export async function readScreenFiles(clientDir: string): Promise<ScreenFiles | 
 }
 
 /**
- * Runs first in the head, before the style sheets it would otherwise wait for. The address
- * after `#` never reaches the server, so the page itself picks what to ask for at once: on
- * the home screen its first carousel picture and the advert pop-up with its picture (named
- * on the element); on a share link the files of the screen it opens, so they come beside the
- * start-up code instead of after it, and no bandwidth goes to pictures that screen does not show.
+ * The build's start page script (`src/early/startScript.ts`, bundled and minified); null when
+ * the build has none or one that could end its element early, and the page then goes without.
  */
-export const EARLY_SCRIPT =
-  '(function(d){var s=d.currentScript,n=location.hash.replace(/^#\\/?/,"").split("?")[0];' +
-  // a code file is asked the way the app's loader asks it (crossorigin), set before the link
-  // goes in, or the browser fetches it a second time
-  'function add(r,h,a,c){var l=d.createElement("link");l.rel=r;l.href=h;if(a)l.as=a;if(c)l.crossOrigin="";else l.fetchPriority="high";d.head.appendChild(l)}' +
-  'function picture(h){if(h)add("preload",h,"image")}' +
-  `function files(k){try{var t=JSON.parse(d.getElementById("${SCREEN_FILES_ID}").textContent);` +
-  'if(Object.prototype.hasOwnProperty.call(t.screens,k))t.screens[k].forEach(function(i){var f=t.files[i];' +
-  '/\\.css$/.test(f)?add("preload",f,"style",1):add("modulepreload",f,"",1)})}catch(e){}}' +
-  'if(n!==""&&!/^index$/i.test(n))return files(n.replace(/_/g,"").toLowerCase());' +
-  `picture(s.getAttribute("data-picture"));var a=s.getAttribute("data-advert");if(a){picture(a);files("${ADVERT_POPUP_KEY}")}})(document)`;
+export async function readEarlyScript(clientDir: string): Promise<string | null> {
+  try {
+    const raw = JSON.parse(await readFile(join(clientDir, EARLY_SCRIPT_FILE), 'utf8')) as Partial<EarlyScript>;
+    const text = typeof raw.text === 'string' ? raw.text : '';
+    return text !== '' && !/<\/?script|<!--/i.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
 
-/** The start page's one inline script is allowed by its hash alone. */
-export const EARLY_SCRIPT_HASH = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`;
+/** How the content policy allows an inline script: by its hash alone. */
+export const scriptHash = (script: string): string => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 /** The content policy of the start page: the shared one, with its inline script allowed. */
-export const startPagePolicy = (policy: string): string => policy.replace(/script-src [^;]*/, (directive) => `${directive} ${EARLY_SCRIPT_HASH}`);
+export const startPagePolicy = (policy: string, script: string | null): string =>
+  script === null ? policy : policy.replace(/script-src [^;]*/, (directive) => `${directive} ${scriptHash(script)}`);
 
 /**
  * The app's page with its start data inline (JSON blocks, never run), and the first files its
  * opening screen shows asked for at once.
  */
-export function renderStartPage(shell: string, data: StartData, screens: ScreenFiles | null = null): string {
+export function renderStartPage(shell: string, data: StartData, screens: ScreenFiles | null = null, script: string | null = null): string {
   const names = [
     ['data-picture', firstPicture(data)],
     ['data-advert', advertPicture(data)],
   ].flatMap(([name, value]) => (value ? [` ${name}="${escapeHtml(value)}"`] : []));
   const list = screens ? `<script type="application/json" id="${SCREEN_FILES_ID}">${scriptJson(screens)}</script>` : '';
-  const early = names.length || screens ? `${list}<script${names.join('')}>${EARLY_SCRIPT}</script>` : '';
+  const early = script !== null && (names.length || screens) ? `${list}<script${names.join('')}>${script}</script>` : '';
   const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
   const open = shell.indexOf('<head>');
   const close = shell.indexOf('</head>');

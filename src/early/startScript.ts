@@ -1,0 +1,55 @@
+/**
+ * Runs first in the head of the portal's page, before the style sheets it would otherwise wait
+ * for. The address after `#` never reaches the server, so the page itself picks what to ask for
+ * at once: on the home screen its first carousel picture and the advert pop-up with its picture
+ * (named on the element); on a share link the files of the screen it opens, so they come beside
+ * the start-up code instead of after it, and no bandwidth goes to pictures that screen does not
+ * show. Built into the page's one inline script, so it imports only what the bundler inlines.
+ */
+import { ADVERT_POPUP_KEY, SCREEN_FILES_ID, screenKey, type ScreenFiles } from '../../protocol/startData';
+
+type LinkAs = 'image' | 'style' | '';
+
+// a code file is asked the way the app's loader asks it (crossorigin), set before the link goes
+// in, or the browser fetches it a second time
+function add(rel: 'preload' | 'modulepreload', href: string, as: LinkAs, code: boolean): void {
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  if (code) link.crossOrigin = '';
+  else link.fetchPriority = 'high';
+  document.head.appendChild(link);
+}
+
+function picture(href: string | null | undefined): void {
+  if (href) add('preload', href, 'image', false);
+}
+
+function files(key: string): void {
+  try {
+    const list = JSON.parse(document.getElementById(SCREEN_FILES_ID)?.textContent ?? '') as ScreenFiles;
+    if (!Object.prototype.hasOwnProperty.call(list.screens, key)) return;
+    for (const i of list.screens[key]!) {
+      const file = list.files[i]!;
+      if (/\.css$/.test(file)) add('preload', file, 'style', true);
+      else add('modulepreload', file, '', true);
+    }
+  } catch {
+    // no list or a broken one: the screen loads its files as it would without
+  }
+}
+
+function start(): void {
+  const script = document.currentScript;
+  const name = location.hash.replace(/^#\/?/, '').split('?')[0]!;
+  if (name !== '' && !/^index$/i.test(name)) return files(screenKey(name));
+  picture(script?.getAttribute('data-picture'));
+  const advert = script?.getAttribute('data-advert');
+  if (advert) {
+    picture(advert);
+    files(ADVERT_POPUP_KEY);
+  }
+}
+
+start();
