@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { bundleEarlyScript } from './earlyScript';
+import { bundleEarlyScript } from './earlyScript.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { EARLY_SCRIPT_FILE, type EarlyScript } from '../protocol/startData';
+import { EARLY_SCRIPT_FILE, type EarlyScript } from '../protocol/startData.js';
 
 const SOURCE = fileURLToPath(new URL('../src/early/startScript.ts', import.meta.url));
 

@@ -1,0 +1,76 @@
+import { describe, expect, inject, it } from 'vitest';
+import { ADVERT_POPUP_KEY, SCREEN_FILES_ID, type ScreenFiles } from '../../protocol/startData';
+
+// run as the page runs it: the bundled text, not the module
+const SCRIPT = inject('earlyScript');
+
+const LIST: ScreenFiles = {
+  files: ['assets/a1.js', 'assets/b2.css', 'assets/c3.js'],
+  screens: { supplyxx: [0, 1], [ADVERT_POPUP_KEY]: [2, 1] },
+};
+
+interface Page {
+  hash: string;
+  picture?: string;
+  advert?: string;
+  /** the files list as the page carries it; a string is written as it is */
+  list?: ScreenFiles | string;
+}
+
+/**
+ * Lays out the head as the portal writes it, runs the script there, and names the links it
+ * added (to a head outside the page, so nothing is fetched).
+ */
+function run({ hash, picture, advert, list }: Page): string[] {
+  const head = document.createElement('head');
+  if (list !== undefined) {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = SCREEN_FILES_ID;
+    block.textContent = typeof list === 'string' ? list : JSON.stringify(list);
+    head.appendChild(block);
+  }
+  const script = document.createElement('script');
+  if (picture) script.setAttribute('data-picture', picture);
+  if (advert) script.setAttribute('data-advert', advert);
+  head.appendChild(script);
+  const page = {
+    head,
+    currentScript: script,
+    createElement: (tag: string) => document.createElement(tag),
+    getElementById: (id: string) => head.querySelector(`#${id}`),
+  };
+  new Function('document', 'location', SCRIPT)(page, { hash });
+  return [...head.querySelectorAll('link')].map((link) =>
+    [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`].join(' '),
+  );
+}
+
+const IMAGE = (href: string) => `preload ${href} as=image priority=high`;
+const CODE = (href: string) => `modulepreload ${href} as= cors`;
+const STYLE = (href: string) => `preload ${href} as=style cors`;
+
+describe('the start page script', () => {
+  it.each<[string, Page, string[]]>([
+    [
+      'the home screen: its carousel picture, the advert picture and the pop-up\'s files',
+      { hash: '', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg', list: LIST },
+      [IMAGE('/Uploads/b.jpg'), IMAGE('/Uploads/ad.jpg'), CODE('assets/c3.js'), STYLE('assets/b2.css')],
+    ],
+    ['the home screen by its name, in any case', { hash: '#/Index?x=1', picture: '/Uploads/b.jpg', list: LIST }, [IMAGE('/Uploads/b.jpg')]],
+    ['the home screen with no advert: no pop-up files', { hash: '#/', picture: '/Uploads/b.jpg', list: LIST }, [IMAGE('/Uploads/b.jpg')]],
+    ['the home screen with no files list: the pictures alone', { hash: '', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg' }, [IMAGE('/Uploads/b.jpg'), IMAGE('/Uploads/ad.jpg')]],
+    [
+      'a share link: its screen\'s files, by key, and no pictures',
+      { hash: '#/supply_XX?id=3', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg', list: LIST },
+      [CODE('assets/a1.js'), STYLE('assets/b2.css')],
+    ],
+    ['a share link without the slash', { hash: '#supplyxx', list: LIST }, [CODE('assets/a1.js'), STYLE('assets/b2.css')]],
+    ['a share link to a screen the list does not name', { hash: '#/news?id=1', picture: '/Uploads/b.jpg', list: LIST }, []],
+    ['a share link named after what every object has', { hash: '#/constructor', list: LIST }, []],
+    ['a share link with a broken list', { hash: '#/supplyxx', list: '{ nope' }, []],
+    ['a share link with no list', { hash: '#/supplyxx' }, []],
+  ])('%s', (_, page, links) => {
+    expect(run(page)).toEqual(links);
+  });
+});
