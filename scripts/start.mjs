@@ -10,7 +10,7 @@ function newest(path) {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), s.mtimeMs);
 }
 
-const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const sources = ['src', 'protocol', 'build', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
 const built = newest('dist/index.html');
 if (!built || sources.some((s) => newest(s) > built)) {
   console.log('building the client …');
