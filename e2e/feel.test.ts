@@ -203,6 +203,8 @@ test('three saves in a row leave no spent form under back', async ({ page }) => 
   for (const title of ['求购玫瑰精油', '求购薰衣草精油', '求购茶树精油']) {
     await page.locator('[data-window="hyzx_qiugou"]').getByRole('button', { name: '发布求购信息' }).click();
     const form = page.locator('[data-window="add_qiugou"]');
+    // a category the other tests' lists do not look at: they share one portal
+    await form.locator('[data-field="type_id"] select').selectOption({ label: '代工求购' });
     await form.locator('[data-field="title"] input').fill(title);
     await form.getByRole('button', { name: '发布求购' }).click();
     await expectAlert(page, '发表成功！');
