@@ -203,6 +203,8 @@ test('three saves in a row leave no spent form under back', async ({ page }) => 
   for (const title of ['求购玫瑰精油', '求购薰衣草精油', '求购茶树精油']) {
     await page.locator('[data-window="hyzx_qiugou"]').getByRole('button', { name: '发布求购信息' }).click();
     const form = page.locator('[data-window="add_qiugou"]');
+    // a category the other tests' lists do not look at: they share one portal
+    await form.locator('[data-field="type_id"] select').selectOption({ label: '代工求购' });
     await form.locator('[data-field="title"] input').fill(title);
     await form.getByRole('button', { name: '发布求购' }).click();
     await expectAlert(page, '发表成功！');
@@ -230,9 +232,13 @@ test('after a login from the member button, back from the member centre goes whe
 });
 
 test.describe('windows move one way', () => {
-  /** The windows whose position was animated, with their names, since the page started. */
-  const moved = (page: Page) =>
-    page.evaluate(() => (window as unknown as { moved: string[] }).moved.splice(0));
+  /** The windows whose position was animated since the last look: once the moves expected have begun. */
+  const moved = async (page: Page, expected: string[]) => {
+    const seen = () => page.evaluate(() => (window as unknown as { moved: string[] }).moved.slice());
+    // a window's move begins a frame or two after it is shown
+    await expect.poll(seen).toEqual(expected);
+    await page.evaluate(() => (window as unknown as { moved: string[] }).moved.splice(0));
+  };
   const watchMoves = (page: Page) =>
     page.addInitScript(() => {
       const log: string[] = ((window as unknown as { moved: string[] }).moved = []);
@@ -251,19 +257,19 @@ test.describe('windows move one way', () => {
     await settled(page);
     await page.goBack();
     await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
-    expect(await moved(page)).toEqual(['html/cityList in', 'html/cityList out']);
+    await moved(page, ['html/cityList in', 'html/cityList out']);
     // a product detail from the list, which appeared at once before, moves in the same way;
     // the home screen's hot products keep opening theirs at once
     await page.locator('.hot-row__button').first().click();
     await expect(page.locator('[data-window="supply_xx"]')).toBeVisible();
     await settled(page);
-    expect(await moved(page)).toEqual([]);
+    await moved(page, []);
     await page.goBack();
     await page.locator('[data-window="index"] .app-footer__entry', { hasText: '化妆品' }).click();
     await page.locator('[data-window="html/supply"] .product-row__title').first().click();
     await expect(page.locator('[data-window="supply_xx"]')).toBeVisible();
     await settled(page);
-    expect(await moved(page)).toEqual(['html/supply in', 'supply_xx in']);
+    await moved(page, ['html/supply in', 'supply_xx in']);
   });
 
   test('a reader who asks for no motion sees windows come and go without it', async ({ page }) => {
@@ -275,7 +281,8 @@ test.describe('windows move one way', () => {
     await expect(page.locator('[data-window="html/cityList"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
-    expect(await moved(page)).toEqual([]);
+    await page.waitForTimeout(400);
+    await moved(page, []);
   });
 });
 

@@ -230,7 +230,9 @@ describe('load shedding', () => {
   });
 
   it('sheds nothing while the loop is kept busy but answers on time', async () => {
-    const app = await testApp({ limits: { pressure: { ...DEFAULT_LIMITS.pressure, sampleMs: 50 } } });
+    // the lag mark far off: on a loaded machine the process is really late now and then, which
+    // rightly sheds; what is checked here is that a busy loop alone does not
+    const app = await testApp({ limits: { pressure: { ...DEFAULT_LIMITS.pressure, sampleMs: 50, eventLoopDelayMs: 5000 } } });
     opened.push(app);
     await app.ready();
     const statuses = new Map<number, number>();

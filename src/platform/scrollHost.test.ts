@@ -32,6 +32,17 @@ function setup() {
 }
 
 describe('scroll to bottom', () => {
+  it('asks nothing of a window beneath another, whose content shrinking out of sight scrolls it', () => {
+    const t = setup();
+    t.bind('a');
+    t.box.inert = true;
+    t.scrollTo(400);
+    expect(t.calls).toEqual([]);
+    t.box.inert = false;
+    t.scrollTo(401);
+    expect(t.calls).toEqual(['a']);
+  });
+
   it('reports reaching the bottom once per arrival, and again after the list grew', () => {
     const t = setup();
     t.bind('a');

@@ -34,7 +34,9 @@ export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
   };
   const onScroll = (): void => {
     const target = el.value;
-    if (!target) return;
+    // a window beneath another asks for no page: its content may shrink out of sight, which
+    // scrolls it, while the window above moves in
+    if (!target || target.inert) return;
     if (!isAtBottom(target)) {
       reportedAt = -1;
     } else if (target.scrollHeight !== reportedAt) {
