@@ -1,9 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { SCREEN_FILES, screenKey, type ScreenFiles } from './protocol/startData';
+import { ADVERT_POPUP_KEY, SCREEN_FILES, screenKey, type ScreenFiles } from './protocol/startData';
+import { ADVERT_POPUP_MODULE, WINDOWS } from './src/app/windowTable';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/earlyScript';
 
@@ -28,9 +30,11 @@ function precompress(): Plugin {
   };
 }
 
-// A screen is a top-level .vue file of these folders, named after its window; the advert
-// pop-up is listed too, for the home screen's start.
-const SCREEN_FILE = /[\\/]src[\\/](core|catalogue|member|shop|advert|advert[\\/]ui(?=[\\/]AdvertPopup))[\\/]([^\\/]+)\.vue$/;
+// The module of each window, and of the advert pop-up for the home screen's start, by its key.
+const SCREEN_OF_MODULE = new Map<string, string>([
+  ...Object.entries(WINDOWS).map(([name, file]) => [fileURLToPath(new URL(`./src/${file}.vue`, import.meta.url)), screenKey(name)] as const),
+  [fileURLToPath(new URL(`./src/${ADVERT_POPUP_MODULE}.vue`, import.meta.url)), ADVERT_POPUP_KEY],
+]);
 
 /**
  * Writes, per screen, the files its code needs beyond what the start-up code brings, so the
@@ -55,12 +59,12 @@ function screenFiles(): Plugin {
         return at >= 0 ? at : list.files.push(file) - 1;
       };
       for (const chunk of chunks.values()) {
-        const screen = chunk.isDynamicEntry && chunk.facadeModuleId ? SCREEN_FILE.exec(chunk.facadeModuleId) : null;
+        const screen = chunk.isDynamicEntry && chunk.facadeModuleId ? SCREEN_OF_MODULE.get(chunk.facadeModuleId) : undefined;
         if (!screen) continue;
         const needed = new Set<string>();
         reach(chunk.fileName, needed);
         const files = [...needed].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
-        list.screens[screenKey(screen[2]!)] = [...new Set(files)].map(index);
+        list.screens[screen] = [...new Set(files)].map(index);
       }
       this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: JSON.stringify(list) });
     },
@@ -175,7 +179,7 @@ export default defineConfig({
           groups: [
             // The main window, the home screen and its advert with all they need (Vue, the
             // carousel): one file and one style sheet instead of a dozen, each a round trip.
-            { name: 'start', test: /[\\/]src[\\/](core[\\/]Index\.vue|catalogue[\\/](IndexContent\.vue|shareLink\.ts)|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
+            { name: 'start', test: /[\\/]src[\\/](app[\\/]MainWindow\.vue|catalogue[\\/](HomeScreen\.vue|shareLink\.ts)|advert[\\/]advert\.ts|platform[\\/]base\.css)$/ },
             // The dialogs' widgets travel as one file too, loaded with the first dialog: a home
             // screen whose replies came with its page shows none.
             { name: 'widgets', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|icon|badge|swipe|swipe-item|action-bar|action-bar-button|lazyload|config-provider)|@vant[\\/]use)[\\/]/ },

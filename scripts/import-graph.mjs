@@ -1,11 +1,11 @@
-// Which folder of src/ imports which (tests left out), and whether the feature folders import
-// each other in a circle. Prints the graph; exits 1 on a circle.
+// Which folder of src/ imports which (tests left out), and whether any folders import each
+// other in a circle; screens found by file pattern count as imports. Prints the graph; exits
+// 1 on a circle.
 //   node scripts/import-graph.mjs
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const SRC = resolve('src');
-const FEATURES = ['catalogue', 'member', 'shop', 'advert'];
 
 function files(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -45,19 +45,30 @@ const show = (map) => [...map].sort(([a], [b]) => a.localeCompare(b)).map(([edge
 console.log(`imports between folders of src/ (count of import statements):\n${show(imports)}`);
 if (patterns.size > 0) console.log(`screens by file pattern (the window registry):\n${show(patterns)}`);
 
-// a circle among the feature folders, through imports
-const next = new Map(FEATURES.map((f) => [f, []]));
-for (const edge of imports.keys()) {
+// circles: every group of folders that reach each other (Tarjan's strongly connected parts)
+const next = new Map();
+for (const edge of [...imports.keys(), ...patterns.keys()]) {
   const [a, b] = edge.split(' -> ');
-  if (FEATURES.includes(a) && FEATURES.includes(b)) next.get(a).push(b);
+  if (!next.has(a)) next.set(a, new Set());
+  if (!next.has(b)) next.set(b, new Set());
+  next.get(a).add(b);
 }
+const order = new Map();
+const low = new Map();
+const stack = [];
 const circles = [];
-function walk(node, path) {
+function visit(node) {
+  order.set(node, order.size);
+  low.set(node, order.get(node));
+  stack.push(node);
   for (const to of next.get(node)) {
-    if (to === path[0]) circles.push([...path, to].join(' -> '));
-    else if (!path.includes(to) && FEATURES.indexOf(to) > FEATURES.indexOf(path[0])) walk(to, [...path, to]);
+    if (!order.has(to)) visit(to);
+    if (stack.includes(to)) low.set(node, Math.min(low.get(node), low.get(to)));
   }
+  if (low.get(node) !== order.get(node)) return;
+  const group = stack.splice(stack.indexOf(node));
+  if (group.length > 1) circles.push(group.sort().join(', '));
 }
-for (const f of FEATURES) walk(f, [f]);
-console.log(circles.length === 0 ? 'feature folders: no circle' : `feature folders in a circle:\n  ${circles.join('\n  ')}`);
+for (const node of [...next.keys()].sort()) if (!order.has(node)) visit(node);
+console.log(circles.length === 0 ? 'folders: no circle' : `folders importing each other in a circle:\n  ${circles.join('\n  ')}`);
 process.exit(circles.length === 0 ? 0 : 1);

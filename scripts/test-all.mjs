@@ -48,7 +48,7 @@ function vitestFailures(report) {
 
 count('typecheck', run('typecheck', 'npm', ['run', '--silent', 'typecheck']) === 0);
 count('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']) === 0);
-count('feature folders', run('feature folders', 'node', ['scripts/import-graph.mjs']) === 0);
+count('import circles', run('import circles', 'node', ['scripts/import-graph.mjs']) === 0);
 // 2: sound as far as it could look, but the audit service gave no figure: neither passed nor failed
 const audit = run('dependencies', 'node', ['scripts/audit.mjs'], [0, 2]);
 if (audit === 2) {

@@ -9,7 +9,8 @@ import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
 import { windowManager } from './core/nav';
 import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
-import { preloadScreen, screenKey } from './core/screens';
+import { appScreens, preloadScreen, screenKey } from './app/screens';
+import { useScreenCode } from './core/screenCode';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 import { showPresses } from './platform/pressed';
@@ -31,6 +32,7 @@ async function boot(): Promise<void> {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;
   }
+  useScreenCode(appScreens);
   onStorageTrouble(() => void dialogs.alert(STORAGE_TROUBLE_MESSAGE));
   showPresses();
   const manager = windowManager();

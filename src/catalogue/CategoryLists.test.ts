@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import Company from './Company.vue';
-import Exhibition from './Exhibition.vue';
+import Companies from './Companies.vue';
+import Exhibitions from './Exhibitions.vue';
 import Laws from './Laws.vue';
 import News from './News.vue';
-import Qiugou from './Qiugou.vue';
-import Talent from './Talent.vue';
+import PurchaseRequests from './PurchaseRequests.vue';
+import Jobs from './Jobs.vue';
 
 const MENU = [
   { id: 40, title: '行业动态' },
@@ -35,10 +35,10 @@ interface Case {
 }
 
 const KINDS: Case[] = [
-  { name: 'purchase requests', screen: Qiugou, fallback: '求购信息', menu: '3', list: '4', detail: 'qiugou_xx', firstLines: ['标题1', '要求'], footer: ['首页', '化妆品', '商家', '更多'] },
+  { name: 'purchase requests', screen: PurchaseRequests, fallback: '求购信息', menu: '3', list: '4', detail: 'qiugou_xx', firstLines: ['标题1', '要求'], footer: ['首页', '化妆品', '商家', '更多'] },
   { name: 'news', screen: News, fallback: '行业资讯', menu: '1', list: '1', detail: 'news_content_content', firstLines: ['标题1', '摘要1'], footer: ['首页', '化妆品', '商家', '更多'] },
-  { name: 'exhibitions', screen: Exhibition, fallback: '展会信息', menu: '4', list: '5', detail: 'exhibition_xx', firstLines: ['标题1', '展会地址：会展大道1号', '展出时间：2025-09-01 ~ 2025-09-03'], footer: ['首页', '化妆品', '商铺', '更多'] },
-  { name: 'talent', screen: Talent, fallback: '人才招聘', menu: '6', list: '7', detail: 'talent_xx', firstLines: ['标题1', '待遇：面议', '发布时间：2025-06-01 10:00'], footer: ['首页', '分类', '商铺', '更多'] },
+  { name: 'exhibitions', screen: Exhibitions, fallback: '展会信息', menu: '4', list: '5', detail: 'exhibition_xx', firstLines: ['标题1', '展会地址：会展大道1号', '展出时间：2025-09-01 ~ 2025-09-03'], footer: ['首页', '化妆品', '商铺', '更多'] },
+  { name: 'talent', screen: Jobs, fallback: '人才招聘', menu: '6', list: '7', detail: 'talent_xx', firstLines: ['标题1', '待遇：面议', '发布时间：2025-06-01 10:00'], footer: ['首页', '分类', '商铺', '更多'] },
   { name: 'laws', screen: Laws, fallback: '法律法规', menu: '7', list: '8', detail: 'laws_xx', firstLines: ['标题1', '摘要1'], footer: ['首页', '资讯', '商城', '求购', '展会'] },
 ];
 
@@ -134,7 +134,7 @@ describe.each(KINDS)('$name list', (k) => {
 describe('job list footer', () => {
   it('"分类" works the category menu; the others move their windows in', async () => {
     const portal = fakePortal((c) => (c.action === 'type' ? json(MENU) : END_OF_LIST));
-    const { wrapper } = mountScreen(Talent);
+    const { wrapper } = mountScreen(Jobs);
     await flushPromises();
     platform.dialogs.alerts.length = 0;
     const entry = (label: string) => wrapper.findAll('.app-footer__entry').find((e) => e.text() === label)!;
@@ -153,7 +153,7 @@ describe('company directory', () => {
 
   it('opens on all companies without a menu call and shows the company rows', async () => {
     const portal = fakePortal(companies);
-    const { wrapper, scrollToBottom } = mountScreen(Company);
+    const { wrapper, scrollToBottom } = mountScreen(Companies);
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('全部商家');
     expect(rowTexts(wrapper)[0]).toEqual(['公司1', '主营行业：原料', '所\u2002在\u2002地：广东省广州市']);
@@ -172,7 +172,7 @@ describe('company directory', () => {
     [2, 'VIP商家', '0'],
   ])('filter row %i "%s" sends cateid %s and becomes the title', async (i, title, cateid) => {
     const portal = fakePortal(companies);
-    const { wrapper } = mountScreen(Company);
+    const { wrapper } = mountScreen(Companies);
     await flushPromises();
     await wrapper.find('.list-screen__menu-button').trigger('click');
     expect(wrapper.findAll('.list-screen__menu button').map((b) => b.text())).toEqual(['所有商家', '普通商家', 'VIP商家']);
@@ -186,7 +186,7 @@ describe('company directory', () => {
 
   it('a lost connection says so in the directory\'s own words', async () => {
     fakePortal(() => 'network');
-    mountScreen(Company);
+    mountScreen(Companies);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual([TEXT.netErrorFull]);
   });

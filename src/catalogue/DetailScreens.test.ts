@@ -3,12 +3,12 @@ import type { Component } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import CompanyXx from './CompanyXx.vue';
-import ExhibitionXx from './ExhibitionXx.vue';
-import LawsXx from './LawsXx.vue';
-import NewsContentContent from './NewsContentContent.vue';
-import QiugouXx from './QiugouXx.vue';
-import TalentXx from './TalentXx.vue';
+import CompanyDetail from './CompanyDetail.vue';
+import ExhibitionDetail from './ExhibitionDetail.vue';
+import LawDetail from './LawDetail.vue';
+import NewsDetail from './NewsDetail.vue';
+import PurchaseRequestDetail from './PurchaseRequestDetail.vue';
+import JobDetail from './JobDetail.vue';
 import { markupText } from '../core/markup';
 
 let platform: FakePlatform;
@@ -24,15 +24,15 @@ const fields = (w: ReturnType<typeof mountScreen>['wrapper'], scope = '') =>
 const ARTICLE = { title: '新规解读', update_time: '2025-06-30 09:00', content: '<p>正文<b>重点</b></p>' };
 
 const DETAILS: { name: string; screen: Component; type: string; header: string; record: Record<string, unknown>; lines: string[] }[] = [
-  { name: 'news', screen: NewsContentContent, type: '1', header: '资讯详情', record: ARTICLE, lines: [] },
-  { name: 'law', screen: LawsXx, type: '7', header: '详细信息', record: ARTICLE, lines: [] },
+  { name: 'news', screen: NewsDetail, type: '1', header: '资讯详情', record: ARTICLE, lines: [] },
+  { name: 'law', screen: LawDetail, type: '7', header: '详细信息', record: ARTICLE, lines: [] },
   {
-    name: 'exhibition', screen: ExhibitionXx, type: '5', header: '展会详情',
+    name: 'exhibition', screen: ExhibitionDetail, type: '5', header: '展会详情',
     record: { title: '美博会', fromtime: '2025-09-01', totime: '2025-09-03', city: '广州', address: '会展大道1号', hallname: 'A馆', sponsor: '协会', content: '<p>正文</p>' },
     lines: ['展会日期：2025-09-01 至 2025-09-03', '展出城市：广州', '展出地址：会展大道1号', '展馆名称：A馆', '主办单位：协会'],
   },
   {
-    name: 'job', screen: TalentXx, type: '6', header: '招聘详情',
+    name: 'job', screen: JobDetail, type: '6', header: '招聘详情',
     record: { title: '研发工程师', create_time: '2025-06-01 10:00', treat: '面议', educat: '本科', workyear: '3年', address: '广州', company: '花漾', fringe: '五险一金', phone: '13900000000', content: '<p>正文</p>' },
     lines: ['发布日期：2025-06-01 10:00', '待遇：面议', '学历要求：本科', '工作年限：3年', '工作地址：广州', '发布企业：花漾', '福利待遇：五险一金', '联系电话：13900000000'],
   },
@@ -89,7 +89,7 @@ describe.each(DETAILS)('$name detail', (d) => {
 });
 
 describe('news and law times', () => {
-  it.each([NewsContentContent, LawsXx])('show the time under the title', async (screen) => {
+  it.each([NewsDetail, LawDetail])('show the time under the title', async (screen) => {
     fakePortal(() => json(ARTICLE));
     const { wrapper } = mountScreen(screen, { itid: '1' });
     await flushPromises();
@@ -102,7 +102,7 @@ describe('purchase request detail', () => {
 
   it('a visitor sees the contact labels without values, and a way to log in', async () => {
     fakePortal(() => json(REQUEST));
-    const { wrapper } = mountScreen(QiugouXx, { itid: '3' });
+    const { wrapper } = mountScreen(PurchaseRequestDetail, { itid: '3' });
     await flushPromises();
     expect(fields(wrapper)).toEqual(['需求数量：1000片', '目标价格：2元', '有效期至：2025-09-01', '采购企业：', `联${SP}系${SP}人：`, '联系电话：']);
     expect(wrapper.find('.purchase-contact__prompt').text()).toContain('登录查看联系方式');
@@ -113,7 +113,7 @@ describe('purchase request detail', () => {
   it('a logged-in member sees the buyer, the contact person and the telephone', async () => {
     platform = fakePlatform({ mid: '644', uid: '9' });
     fakePortal(() => json(REQUEST));
-    const { wrapper } = mountScreen(QiugouXx, { itid: '3' });
+    const { wrapper } = mountScreen(PurchaseRequestDetail, { itid: '3' });
     await flushPromises();
     expect(fields(wrapper, '.purchase-contact')).toEqual(['采购企业：花漾', `联${SP}系${SP}人：王经理`, '联系电话：020-1']);
     expect(wrapper.find('.purchase-contact__prompt').exists()).toBe(false);
@@ -132,7 +132,7 @@ describe('company detail', () => {
 
   it('shows the profile first; tabs switch panels; blanks in numbers say 未填写！', async () => {
     const portal = fakePortal(() => json(COMPANY));
-    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
     await flushPromises();
     expect(portal.calls[0]!.fields).toEqual({ itemid: '8', type: '2' });
     expect(wrapper.find('.company-card__name').text()).toBe('花漾生物');
@@ -152,7 +152,7 @@ describe('company detail', () => {
 
   it('lists each offer with its price and quantity; a tap opens that product', async () => {
     fakePortal(() => json(COMPANY));
-    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
     await flushPromises();
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
     const offers = wrapper.findAll('.company-offers button');
@@ -170,14 +170,14 @@ describe('company detail', () => {
     ['no offer list at all', { ...COMPANY, sell: undefined }],
   ])('%s gives an empty products panel', async (_n, record) => {
     fakePortal(() => json(record));
-    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
     await flushPromises();
     expect(wrapper.findAll('.company-offers li')).toHaveLength(0);
   });
 
   it('a failed load leaves every panel empty after the detailed report', async () => {
     fakePortal(() => 'network');
-    const { wrapper } = mountScreen(CompanyXx, { itid: '8' });
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：1；错误信息：网络连接失败网络状态码：0']);
     expect(wrapper.findAll('.field-list__row')).toHaveLength(0);

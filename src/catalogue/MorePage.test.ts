@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { parseSettings, useSettings } from '../platform/settings';
-import Aboutus from './Aboutus.vue';
-import NewsSet from './NewsSet.vue';
+import AboutUs from './AboutUs.vue';
+import MorePage from './MorePage.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -17,7 +17,7 @@ const cells = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('.more
 describe('more page', () => {
   it('fills about us from the second reference and the rights notice from the first', async () => {
     const portal = fakePortal(() => json([{ id: 1 }, { id: 2 }]));
-    const { wrapper } = mountScreen(NewsSet);
+    const { wrapper } = mountScreen(MorePage);
     expect(platform.dialogs.progress).toBe(true);
     expect(cells(wrapper).map((c) => c.text())).toEqual(['首页', '行业资讯', '求购信息', '加盟商家', '展会信息', '商城信息', '会员中心', '', '']);
     await flushPromises();
@@ -36,7 +36,7 @@ describe('more page', () => {
     ['holds one reference', () => json([{ id: 1 }]), 1],
   ])('when pagelist %s, only the cells it names appear', async (_n, reply, filled) => {
     fakePortal(reply);
-    const { wrapper } = mountScreen(NewsSet);
+    const { wrapper } = mountScreen(MorePage);
     await flushPromises();
     expect(wrapper.findAll('.more-grid__cell')).toHaveLength(7 + filled);
     expect(platform.dialogs.alerts).toEqual([]);
@@ -52,7 +52,7 @@ describe('more page', () => {
     [5, '/supply'],
   ])('cell %i moves in %s', async (i, name) => {
     fakePortal(() => json([]));
-    const { wrapper } = mountScreen(NewsSet);
+    const { wrapper } = mountScreen(MorePage);
     await cells(wrapper)[i]!.find('button').trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name, animation: 'push', params: {} });
   });
@@ -63,7 +63,7 @@ describe('more page', () => {
   ])('with %j stored the member centre opens %s, and the session buttons read %j', async (stored, window, buttons) => {
     platform = fakePlatform({ mid: '644', ...stored });
     fakePortal(() => json([]));
-    const { wrapper } = mountScreen(NewsSet);
+    const { wrapper } = mountScreen(MorePage);
     expect(wrapper.findAll('.more-session button').map((b) => b.text())).toEqual(buttons);
     await cells(wrapper)[6]!.find('button').trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name: window, animation: 'none', hideScrollbar: true });
@@ -78,7 +78,7 @@ describe('more page', () => {
     platform = fakePlatform({ mid: '644', uname: 'amy', uid: '3', vip: '1', pid: '9', comid: '4' });
     useSettings(parseSettings({ sessionEnd }));
     const portal = fakePortal((c) => (c.action === 'logout' ? logoutReply() : json([])));
-    const { wrapper, closed } = mountScreen(NewsSet);
+    const { wrapper, closed } = mountScreen(MorePage);
     await flushPromises();
     await wrapper.findAll('.more-session button')[1]!.trigger('click');
     await flushPromises();
@@ -99,7 +99,7 @@ describe('information page', () => {
       await gate.promise;
       return json({ title: '版权信息', content: '<h3>版权声明</h3>' });
     });
-    const { wrapper } = mountScreen(Aboutus, { pid: '1' });
+    const { wrapper } = mountScreen(AboutUs, { pid: '1' });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('关于我们');
     expect(platform.dialogs.progressTitles).toEqual([]);
@@ -112,7 +112,7 @@ describe('information page', () => {
 
   it('a failure gives the detailed report; the title stays and the body is empty', async () => {
     fakePortal(() => ({ status: 404, body: 'not found' }));
-    const { wrapper } = mountScreen(Aboutus, { pid: '9' });
+    const { wrapper } = mountScreen(AboutUs, { pid: '9' });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 404网络状态码：404']);
     expect(wrapper.find('.screen-header__title').text()).toBe('关于我们');

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
 import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import CityList from './CityList.vue';
-import SearchCompany from './SearchCompany.vue';
-import SearchSell from './SearchSell.vue';
+import CityPicker from './CityPicker.vue';
+import CompanySearch from './CompanySearch.vue';
+import ProductSearch from './ProductSearch.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -21,7 +21,7 @@ const companies = (n: number) =>
 describe('product search', () => {
   it.each(['面膜', '   ', '面膜 补水', `"面膜' OR 1=1 --`, '补'.repeat(500)])('posts the words %j unchanged, pages, and says the end each time', async (words) => {
     const portal = fakePortal((c) => (c.fields.last === '0' ? json(products(2)) : END_OF_LIST));
-    const { wrapper, scrollToBottom } = mountScreen(SearchSell, { search: words });
+    const { wrapper, scrollToBottom } = mountScreen(ProductSearch, { search: words });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('搜索结果');
     expect(wrapper.find('.app-footer').exists()).toBe(false);
@@ -45,7 +45,7 @@ describe('product search', () => {
     ['a server error', { status: 500, body: '' }, []],
   ])('%s on the first page shows %j and no rows', async (_n, reply, alerts) => {
     fakePortal(() => reply);
-    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    const { wrapper } = mountScreen(ProductSearch, { search: '面膜' });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.findAll('.row-item')).toHaveLength(0);
@@ -54,7 +54,7 @@ describe('product search', () => {
 
   it('rows with missing or odd fields show empty text instead of breaking the list', async () => {
     fakePortal(() => json([{ id: 1 }, { id: 2, title: null, data: { x: 1 }, price: [] }]));
-    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    const { wrapper } = mountScreen(ProductSearch, { search: '面膜' });
     await flushPromises();
     expect(wrapper.findAll('.row-item')).toHaveLength(2);
     expect(wrapper.text()).not.toMatch(/undefined|null|\[object/);
@@ -63,7 +63,7 @@ describe('product search', () => {
 
   it('a page holding what is no record is not the expected data: the list ends there', async () => {
     fakePortal(() => json([{ id: 1 }, null, 'x']));
-    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    const { wrapper } = mountScreen(ProductSearch, { search: '面膜' });
     await flushPromises();
     expect(wrapper.findAll('.row-item')).toHaveLength(0);
     expect(platform.dialogs.alerts).toEqual([TEXT.endOfListFull]);
@@ -71,7 +71,7 @@ describe('product search', () => {
 
   it('a row opens the product', async () => {
     fakePortal(() => json(products(1)));
-    const { wrapper } = mountScreen(SearchSell, { search: '面膜' });
+    const { wrapper } = mountScreen(ProductSearch, { search: '面膜' });
     await flushPromises();
     await wrapper.find('.row-item__button').trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '30' }, hideScrollbar: true });
@@ -82,7 +82,7 @@ describe('company search', () => {
   it('posts the city stored for every page, and opens a company', async () => {
     platform = fakePlatform({ mid: '644', city: '广州' });
     const portal = fakePortal((c) => (c.fields.last === '0' ? json(companies(3)) : END_OF_LIST));
-    const { wrapper, scrollToBottom } = mountScreen(SearchCompany);
+    const { wrapper, scrollToBottom } = mountScreen(CompanySearch);
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('查询商家');
     platform.store.set('city', '深圳');
@@ -98,7 +98,7 @@ describe('company search', () => {
 
   it('without a stored city the city is left out', async () => {
     const portal = fakePortal(() => END_OF_LIST);
-    mountScreen(SearchCompany);
+    mountScreen(CompanySearch);
     await flushPromises();
     expect(portal.calls[0]!.fields).toEqual({ mid: '644', last: '0' });
     expect(platform.dialogs.alerts).toEqual([TEXT.endOfListFull]);
@@ -108,13 +108,13 @@ describe('company search', () => {
 describe('city selection', () => {
   it('forgets the city on opening, even when left without a pick', () => {
     platform = fakePlatform({ mid: '644', city: '上海' });
-    mountScreen(CityList);
+    mountScreen(CityPicker);
     expect(platform.store.get('city')).toBeUndefined();
   });
 
   it('groups cities under their letters; a pick stores it and opens the company search, staying beneath', async () => {
     fakePortal(() => END_OF_LIST);
-    const { wrapper } = mountScreen(CityList);
+    const { wrapper } = mountScreen(CityPicker);
     expect(wrapper.find('.screen-header__title').text()).toBe('选择城市');
     expect(wrapper.find('.city-list__city-chip').text()).toBe('北京');
     const anchors = wrapper.findAll('.city-list__heading').map((a) => a.text());

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { PAGE_MARK, pageLayout, pagesToDraw } from './pageWindow';
-import Qiugou from './Qiugou.vue';
-import SearchSell from './SearchSell.vue';
-import Supply from './Supply.vue';
+import PurchaseRequests from './PurchaseRequests.vue';
+import ProductSearch from './ProductSearch.vue';
+import ProductList from './ProductList.vue';
 
 describe('which pages are drawn', () => {
   // Four pages of 1000 px; the view is 600 px high.
@@ -84,9 +84,9 @@ interface Screen {
   menu: boolean;
 }
 const SCREENS: Screen[] = [
-  { name: 'product list', screen: Supply, row: '.product-row', title: '.product-row__title', focusable: '.product-row__buy', menu: true },
-  { name: 'category list', screen: Qiugou, row: '.row-item', title: '.row-item__title', focusable: '.row-item__button', menu: true },
-  { name: 'search results', screen: SearchSell, params: { search: '面膜' }, row: '.row-item', title: '.row-item__title', focusable: '.row-item__button', menu: false },
+  { name: 'product list', screen: ProductList, row: '.product-row', title: '.product-row__title', focusable: '.product-row__buy', menu: true },
+  { name: 'category list', screen: PurchaseRequests, row: '.row-item', title: '.row-item__title', focusable: '.row-item__button', menu: true },
+  { name: 'search results', screen: ProductSearch, params: { search: '面膜' }, row: '.row-item', title: '.row-item__title', focusable: '.row-item__button', menu: false },
 ];
 
 const titles = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `行${from + i}`);

@@ -3,7 +3,7 @@ import { report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
 import { field } from '../core/records';
 import { DETAIL_SCREEN } from '../core/openProduct';
-import { preloadScreen } from '../core/screens';
+import { preloadScreen } from '../core/screenCode';
 import { dialogs } from '../platform/dialogs';
 import { afterPaint } from '../platform/afterPaint';
 import { whenIdle } from '../platform/idle';

@@ -2,19 +2,19 @@ import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { PortalResult } from '../core/portalRequest';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenKey } from '../core/screens';
+import { screenKey } from '../../protocol/startData';
 import { takeStartData } from '../core/startData';
 import { fakePlatform, fakePortal, json } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import CompanyXx from './CompanyXx.vue';
-import ExhibitionXx from './ExhibitionXx.vue';
-import LawsXx from './LawsXx.vue';
-import NewsContentContent from './NewsContentContent.vue';
-import QiugouXx from './QiugouXx.vue';
+import CompanyDetail from './CompanyDetail.vue';
+import ExhibitionDetail from './ExhibitionDetail.vue';
+import LawDetail from './LawDetail.vue';
+import NewsDetail from './NewsDetail.vue';
+import PurchaseRequestDetail from './PurchaseRequestDetail.vue';
 import { firstCalls, followUp, sendShareLinkCalls } from './shareLink';
-import Supply from './Supply.vue';
-import SupplyXx from './SupplyXx.vue';
-import TalentXx from './TalentXx.vue';
+import ProductList from './ProductList.vue';
+import ProductDetail from './ProductDetail.vue';
+import JobDetail from './JobDetail.vue';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -27,14 +27,14 @@ const key = (c: { action: string; fields: Record<string, string> }) => JSON.stri
 
 describe('the calls a share link sends at start', () => {
   it.each<[string, Component, string[]]>([
-    ['supply_xx', SupplyXx, ['detail', 'commentlist']],
-    ['news_content_content', NewsContentContent, ['detail']],
-    ['company_xx', CompanyXx, ['detail']],
-    ['exhibition_xx', ExhibitionXx, ['detail']],
-    ['qiugou_xx', QiugouXx, ['detail']],
-    ['laws_xx', LawsXx, ['detail']],
-    ['talent_xx', TalentXx, ['detail']],
-    ['supply', Supply, ['type', 'lists']],
+    ['supply_xx', ProductDetail, ['detail', 'commentlist']],
+    ['news_content_content', NewsDetail, ['detail']],
+    ['company_xx', CompanyDetail, ['detail']],
+    ['exhibition_xx', ExhibitionDetail, ['detail']],
+    ['qiugou_xx', PurchaseRequestDetail, ['detail']],
+    ['laws_xx', LawDetail, ['detail']],
+    ['talent_xx', JobDetail, ['detail']],
+    ['supply', ProductList, ['type', 'lists']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
     const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
     sendShareLinkCalls(screenKey(window), { itid: '12' });

@@ -1,7 +1,13 @@
 import { hashOf, screenOf, type WindowLink } from '../platform/windows';
 import { screenKey } from '../../protocol/startData';
-import { opensFromAddress } from './screens';
 import { hasValue } from './sessionStore';
+
+/**
+ * Whether a share link or a typed address may open the screen. The web-address window frames
+ * an outside page under the app's own header, so only a banner the portal sent opens it: from
+ * an address anyone can write, it would frame any page under any title.
+ */
+export const opensFromAddress = (screen: string): boolean => screenKey(screen) !== 'baidu';
 
 // The member's own windows: the member centre and its listing managers, their add and edit
 // forms, the order confirmation, payment and order detail.

@@ -3,7 +3,7 @@ import { dialogs } from '../platform/dialogs';
 import { createWindowManager, type OpenOptions, type WindowManager } from '../platform/windows';
 import { TEXT } from '../res/texts';
 import { linkTarget } from './memberGate';
-import { hasScreen } from './screens';
+import { hasScreen } from './screenCode';
 import { hasValue } from './sessionStore';
 
 /**

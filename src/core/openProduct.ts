@@ -1,6 +1,6 @@
 import { warmDetailRecord } from './detailRecords';
 import { openWindow } from './nav';
-import { preloadScreen } from './screens';
+import { preloadScreen } from './screenCode';
 
 // Apart from the window helpers, so the start-up code does not carry the record sharing.
 

@@ -6,17 +6,17 @@ import PullRefresh from '../platform/PullRefresh.vue';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { UPLOAD_LIMIT_BYTES } from '../../protocol/replies';
-import AddArticles from './AddArticles.vue';
+import AddArticle from './AddArticle.vue';
 import AddCompany from './AddCompany.vue';
 import AddExhibition from './AddExhibition.vue';
-import AddQiugou from './AddQiugou.vue';
-import AddSupply from './AddSupply.vue';
-import UpdateArticlesContent from './UpdateArticlesContent.vue';
-import UpdateCompanyContent from './UpdateCompanyContent.vue';
-import UpdateExhibitionContent from './UpdateExhibitionContent.vue';
-import UpdateQiugou from './UpdateQiugou.vue';
-import UpdateQiugouContent from './UpdateQiugouContent.vue';
-import UpdateSupplyContent from './UpdateSupplyContent.vue';
+import AddPurchaseRequest from './AddPurchaseRequest.vue';
+import AddProduct from './AddProduct.vue';
+import EditArticleForm from './EditArticleForm.vue';
+import EditCompanyForm from './EditCompanyForm.vue';
+import EditExhibitionForm from './EditExhibitionForm.vue';
+import EditPurchaseRequest from './EditPurchaseRequest.vue';
+import EditPurchaseRequestForm from './EditPurchaseRequestForm.vue';
+import EditProductForm from './EditProductForm.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -51,7 +51,7 @@ async function send(w: VueWrapper): Promise<void> {
 describe('add forms', () => {
   it('purchase request: fields, member name, and exactly the values it sends', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(AddPurchaseRequest, {}, { frames: true });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('发布求购信息');
     expect(labels(wrapper)).toEqual([
@@ -76,10 +76,10 @@ describe('add forms', () => {
   });
 
   it.each([
-    ['purchase request', AddQiugou, 'title'],
-    ['product', AddSupply, 'title'],
+    ['purchase request', AddPurchaseRequest, 'title'],
+    ['product', AddProduct, 'title'],
     ['exhibition', AddExhibition, 'title'],
-    ['article', AddArticles, 'title'],
+    ['article', AddArticle, 'title'],
     ['company', AddCompany, 'title'],
   ])('%s refuses a title ending with an underscore and sends nothing', async (_n, Screen: Component, key) => {
     const portal = serve();
@@ -93,7 +93,7 @@ describe('add forms', () => {
 
   it('product: both drop-downs, and the values in the portal\'s order with the stored photo id', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddSupply, {}, { frames: true });
+    const { wrapper } = mountScreen(AddProduct, {}, { frames: true });
     await flushPromises();
     expect(labels(wrapper)).toEqual([
       '供应名称', '供应分类', '发布企业', '会员姓名', '预计单价', '供货总量', '供货区域', '截止日期', '缩列图', '供应简介',
@@ -122,7 +122,7 @@ describe('add forms', () => {
 
   it('article: category as type_id, text as artic_cont, the stored photo id, no vip', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
+    const { wrapper } = mountScreen(AddArticle, {}, { frames: true });
     await flushPromises();
     expect(saved(portal.calls, 'read_type')).toEqual({ uid: '31', type_id: '1' });
     await type(wrapper, 'title', '新规');
@@ -154,7 +154,7 @@ describe('add forms', () => {
   it('a second tap while a save is on its way stores the record once; a later tap sends again', async () => {
     const gate = deferred<void>();
     const portal = serve((c) => (c.action === 'add_qiugou' ? gate.promise.then(() => json({ state: 1 })) : undefined));
-    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(AddPurchaseRequest, {}, { frames: true });
     await flushPromises();
     await type(wrapper, 'title', '求购');
     await send(wrapper);
@@ -169,7 +169,7 @@ describe('add forms', () => {
 
   it('an empty category list leaves the drop-down empty and sends type_id empty', async () => {
     const portal = serve((c) => (c.action === 'read_type' ? json([]) : undefined));
-    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(AddPurchaseRequest, {}, { frames: true });
     await flushPromises();
     expect(row(wrapper, 'type_id').findAll('option')).toHaveLength(0);
     await type(wrapper, 'title', '求购');
@@ -180,7 +180,7 @@ describe('add forms', () => {
 
 describe('forms look like forms', () => {
   it.each([
-    ['add purchase request', AddQiugou, 'title', { price: 'decimal', telephone: 'tel' }],
+    ['add purchase request', AddPurchaseRequest, 'title', { price: 'decimal', telephone: 'tel' }],
     ['add company', AddCompany, 'title', { telephone: 'tel', mail: 'email' }],
   ])('%s: placeholders, the keyboard each field needs, the checked field marked', async (_n, Screen, checked, modes) => {
     serve();
@@ -200,7 +200,7 @@ describe('forms look like forms', () => {
 
   it('an edit form without a title check marks nothing', async () => {
     serve();
-    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '7' }, { frames: true });
+    const { wrapper } = mountScreen(EditPurchaseRequestForm, { buyid: '7' }, { frames: true });
     await flushPromises();
     expect(wrapper.findAll('.form-label--required')).toHaveLength(0);
   });
@@ -209,7 +209,7 @@ describe('forms look like forms', () => {
 describe('pickers', () => {
   it('the calendar writes each tapped date at once and stays open until "确定"', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(AddPurchaseRequest, {}, { frames: true });
     await flushPromises();
     const valid = row(wrapper, 'valid');
     await valid.find('.form-picker').trigger('click');
@@ -230,7 +230,7 @@ describe('pickers', () => {
 
   it('the region picker joins province, city and county', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(AddPurchaseRequest, {}, { frames: true });
     await flushPromises();
     await row(wrapper, 'area').find('.form-picker').trigger('click');
     await flushPromises();
@@ -248,7 +248,7 @@ describe('pickers', () => {
 
   it('a picked photo is uploaded at once and its id sent by the next save', async () => {
     const portal = serve((c) => (c.action === 'apipics' ? json({ picid: 901 }) : undefined));
-    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
+    const { wrapper } = mountScreen(AddArticle, {}, { frames: true });
     await flushPromises();
     platform.photos.next = { kind: 'picked', photo: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
     await row(wrapper, 'pid').find('button').trigger('click');
@@ -265,7 +265,7 @@ describe('pickers', () => {
     ['the picker\'s error', { kind: 'error', message: '无法读取这张图片，请换一张' } as const, ['无法读取这张图片，请换一张']],
   ])('%s uploads nothing and keeps pid', async (_n, pick, alerts) => {
     const portal = serve();
-    const { wrapper } = mountScreen(AddArticles, {}, { frames: true });
+    const { wrapper } = mountScreen(AddArticle, {}, { frames: true });
     await flushPromises();
     platform.photos.next = pick;
     await row(wrapper, 'pid').find('button').trigger('click');
@@ -286,7 +286,7 @@ const PURCHASE = {
 describe('edit forms', () => {
   it('the edit window frames its form and hands on the id unchanged', async () => {
     const portal = serve((c) => (c.action === 'up_qiugou' ? json(PURCHASE) : undefined));
-    const { wrapper } = mountScreen(UpdateQiugou, { buyid: '0042' }, { frames: true });
+    const { wrapper } = mountScreen(EditPurchaseRequest, { buyid: '0042' }, { frames: true });
     await flushPromises();
     expect(wrapper.find('.screen-header__title').text()).toBe('求购信息修改');
     expect(wrapper.find('[data-frame="update_qiugou_content"]').exists()).toBe(true);
@@ -296,7 +296,7 @@ describe('edit forms', () => {
 
   it('purchase request: filled from the record, no title check, the name as contacts, no vip', async () => {
     const portal = serve((c) => (c.action === 'up_qiugou' ? json(PURCHASE) : undefined));
-    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '42' }, { frames: true });
+    const { wrapper } = mountScreen(EditPurchaseRequestForm, { buyid: '42' }, { frames: true });
     await flushPromises();
     expect(platform.dialogs.progressTitles).toEqual([]);
     expect(labels(wrapper)[1]).toBe('求购类别');
@@ -313,7 +313,7 @@ describe('edit forms', () => {
 
   it('a failed read reports in detail and leaves the initial texts', async () => {
     serve((c) => (c.action === 'up_qiugou' ? { status: 404, body: 'not found' } : undefined));
-    const { wrapper } = mountScreen(UpdateQiugouContent, { buyid: '42' }, { frames: true });
+    const { wrapper } = mountScreen(EditPurchaseRequestForm, { buyid: '42' }, { frames: true });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 404网络状态码：404']);
     expect((row(wrapper, 'title').find('input').element as HTMLInputElement).value).toBe('');
@@ -333,7 +333,7 @@ describe('edit forms', () => {
       const body = c.action === 'update' ? PRODUCT : c.action === 'read_com' ? COMPANIES : CATEGORIES;
       return gate.promise.then(() => json(body));
     });
-    const { wrapper } = mountScreen(UpdateSupplyContent, { supid: '15' }, { frames: true });
+    const { wrapper } = mountScreen(EditProductForm, { supid: '15' }, { frames: true });
     expect(portal.calls.map((c) => c.action).sort()).toEqual(['read_com', 'read_type', 'update']);
     for (const action of order) {
       gates[action]!.resolve();
@@ -352,7 +352,7 @@ describe('edit forms', () => {
     const record = { title: '美博会', type: '美容展', fromtime: '2026-09-01', totime: '2026-09-03', hallname: '一馆', city: '广州',
       address: '一路', sponsor: '协会', contacts: '李', telephone: '400', data: '欢迎' };
     const portal = serve((c) => (c.action === 'up_exhibit' ? json(record) : undefined));
-    const { wrapper } = mountScreen(UpdateExhibitionContent, { exhid: '3' }, { frames: true });
+    const { wrapper } = mountScreen(EditExhibitionForm, { exhid: '3' }, { frames: true });
     await flushPromises();
     expect(row(wrapper, 'uname').find('output').text()).toBe('花样');
     await send(wrapper);
@@ -364,7 +364,7 @@ describe('edit forms', () => {
 
   it('article: pulling down restores the stored article over unsaved changes', async () => {
     const portal = serve((c) => (c.action === 'up_artic' ? json({ title: '新规', type: '行业', description: '摘要', data: '正文' }) : undefined));
-    const { wrapper } = mountScreen(UpdateArticlesContent, { artid: '5' }, { frames: true });
+    const { wrapper } = mountScreen(EditArticleForm, { artid: '5' }, { frames: true });
     await flushPromises();
     await type(wrapper, 'title', '改过的');
     let done = 0;
@@ -382,7 +382,7 @@ describe('edit forms', () => {
     const record = { id: 24, name: '花样 美妆', business: '护肤', regyear: '', regcity: '广东省', contacts: '王', telephone: '1',
       mail: 'a@b.c', address: '一路', introduce: '简介' };
     const portal = serve((c) => (c.action === 'read_company' ? json([record]) : undefined));
-    const { wrapper } = mountScreen(UpdateCompanyContent, {}, { frames: true });
+    const { wrapper } = mountScreen(EditCompanyForm, {}, { frames: true });
     await flushPromises();
     expect(platform.store.data.get('comid')).toBe('24');
     expect(labels(wrapper)[8]).toBe('企业地址');
@@ -402,7 +402,7 @@ describe('edit forms', () => {
     ['a lost connection', 'network' as const, ['网络错误!']],
   ])('company with %s leaves the fields as they are', async (_n, reply, alerts) => {
     fakePortal((c) => (c.action === 'read_company' ? reply : json({ state: 1 })));
-    const { wrapper } = mountScreen(UpdateCompanyContent, {}, { frames: true });
+    const { wrapper } = mountScreen(EditCompanyForm, {}, { frames: true });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect((row(wrapper, 'name').find('input').element as HTMLInputElement).value).toBe('');

@@ -1,6 +1,6 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
 import { detailedReport } from '../core/failures';
-import { opensFromAddress } from '../core/screens';
+import { opensFromAddress } from '../core/memberGate';
 import { openWindow } from '../core/nav';
 import { isUnexpected, portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';

@@ -4,11 +4,11 @@ import type { Component } from 'vue';
 import PullRefresh from '../platform/PullRefresh.vue';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import HyzxArticles from './HyzxArticles.vue';
-import HyzxCompany from './HyzxCompany.vue';
-import HyzxExhibition from './HyzxExhibition.vue';
-import HyzxQiugou from './HyzxQiugou.vue';
-import HyzxSupply from './HyzxSupply.vue';
+import MyArticles from './MyArticles.vue';
+import MyCompany from './MyCompany.vue';
+import MyExhibitions from './MyExhibitions.vue';
+import MyPurchaseRequests from './MyPurchaseRequests.vue';
+import MyProducts from './MyProducts.vue';
 import { STATE_TEXT } from '../res/stateTexts';
 
 let platform: FakePlatform;
@@ -19,10 +19,10 @@ beforeEach(() => {
 
 const MANAGERS: [string, Component, string, string, string, string, string, string][] = [
   // window, screen, title, publish, list, delete, edit window, param
-  ['hyzx_supply', HyzxSupply, '商城管理', '发布供应信息', 'usersell', 'delsell', 'update_supply', 'supid'],
-  ['hyzx_qiugou', HyzxQiugou, '求购管理', '发布求购信息', 'hyzx_qg', 'delbuy', 'update_qiugou', 'buyid'],
-  ['hyzx_exhibition', HyzxExhibition, '展会管理', '发布展会信息', 'hyzx_exhibit', 'delexhib', 'update_exhibition', 'exhid'],
-  ['hyzx_articles', HyzxArticles, '资讯管理', '发布资讯信息', 'hyzx_articles', 'delartic', 'update_articles', 'artid'],
+  ['hyzx_supply', MyProducts, '商城管理', '发布供应信息', 'usersell', 'delsell', 'update_supply', 'supid'],
+  ['hyzx_qiugou', MyPurchaseRequests, '求购管理', '发布求购信息', 'hyzx_qg', 'delbuy', 'update_qiugou', 'buyid'],
+  ['hyzx_exhibition', MyExhibitions, '展会管理', '发布展会信息', 'hyzx_exhibit', 'delexhib', 'update_exhibition', 'exhid'],
+  ['hyzx_articles', MyArticles, '资讯管理', '发布资讯信息', 'hyzx_articles', 'delartic', 'update_articles', 'artid'],
 ];
 
 const rows = [
@@ -103,9 +103,9 @@ describe.each(MANAGERS)('%s', (window, Screen, title, publish, list, remove, edi
 describe('listing manager', () => {
   it('rows show the kind\'s lines and pictures', async () => {
     fakePortal(() => json(rows));
-    const supply = mountScreen(HyzxSupply, {}, { frames: true }).wrapper;
-    const expo = mountScreen(HyzxExhibition, {}, { frames: true }).wrapper;
-    const news = mountScreen(HyzxArticles, {}, { frames: true }).wrapper;
+    const supply = mountScreen(MyProducts, {}, { frames: true }).wrapper;
+    const expo = mountScreen(MyExhibitions, {}, { frames: true }).wrapper;
+    const news = mountScreen(MyArticles, {}, { frames: true }).wrapper;
     await flushPromises();
     expect(supply.find('.own-row__name').text()).toBe('名称：玫瑰面霜');
     expect(supply.find('.own-row__detail').text()).toBe('单价：88.00');
@@ -125,7 +125,7 @@ describe('listing manager', () => {
     ['a lost connection', 'network' as const, ['你还没有发表相关内容!']],
   ])('%s shows an empty list and %j', async (_n, reply, alerts) => {
     fakePortal(() => reply);
-    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(MyPurchaseRequests, {}, { frames: true });
     await flushPromises();
     expect(wrapper.findAll('.own-row')).toHaveLength(0);
     expect(platform.dialogs.alerts).toEqual(alerts);
@@ -134,7 +134,7 @@ describe('listing manager', () => {
 
   it('a failed delete reports in detail and keeps the list', async () => {
     const portal = fakePortal((c) => (c.action === 'delbuy' ? { status: 403, body: 'not your listing' } : json(rows)));
-    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(MyPurchaseRequests, {}, { frames: true });
     await flushPromises();
     await wrapper.find('.own-row__delete').trigger('click');
     await flushPromises();
@@ -146,7 +146,7 @@ describe('listing manager', () => {
   it('pulling reloads and replaces the list, then ends the refresh; a failed reload keeps it', async () => {
     let reply: FakeReply | 'network' = json(rows);
     const portal = fakePortal(() => reply);
-    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(MyPurchaseRequests, {}, { frames: true });
     await flushPromises();
     reply = json(rows.slice(0, 1));
     let done = 0;
@@ -166,7 +166,7 @@ describe('listing manager', () => {
     const first = deferred<FakeReply>();
     let n = 0;
     fakePortal(() => (++n === 1 ? first.promise : json(rows.slice(0, 1))));
-    const { wrapper } = mountScreen(HyzxQiugou, {}, { frames: true });
+    const { wrapper } = mountScreen(MyPurchaseRequests, {}, { frames: true });
     wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => {});
     await flushPromises();
     first.resolve(json(rows));
@@ -183,7 +183,7 @@ describe('company screen', () => {
 
   it('shows the record read-only, keeps comid, and opens the edit window from the name', async () => {
     const portal = fakePortal(() => json([company]));
-    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
+    const { wrapper } = mountScreen(MyCompany, {}, { frames: true });
     await flushPromises();
     expect(portal.calls[0]!.fields).toEqual({ uid: '644', m_id: '31' });
     expect(platform.dialogs.progressTitles).toEqual([]);
@@ -204,7 +204,7 @@ describe('company screen', () => {
 
   it('a member without a profile goes straight to the add form, on open and on each refresh', async () => {
     fakePortal(() => json({ state: 0 }));
-    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
+    const { wrapper } = mountScreen(MyCompany, {}, { frames: true });
     await flushPromises();
     expect(platform.windows.top.value?.name).toBe('add_company');
     platform.windows.close();
@@ -219,7 +219,7 @@ describe('company screen', () => {
   it('an empty logo path shows no picture; a failure reports in detail and keeps the fields', async () => {
     let reply: FakeReply | 'network' = json([{ ...company, path: '' }]);
     fakePortal(() => reply);
-    const { wrapper } = mountScreen(HyzxCompany, {}, { frames: true });
+    const { wrapper } = mountScreen(MyCompany, {}, { frames: true });
     await flushPromises();
     expect(wrapper.find('.company-record__logo').exists()).toBe(false);
     reply = 'network';

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenComponent } from '../core/screens';
+import { screenComponent } from '../app/screens';
 import { fakePlatform, fakePortal, json, settle, type FakePlatform } from '../test/fakes';
 import FrameGroup from './FrameGroup.vue';
 import WindowHost from './WindowHost.vue';

@@ -6,10 +6,10 @@ import { TEXT } from '../res/texts';
 import { fakePlatform, fakePortal, json, END_OF_LIST, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart } from './cartStore';
-import Hyzx from './Hyzx.vue';
-import Order from './Order.vue';
+import MemberCentre from './MemberCentre.vue';
+import OrderConfirm from './OrderConfirm.vue';
 import Pay from './Pay.vue';
-import HyzxSupply from '../member/HyzxSupply.vue';
+import MyProducts from '../member/MyProducts.vue';
 
 const { busy: BUSY, signedOut: SIGNED_OUT } = NOTE_TEXT;
 
@@ -52,7 +52,7 @@ describe('the order confirmation, told what failed', () => {
     ['the submission', 'order_add'],
   ])('an ended session at %s ends it on the phone, says so once and asks for a login; the login shows a fresh order screen', async (_n, failing) => {
     const portal = fakePortal((c) => (c.action === failing ? status(401) : c.action === 'randing_roder_num' ? json({ num: 'N1' }) : json({ ret: 1 })));
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     if (failing === 'order_add') await fillAndConfirm(wrapper);
     expect(told()).toEqual({ alerts: [], notes: [SIGNED_OUT] });
@@ -72,7 +72,7 @@ describe('the order confirmation, told what failed', () => {
 
   it.each(OUTCOMES)('%s on the order number says what happened beside the screen\'s own pattern', async (_n, reply, notes) => {
     fakePortal(() => reply);
-    mountScreen(Order);
+    mountScreen(OrderConfirm);
     await flushPromises();
     // the screen's network message stands for a time-out only, as the order screen's pattern has it
     expect(told()).toEqual({ alerts: notes[0] === BUSY ? [] : [TEXT.netErrorTab], notes });
@@ -82,7 +82,7 @@ describe('the order confirmation, told what failed', () => {
 
   it.each(OUTCOMES)('%s on the submission is never taken for an accepted order', async (_n, reply, notes) => {
     fakePortal((c) => (c.action === 'randing_roder_num' ? json({ num: 'N1' }) : reply));
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fillAndConfirm(wrapper);
     expect(told()).toEqual({ alerts: notes[0] === BUSY ? [] : [TEXT.netErrorTab], notes });
@@ -98,7 +98,7 @@ describe('the member centre, told what failed', () => {
 
   it('an ended session: the two lists refused at opening end it once and ask for one login, which shows the centre again', async () => {
     const portal = serve(status(401));
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(told()).toEqual({ alerts: [], notes: [SIGNED_OUT] });
     expect(platform.notes).toEqual([SIGNED_OUT]);
@@ -115,7 +115,7 @@ describe('the member centre, told what failed', () => {
 
   it.each(OUTCOMES)('%s on its lists says what happened; no list is shown as empty', async (_n, reply, notes) => {
     serve(reply);
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     // the lists' network message stands for a time-out only, as list paging has it
     expect(told()).toEqual({ alerts: notes[0] === BUSY ? [] : [TEXT.netErrorTab, TEXT.netErrorTab], notes });
@@ -128,7 +128,7 @@ describe('the member centre, told what failed', () => {
 describe('patterns that alert on any failure', () => {
   it.each([
     ['the payment amount, a detailed report', 'pay', Pay],
-    ['the member\'s own list, "you have posted nothing"', 'hyzx_supply', HyzxSupply],
+    ['the member\'s own list, "you have posted nothing"', 'hyzx_supply', MyProducts],
   ])('%s: an ended session says only that it ended', async (_n, name, screen) => {
     platform.store.data.set('order_num', 'N1');
     platform.windows.open(name);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart } from './cartStore';
-import Order from './Order.vue';
+import OrderConfirm from './OrderConfirm.vue';
 import { useOrderConfirm, validatemobile } from './order';
 import { lineSubtotal, orderProductsText } from './orderProducts';
 
@@ -67,7 +67,7 @@ describe('order confirmation screen', () => {
   it('fetches an order number, stores it and shows the cart totals', async () => {
     twoLines();
     const portal = serve();
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     expect(wrapper.find('h1').text()).toBe('确认订单');
     expect(wrapper.findAll('.shop-row__label').map((l) => l.text())).toEqual(['订单号', '收货人', '手机号', '详细地址', '邮政编码']);
     // the four checked fields are marked, ask for what goes in, and call up the keyboard they need
@@ -94,7 +94,7 @@ describe('order confirmation screen', () => {
   it('submits the trimmed fields and the cart, empties the cart and opens the payment', async () => {
     twoLines();
     const portal = serve();
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fill(wrapper, {});
     await wrapper.find('.shop-button').trigger('click');
@@ -129,7 +129,7 @@ describe('order confirmation screen', () => {
   ])('%s: alerts and sends nothing', async (_n, values, message) => {
     twoLines();
     const portal = serve();
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fill(wrapper, values);
     await wrapper.find('.shop-button').trigger('click');
@@ -145,7 +145,7 @@ describe('order confirmation screen', () => {
   ])('%s keeps the cart and the form, and a further tap sends again', async (_n, reply, alerts) => {
     twoLines();
     const portal = serve(reply);
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fill(wrapper, {});
     await wrapper.find('.shop-button').trigger('click');
@@ -162,7 +162,7 @@ describe('order confirmation screen', () => {
     twoLines();
     const replies: ('network' | FakeReply)[] = ['network', json({ ret: 1 })];
     const portal = serve(() => replies.shift()!);
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fill(wrapper, {});
     await wrapper.find('.shop-button').trigger('click');
@@ -184,7 +184,7 @@ describe('order confirmation screen', () => {
     twoLines();
     const gate = deferred<FakeReply>();
     const portal = serve(() => gate.promise);
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     await fill(wrapper, {});
     await wrapper.find('.shop-button').trigger('click');
@@ -217,7 +217,7 @@ describe('order confirmation screen', () => {
 
   it('an order number that never arrives leaves the row empty; a lost connection is told', async () => {
     fakePortal(() => 'network');
-    const { wrapper } = mountScreen(Order);
+    const { wrapper } = mountScreen(OrderConfirm);
     await flushPromises();
     expect(wrapper.find('.order-screen__num').text()).toBe('');
     expect(wrapper.find('.order-screen__summary').text()).toBe('共0件商品合计：￥0');

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component, type Ref } from 'vue';
 import { provideScrollHost } from '../platform/scrollHost';
 import { provideScreens, provideWindow } from '../platform/windowContext';
-import { screenComponent } from '../core/screens';
+import { screenComponent } from '../app/screens';
 
 export interface MountOptions {
   /** The screen holds a frame group, which looks its screens up as the app does. */

@@ -13,8 +13,8 @@ import {
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
-import Baidu from './Baidu.vue';
-import IndexContent from './IndexContent.vue';
+import WebPage from './WebPage.vue';
+import HomeScreen from './HomeScreen.vue';
 import { onHomeLoad } from '../core/homeHooks';
 
 const banners = [
@@ -32,7 +32,7 @@ function callOf(c: PortalCallRecord): Call {
 }
 
 /** The home screen shows in the main window's scroll container. */
-const mountHome = () => mountScreen(IndexContent);
+const mountHome = () => mountScreen(HomeScreen);
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -225,7 +225,7 @@ describe('web-address window', () => {
   // framing a real address is seen in the browser tests, where a frame can load
   it('frames nothing but a web address, and never shows the name it was given', () => {
     fakePlatform();
-    const { wrapper } = mountScreen(Baidu, { name: '会员登录', url: 'javascript:alert(1)' });
+    const { wrapper } = mountScreen(WebPage, { name: '会员登录', url: 'javascript:alert(1)' });
     expect(wrapper.find('.screen-header__title').text()).toBe('');
     expect(wrapper.text()).not.toContain('会员登录');
     expect(wrapper.text()).toContain('无法打开该网址');

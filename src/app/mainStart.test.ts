@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../test/fakes';
 import { runMainStart } from './mainStart';
-import { openHyzx } from './nav';
+import { openHyzx } from '../core/nav';
 
 describe('main window start steps', () => {
   it('first start with nothing stored: city label "地区" and the tenant stored', () => {

@@ -15,8 +15,8 @@ import {
 } from '../test/fakes';
 import { OPEN_WAIT_MS } from '../core/openProduct';
 import { plainDescription } from '../core/productSummary';
-import Supply from './Supply.vue';
-import SupplyXx from './SupplyXx.vue';
+import ProductList from './ProductList.vue';
+import ProductDetail from './ProductDetail.vue';
 
 const MENU = [
   { id: 1, title: '护肤' },
@@ -80,7 +80,7 @@ describe('product list: opening', () => {
     // frames held back: the rows' text is in, their frame has not been on screen yet
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([
       ['type', { uid: '644', type: '2' }],
@@ -113,7 +113,7 @@ describe('product list: opening', () => {
     ['an empty menu', json([]), []],
   ])('a menu failing with %s leaves the screen without rows, under the list\'s own name, and says %j', async (_n, reply, alerts) => {
     const portal = serve({ type: () => reply });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.find('.screen-header__title').text()).toBe('化妆品');
@@ -124,7 +124,7 @@ describe('product list: opening', () => {
 
   it('a menu of one row lists that row and offers its children', async () => {
     const portal = serve({ type: () => json([{ id: 9, title: '美容仪器' }]) });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     expect(calls(portal, 'lists')[0]?.fields.cateid).toBe('9');
     await wrapper.find('.list-screen__menu-button').trigger('click');
@@ -137,7 +137,7 @@ describe('product list: opening', () => {
 describe('product list: paging', () => {
   it('asks for the next page with last = rows shown, and says the end each time', async () => {
     const portal = serve();
-    const { wrapper, scrollToBottom } = mountScreen(Supply);
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
     await flushPromises();
     for (let i = 0; i < 3; i++) {
       scrollToBottom();
@@ -156,7 +156,7 @@ describe('product list: paging', () => {
         return page(c);
       },
     });
-    const { wrapper, scrollToBottom } = mountScreen(Supply);
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
     await flushPromises();
     scrollToBottom();
     scrollToBottom();
@@ -172,7 +172,7 @@ describe('product list: paging', () => {
     ['a server error', { status: 502, body: '' }, []],
   ])('a page failing with %s says %j and keeps the rows', async (_n, reply, alerts) => {
     serve({ lists: (c) => (c.fields.last === '0' ? page(c) : reply) });
-    const { wrapper, scrollToBottom } = mountScreen(Supply);
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
     await flushPromises();
     scrollToBottom();
     await flushPromises();
@@ -183,7 +183,7 @@ describe('product list: paging', () => {
 
   it('rows already shown are not drawn again when a page arrives', async () => {
     serve();
-    const { wrapper, scrollToBottom } = mountScreen(Supply);
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
     await flushPromises();
     const firstRow = wrapper.find('.product-row').element;
     scrollToBottom();
@@ -195,7 +195,7 @@ describe('product list: paging', () => {
 describe('product list: category tree', () => {
   it('walks down one level per pick; a leaf takes the menu button away', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     await wrapper.find('.list-screen__menu-button').trigger('click');
     await flushPromises();
@@ -218,7 +218,7 @@ describe('product list: category tree', () => {
 
   it('after a pick with children the panel closes and offers them on the next tap', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     await wrapper.find('.list-screen__menu-button').trigger('click');
     await flushPromises();
@@ -238,7 +238,7 @@ describe('product list: category tree', () => {
   it('a tap before the menu has come opens an empty panel and asks nothing', async () => {
     const menu = deferred<void>();
     const portal = serve({ type: async () => (await menu.promise, json(MENU)) });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await wrapper.find('.list-screen__menu-button').trigger('click');
     await flushPromises();
     expect(wrapper.find('.list-screen__menu').exists()).toBe(true);
@@ -251,7 +251,7 @@ describe('product list: category tree', () => {
 
   it('a failed first sub-category call leaves the panel empty and the button in place', async () => {
     serve({ santype: () => 'network' });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     await wrapper.find('.list-screen__menu-button').trigger('click');
     await flushPromises();
@@ -268,7 +268,7 @@ describe('product list: category tree', () => {
         return page(c);
       },
     });
-    const { wrapper, scrollToBottom } = mountScreen(Supply);
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
     await flushPromises();
     scrollToBottom();
     await wrapper.find('.list-screen__menu-button').trigger('click');
@@ -292,7 +292,7 @@ describe('product list: category tree', () => {
         return json(CHILDREN['9']);
       },
     });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     const button = wrapper.find('.list-screen__menu-button');
     await button.trigger('click');
@@ -308,7 +308,7 @@ describe('product list: category tree', () => {
 describe('product list: buying from a row', () => {
   const buy = async (answer: 0 | 1, record: unknown = RECORD) => {
     const portal = serve({ detail: () => json(record) });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     platform.dialogs.answer = answer;
     await wrapper.findAll('.product-row__buy')[4]!.trigger('click');
@@ -353,7 +353,7 @@ describe('product list: buying from a row', () => {
     ['a missing record', { status: 404, body: 'not found' }],
   ])('a detail failing with %s does nothing and says nothing', async (_n, reply) => {
     serve({ detail: () => reply });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     await wrapper.find('.product-row__buy').trigger('click');
     await flushPromises();
@@ -364,7 +364,7 @@ describe('product list: buying from a row', () => {
 
   it('picture and title open the detail with itid', async () => {
     serve();
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     await wrapper.findAll('.product-row__title')[2]!.trigger('click');
     await flushPromises();
@@ -379,7 +379,7 @@ describe('product list: buying from a row', () => {
     ['a lost connection', () => 'network' as const],
   ] as [string, Handler][])('with %s the detail still opens, at most a moment after the tap', async (_n, reply) => {
     serve({ detail: reply });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     vi.useFakeTimers();
     await wrapper.findAll('.product-row__title')[2]!.trigger('click');
@@ -390,14 +390,14 @@ describe('product list: buying from a row', () => {
 
   it('the finger on a row starts its record; the detail window it opens takes that reply', async () => {
     const portal = serve();
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     const title = wrapper.findAll('.product-row__title')[2]!;
     await title.trigger('pointerdown');
     expect(calls(portal, 'detail').map((c) => c.fields)).toEqual([{ itemid: '3', type: '3' }]);
     await title.trigger('click');
     await flushPromises();
-    const detail = mountScreen(SupplyXx, { itid: '3' });
+    const detail = mountScreen(ProductDetail, { itid: '3' });
     await flushPromises();
     expect(calls(portal, 'detail')).toHaveLength(1);
     expect(detail.wrapper.find('.product-detail__field dd').text()).toBe('水润面霜');
@@ -421,7 +421,7 @@ describe('a description as plain text', () => {
 
   it('a markup-only description shows empty', async () => {
     serve({ lists: (c) => (c.fields.last === '0' ? json([{ ...rows(1, 1)[0], content: '<p><br></p>' }]) : END_OF_LIST) });
-    const { wrapper } = mountScreen(Supply);
+    const { wrapper } = mountScreen(ProductList);
     await flushPromises();
     expect(wrapper.find('.product-row__description').text()).toBe('');
   });

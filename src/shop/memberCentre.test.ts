@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { STATE_TEXT } from '../res/stateTexts';
-import Hyzx from './Hyzx.vue';
+import MemberCentre from './MemberCentre.vue';
 import { markOrdersChanged } from './orderEvents';
 
 let platform: FakePlatform;
@@ -28,7 +28,7 @@ const ordersOf = (p: ReturnType<typeof fakePortal>) => p.calls.filter((c) => c.a
 describe('member centre', () => {
   it('greets the member and loads the first two tabs at opening', async () => {
     const portal = serve({ '2': () => json([order('A1')]), '1': () => json([order('P1')]) });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     expect(wrapper.find('h1').text()).toBe('会员中心');
     expect(wrapper.find('.centre-screen__name').text()).toBe('新会员');
     expect(wrapper.find('.centre-screen__welcome').text()).toBe('欢迎进入会员中心');
@@ -58,7 +58,7 @@ describe('member centre', () => {
     let awaiting = [order('A1'), order('A2')];
     const portal = serve({ '2': () => json(awaiting), '1': () => json([order('P1')]) });
     const top = ref(true);
-    const { wrapper } = mountScreen(Hyzx, {}, { top });
+    const { wrapper } = mountScreen(MemberCentre, {}, { top });
     await flushPromises();
     expect(wrapper.findAll('[data-panel="awaiting"] .order-card')).toHaveLength(2);
     const back = async () => {
@@ -81,7 +81,7 @@ describe('member centre', () => {
 
   it('a member with no orders sees a note in each tab besides the end-of-list message', async () => {
     serve({});
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['已无更多内容！', '已无更多内容！']);
     expect(wrapper.findAll('[data-state="empty"]').map((n) => n.text())).toEqual([STATE_TEXT.noOrders, STATE_TEXT.noOrders]);
@@ -93,7 +93,7 @@ describe('member centre', () => {
   it('a tab whose load failed offers 重试, which loads that tab again', async () => {
     let up = false;
     const portal = serve({ '2': () => (up ? json([order('A1')]) : 'network'), '1': () => (up ? json([order('P1')]) : 'network') });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(wrapper.findAll('[data-state="failed"]')).toHaveLength(2);
     expect(ordersOf(portal)).toHaveLength(2);
@@ -106,14 +106,14 @@ describe('member centre', () => {
 
   it('an empty paid tab tells the end of its list at opening', async () => {
     serve({ '2': () => json([order('A1')]) });
-    mountScreen(Hyzx);
+    mountScreen(MemberCentre);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['已无更多内容！']);
   });
 
   it('an order with an empty products text has its heading and closing line only', async () => {
     const portal = serve({ '2': () => json([order('A1', '')]) });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(wrapper.findAll('.order-card__line')).toHaveLength(0);
     expect(wrapper.find('.order-card__foot').exists()).toBe(true);
@@ -123,7 +123,7 @@ describe('member centre', () => {
   it('picture replies land in their slot whatever the order of arrival', async () => {
     const slow = deferred<FakeReply>();
     serve({ '2': () => json([order('A1', '1,1.00,a,1|2,2.00,b,1|')]) }, (c) => (c.fields.id === '1' ? slow.promise : json({ img: '/two.png' })));
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     slow.resolve(json({ img: '/one.png' }));
     await flushPromises();
@@ -132,7 +132,7 @@ describe('member centre', () => {
 
   it('heading opens the order detail, a line the product', async () => {
     serve({ '2': () => json([order('A1')]) });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     await wrapper.find('.order-card__head').trigger('click');
     expect(platform.windows.top.value).toMatchObject({ name: 'hyzx_order', params: { oid: 'A1' } });
@@ -144,7 +144,7 @@ describe('member centre', () => {
   it('choosing 已付款 twice empties and reloads it each time, dropping the first page', async () => {
     let n = 0;
     const portal = serve({ '1': () => json([order(`P${++n}`)]) });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     const tab = wrapper.findAll('.centre-tabs__tab')[1]!;
     await tab.trigger('click');
@@ -161,7 +161,7 @@ describe('member centre', () => {
       '3': () => json([order('C1')]),
       pro: () => json([{ id: 5, path: '/p5.png', title: '洁面乳', price: '￥43.00' }]),
     });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     await wrapper.findAll('.centre-tabs__tab')[2]!.trigger('click');
     await wrapper.findAll('.centre-tabs__tab')[3]!.trigger('click');
@@ -177,7 +177,7 @@ describe('member centre', () => {
 
   it('scrolling pages the awaiting tab, even while another tab shows, until the end', async () => {
     const portal = serve({ '2': (c) => (c.fields.last === '0' ? json([order('A1'), order('A2')]) : END_OF_LIST), '1': () => json([]), pro: () => json([]) });
-    const { wrapper, scrollToBottom } = mountScreen(Hyzx);
+    const { wrapper, scrollToBottom } = mountScreen(MemberCentre);
     await flushPromises();
     await wrapper.findAll('.centre-tabs__tab')[3]!.trigger('click');
     await flushPromises();
@@ -195,7 +195,7 @@ describe('member centre', () => {
     ['an HTTP error', { status: 401, body: 'not logged in' }, []],
   ])('%s on the lists shows its message and nothing else', async (_n, reply, alerts) => {
     serve({ '2': () => reply, '1': () => reply });
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.findAll('.order-card')).toHaveLength(0);
@@ -204,7 +204,7 @@ describe('member centre', () => {
 
   it('a failed picture tells a lost connection only; its slot stays empty', async () => {
     serve({ '2': () => json([order('A1'), order('A2')]), '1': () => json([]) }, (c) => (c.fields.order_num === 'A1' ? 'network' : { status: 404, body: 'x' }));
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['网络错误,\t请检查网络']);
     expect(wrapper.findAll('img')).toHaveLength(0);
@@ -218,7 +218,7 @@ describe('member centre', () => {
     [4, 'hyzx_company'],
   ])('footer entry %i opens %s', async (i, name) => {
     serve({});
-    const { wrapper } = mountScreen(Hyzx);
+    const { wrapper } = mountScreen(MemberCentre);
     await wrapper.findAll('.app-footer__entry')[i]!.trigger('click');
     expect(platform.windows.top.value?.name).toBe(name);
   });

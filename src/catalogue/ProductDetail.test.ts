@@ -5,7 +5,7 @@ import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { STATE_TEXT } from '../res/stateTexts';
-import SupplyXx from './SupplyXx.vue';
+import ProductDetail from './ProductDetail.vue';
 
 const RECORD = {
   title: '玫瑰精华',
@@ -43,7 +43,7 @@ beforeEach(() => {
   platform = fakePlatform({ mid: '644' });
 });
 
-const open = (itid = '5') => mountScreen(SupplyXx, { itid });
+const open = (itid = '5') => mountScreen(ProductDetail, { itid });
 const stored = () => ['shopId', 'shopName', 'shopPrice', 'shopPic'].map((k) => platform.store.data.get(k));
 const fieldTexts = (w: ReturnType<typeof open>['wrapper']) =>
   w.findAll('.product-detail__field').map((f) => [f.find('dt').text(), f.find('dd').text()]);

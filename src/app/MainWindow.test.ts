@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideScreens, provideWindow } from '../platform/windowContext';
 import { fakePlatform, type FakePlatform } from '../test/fakes';
-import Index from './Index.vue';
+import MainWindow from './MainWindow.vue';
 
 const HomeStub = defineComponent({ render: () => h('p', { class: 'home-stub' }, 'home') });
 
@@ -12,7 +12,7 @@ function mountMain(top = ref(true)) {
     setup() {
       provideScreens((screen) => (screen === 'index_content' ? HomeStub : defineComponent({ render: () => null })));
       provideWindow({ id: 1, name: 'index', params: {}, close: () => {}, top });
-      return () => h(Index);
+      return () => h(MainWindow);
     },
   });
   return mount(Host);

@@ -1,5 +1,5 @@
 import { TEXT } from '../res/texts';
-import { SessionStore, TENANT_ID } from './sessionStore';
+import { SessionStore, TENANT_ID } from '../core/sessionStore';
 
 /**
  * Start steps of every new main window: no member is logged in after them, and the

@@ -5,7 +5,7 @@ import { STATE_TEXT } from '../res/stateTexts';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
-import Shopping from './Shopping.vue';
+import Cart from './Cart.vue';
 import { storedPrice } from './shoppingCart';
 
 let platform: FakePlatform;
@@ -21,7 +21,7 @@ function fill(...lines: CartLine[]): void {
 }
 async function openCart() {
   const portal = fakePortal(() => json([]));
-  const { wrapper } = mountScreen(Shopping);
+  const { wrapper } = mountScreen(Cart);
   await flushPromises();
   return { wrapper, portal };
 }
@@ -46,7 +46,7 @@ describe('cart screen', () => {
     fill(line('5', 2, '158.00'), line('8', 1, '12.50'));
     fakePortal(() => json([]));
     const top = ref(true);
-    const { wrapper } = mountScreen(Shopping, {}, { top });
+    const { wrapper } = mountScreen(Cart, {}, { top });
     await flushPromises();
     expect(wrapper.findAll('.cart-line')).toHaveLength(2);
     // the order window opens above, places the order and empties the cart

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import HyzxOrder from './HyzxOrder.vue';
+import OrderDetail from './OrderDetail.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -27,7 +27,7 @@ const controls = (w: ReturnType<typeof mountScreen>['wrapper']) =>
 describe('order detail', () => {
   it('shows the summary and the lines with subtotals and pictures', async () => {
     const portal = serve(json(record(2)));
-    const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
+    const { wrapper } = mountScreen(OrderDetail, { oid: 'A1' });
     expect(wrapper.find('h1').text()).toBe('详细订单');
     expect(platform.dialogs.progressTitles).toEqual(['加载中...']);
     await flushPromises();
@@ -56,7 +56,7 @@ describe('order detail', () => {
     [9, '', ['已经付款', '去付款', '取消订单']],
   ])('status %s shows %j and its controls', async (status, text, shown) => {
     serve(json(record(status)));
-    const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
+    const { wrapper } = mountScreen(OrderDetail, { oid: 'A1' });
     await flushPromises();
     expect(wrapper.find('.detail-screen__state').text()).toBe(text);
     expect(controls(wrapper)).toEqual(shown);
@@ -68,7 +68,7 @@ describe('order detail', () => {
   ])('%s leaves the screen empty but for a failure note; its 重试 loads the order', async (_n, reply, alerts) => {
     let answer: FakeReply | 'network' = reply;
     const portal = fakePortal((c) => (c.action === 'get_order_list' ? answer : json({ img: '' })));
-    const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
+    const { wrapper } = mountScreen(OrderDetail, { oid: 'A1' });
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(wrapper.findAll('.detail-line')).toHaveLength(0);
@@ -85,7 +85,7 @@ describe('order detail', () => {
   it("去付款 keeps this order's number for the payment screen and opens it", async () => {
     platform.store.data.set('order_num', 'OLDER');
     serve(json(record(2)));
-    const { wrapper } = mountScreen(HyzxOrder, { oid: 'A1' });
+    const { wrapper } = mountScreen(OrderDetail, { oid: 'A1' });
     await flushPromises();
     await wrapper.find('.detail-screen__pay').trigger('click');
     expect(platform.store.data.get('order_num')).toBe('A1');
@@ -99,7 +99,7 @@ describe('order detail', () => {
   ])('cancelling answered %j alerts %j', async (reply, alerts, closed) => {
     const portal = serve(json(record(2)), (c) => (c.action === 'del_order_update' ? json(reply) : json({ img: '' })));
     platform.dialogs.answer = 0;
-    const screen = mountScreen(HyzxOrder, { oid: 'A1' });
+    const screen = mountScreen(OrderDetail, { oid: 'A1' });
     await flushPromises();
     await screen.wrapper.find('.detail-screen__cancel').trigger('click');
     await flushPromises();
@@ -112,7 +112,7 @@ describe('order detail', () => {
   it('暂不取消 cancels nothing', async () => {
     const portal = serve(json(record(2)), () => json({ mas: 'T' }));
     platform.dialogs.answer = 1;
-    const screen = mountScreen(HyzxOrder, { oid: 'A1' });
+    const screen = mountScreen(OrderDetail, { oid: 'A1' });
     await flushPromises();
     await screen.wrapper.find('.detail-screen__cancel').trigger('click');
     await flushPromises();
@@ -122,7 +122,7 @@ describe('order detail', () => {
 
   it('a failed cancellation shows nothing and keeps the window', async () => {
     platform.dialogs.answer = 0;
-    const screen = mountScreen(HyzxOrder, { oid: 'A1' });
+    const screen = mountScreen(OrderDetail, { oid: 'A1' });
     serve(json(record(2)), (c) => (c.action === 'del_order_update' ? 'network' : json({ img: '' })));
     await flushPromises();
     await screen.wrapper.find('.detail-screen__cancel').trigger('click');

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import SupplyXx from '../catalogue/SupplyXx.vue';
+import ProductDetail from '../catalogue/ProductDetail.vue';
 import { createWindowManager } from '../platform/windows';
 import { fakeHistory } from '../test/fakes';
-import { linkTarget } from './memberGate';
-import { hasScreen, opensFromAddress, preloadScreen, screenComponent, screenKey } from './screens';
+import { readdirSync } from 'node:fs';
+import { linkTarget, opensFromAddress } from '../core/memberGate';
+import { hasScreen, preloadScreen, screenComponent, screenKey } from './screens';
+import { WINDOWS } from './windowTable';
 
 describe('screens', () => {
   it.each([
@@ -15,6 +17,16 @@ describe('screens', () => {
     expect(hasScreen(name)).toBe(true);
   });
 
+  it('every window of the table has its module, and every screen file its window', () => {
+    expect(Object.keys(WINDOWS).filter((name) => !hasScreen(name))).toEqual([]);
+    const listed = new Set<string>(Object.values(WINDOWS));
+    const screenFiles = ['app', 'catalogue', 'member', 'shop', 'advert'].flatMap((folder) =>
+      readdirSync(`src/${folder}`).flatMap((file) => (file.endsWith('.vue') ? [`${folder}/${file.slice(0, -'.vue'.length)}`] : [])),
+    );
+    expect(screenFiles.filter((file) => !listed.has(file))).toEqual([]);
+    expect(new Set(Object.keys(WINDOWS).map(screenKey)).size).toBe(Object.keys(WINDOWS).length);
+  });
+
   it('fetching code ahead resolves for a known screen and stays quiet for an unknown one', async () => {
     await expect(preloadScreen('supply_xx')).resolves.toBeUndefined();
     await expect(preloadScreen('no_such_screen')).resolves.toBeUndefined();
@@ -23,7 +35,7 @@ describe('screens', () => {
 
   it('a screen fetched ahead is handed out as itself, ready for the first frame; others load on demand', async () => {
     await preloadScreen('supply_xx');
-    expect(screenComponent('supply_xx')).toBe(SupplyXx);
+    expect(screenComponent('supply_xx')).toBe(ProductDetail);
     expect(screenComponent('news')).toHaveProperty('__asyncLoader');
   });
 });
