@@ -306,3 +306,21 @@ test('every seeded advert and the web banner open a page of the portal that load
     await expect.poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   }
 });
+
+test("a window whose code is slow to come shows where its header will be, not an empty page", async ({ page }) => {
+  await withoutAdverts(page);
+  await page.goto('/');
+  await expect(page.locator('[data-window="index"] .main-header__title')).toHaveText('Vessora');
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openByLink(page, '#/news');
+  const win = page.locator('[data-window="news"]');
+  await expect.poll(() => win.evaluate((el) => el.matches(':empty') && getComputedStyle(el).backgroundImage)).toMatch(/^linear-gradient/);
+  release();
+  await expect(win.locator('.screen-header__title')).toBeVisible();
+  expect(await win.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
+});

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { minuteText } from '../core/dates';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { firstLoadState } from '../core/loadState';
@@ -37,12 +38,9 @@ export function toComment(record: PortalRecord): ProductComment {
   };
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** A comment just saved, as the list shows it: the member reads it at once, not after reopening. */
 export function ownComment(writer: string, content: string, now = new Date()): ProductComment {
-  const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
-  return toComment({ writer, create_time: time, content });
+  return toComment({ writer, create_time: minuteText(now), content });
 }
 
 /** The product on show, its pictures, its comments, and the two things a visitor does here. */

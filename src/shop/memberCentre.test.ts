@@ -58,6 +58,8 @@ describe('member centre', () => {
     let awaiting = [order('A1'), order('A2')];
     const portal = serve({ '2': () => json(awaiting), '1': () => json([order('P1')]) });
     const top = ref(true);
+    // an order placed before the centre opened is in its first load already
+    markOrdersChanged();
     const { wrapper } = mountScreen(MemberCentre, {}, { top });
     await flushPromises();
     expect(wrapper.findAll('[data-panel="awaiting"] .order-card')).toHaveLength(2);
