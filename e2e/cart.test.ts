@@ -159,8 +159,13 @@ test.describe('contacting a supplier', () => {
     const publisher = product.locator('.product-detail__company');
     await expect(publisher).toHaveText(name);
     await publisher.click();
-    await expect(page.locator('[data-window="company_xx"]')).toHaveCount(2);
-    await expect(page.locator('[data-window="company_xx"]').last().locator('.company-card__name')).toHaveText(name);
+    // a screen is open once: the company comes up afresh on top, and back leads to the product
+    const again = page.locator('[data-window="company_xx"]');
+    await expect(again).toHaveCount(1);
+    await expect(again.locator('.company-card__name')).toHaveText(name);
+    await expect(again.getByRole('tab', { name: '简介' })).toHaveAttribute('aria-selected', 'true');
+    await again.locator('.screen-header__back').click();
+    await expect(publisher).toBeVisible();
   });
 
   test('a company without offers says so; a product reached otherwise names its publisher as text', async ({ page }) => {
