@@ -37,8 +37,8 @@ export async function shots({ page, base, open, shot }) {
   await detail.getByRole('tab', { name: '联系方式' }).click();
   await detail.getByRole('button', { name: '复制联系手机' }).click();
   await page.locator('.van-toast').filter({ hasText: '已复制' }).waitFor();
-  await page.waitForTimeout(400);
   await shot('contact', '联系方式：拨号、邮件、复制');
+  await page.locator('.van-toast').filter({ hasText: '已复制' }).waitFor({ state: 'hidden' });
 
   const bare = await company(page, base, (c) => c.sell.length === 0);
   await open(`#/company_xx?itid=${bare}`);
