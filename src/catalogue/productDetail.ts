@@ -11,7 +11,8 @@ import { SessionStore } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
-import { confirmAddToCart } from '../shop/addToCart';
+import { buyAtOnce, confirmAddToCart } from '../shop/addToCart';
+import type { CartLine } from '../shop/cartStore';
 import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
@@ -119,15 +120,25 @@ export function useProductDetail(itid: string) {
   }
 
   /** The line comes from the stored values, which hold this product once its record came. */
-  async function addToCart(): Promise<void> {
-    if (state.value !== 'ready' || SessionStore.get('shopId') !== itid) return;
-    await confirmAddToCart({
+  function shownLine(): CartLine | null {
+    if (state.value !== 'ready' || SessionStore.get('shopId') !== itid) return null;
+    return {
       id: itid,
       name: SessionStore.get('shopName') ?? '',
       num: 1,
       img: SessionStore.get('shopPic') ?? '',
       price: toDecimal(SessionStore.get('shopPrice') ?? ''),
-    });
+    };
+  }
+
+  async function addToCart(): Promise<void> {
+    const line = shownLine();
+    if (line) await confirmAddToCart(line);
+  }
+
+  async function buyNow(): Promise<void> {
+    const line = shownLine();
+    if (line) await buyAtOnce(line);
   }
 
   function openBar(): void {
@@ -182,6 +193,7 @@ export function useProductDetail(itid: string) {
     open,
     loadComments,
     addToCart,
+    buyNow,
     openBar,
     closeBar,
     send,

@@ -21,10 +21,10 @@ export function warmProduct(id: string): Promise<unknown> {
  * product instead of an empty form; a slow portal holds it only briefly, after which the
  * window opens and waits under the progress note.
  */
-export async function openProduct(id: string): Promise<void> {
+export async function openProduct(id: string, more: Record<string, string> = {}): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
   await Promise.race([warmProduct(id), late]);
   clearTimeout(timer);
-  openWindow(DETAIL_SCREEN, 'opaque', { itid: id });
+  openWindow(DETAIL_SCREEN, 'opaque', { ...more, itid: id });
 }

@@ -1,4 +1,5 @@
 import { openWindow } from '../core/nav';
+import { hasValue } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { cart, type CartLine } from './cartStore';
@@ -14,4 +15,27 @@ export async function confirmAddToCart(line: CartLine): Promise<boolean> {
   cart().addproduct(line);
   openWindow('shopping', 'opaque');
   return true;
+}
+
+/**
+ * The order confirmation for a member; a visitor is asked to log in first. `thenOrder`: the
+ * login leads on to the order instead of the member centre.
+ */
+export async function openOrder(thenOrder = false): Promise<void> {
+  if (hasValue('uid')) {
+    openWindow('order', 'opaque');
+    return;
+  }
+  const tapped = await dialogs.confirm({
+    title: PRODUCT_TEXT.confirmTitle,
+    message: PRODUCT_TEXT.cartNotLoggedIn,
+    buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
+  });
+  if (tapped === 0) openWindow('login', 'opaque', thenOrder ? { next: 'order' } : undefined);
+}
+
+/** The tap is the intent: no question, the line goes in and the order comes up with it. */
+export async function buyAtOnce(line: CartLine): Promise<void> {
+  cart().addproduct(line);
+  await openOrder(true);
 }

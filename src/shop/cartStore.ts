@@ -97,9 +97,17 @@ function totals(lines: readonly CartLine[]): { totalNumber: number; totalAmount:
   return { totalNumber: number, totalAmount: amountOf(amount) };
 }
 
+let written: () => void = () => {};
+
+/** Told after every write of the stored cart (the count on the cart buttons). */
+export function onCartWritten(listener: () => void): void {
+  written = listener;
+}
+
 function write(lines: CartLine[]): CartDocument {
   const doc: CartDocument = { productlist: lines, ...totals(lines) };
   SessionStore.set(KEY, LEAD + JSON.stringify(doc));
+  written();
   return doc;
 }
 

@@ -1,11 +1,9 @@
 import { shallowRef } from 'vue';
-import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
 import { PRICE_SIGN } from '../core/price';
 import { readCents, twoPlaces } from '../../protocol/money';
-import { hasValue } from '../core/sessionStore';
 import { dialogs } from '../platform/dialogs';
-import { PRODUCT_TEXT } from '../res/productTexts';
+import { openOrder } from './addToCart';
 import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber, type CartLine } from './cartStore';
 
 export interface CartRow {
@@ -66,17 +64,8 @@ export function useShoppingCart() {
     render();
   }
 
-  async function buyNow(): Promise<void> {
-    if (hasValue('uid')) {
-      openWindow('order', 'opaque');
-      return;
-    }
-    const tapped = await dialogs.confirm({
-      title: PRODUCT_TEXT.confirmTitle,
-      message: PRODUCT_TEXT.cartNotLoggedIn,
-      buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
-    });
-    if (tapped === 0) openWindow('login', 'opaque');
+  function buyNow(): Promise<void> {
+    return openOrder();
   }
 
   return { rows, summary, open, render, plus, minus, buyNow };
