@@ -189,7 +189,7 @@ test.describe('member listings', () => {
     await screenshot(page, 'hyzx_exhibition');
     await post('add_exhibit', { title: '春季美博会', type_id: await typeOf('4'), fromtime: '2027-03-01' });
     await pullDown(page, async () => {
-      await expect(manager.locator('.van-pull-refresh__head')).toContainText('松开刷新...');
+      await expect(manager.locator('.pull-refresh__head')).toContainText('松开刷新...');
       await screenshot(page, 'hyzx_exhibition-pull');
     });
     await expect(manager.locator('.own-row__name')).toHaveText(['名称：春季美博会', '名称：秋季美博会']);

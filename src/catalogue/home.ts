@@ -58,8 +58,8 @@ export function useHome() {
   });
   const bindBottom = useScrollBottom();
 
-  function loadBanners(): void {
-    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+  function loadBanners(): Promise<void> {
+    return startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
       if (r.ok) {
         banners.value = r.value.map((b) => ({
           picture: pictureUrl(field(b, 'path')),
@@ -71,10 +71,11 @@ export function useHome() {
     });
   }
 
-  function loadTiles(): void {
-    tilesState.value = 'waiting';
+  function loadTiles(): Promise<void> {
+    // tiles on show keep their place while they are asked again
+    if (tiles.value.length === 0) tilesState.value = 'waiting';
     dialogs.showProgress(TEXT.loading);
-    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+    return startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
       tilesState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         tiles.value = r.value
@@ -102,11 +103,16 @@ export function useHome() {
     void hot.restart();
   }
 
+  /** A pull from the top: the screen's own calls again, the advert aside, from the first hot page. */
+  async function refresh(): Promise<void> {
+    await Promise.all([loadBanners(), loadTiles(), hot.restart()]);
+  }
+
   function search(words: string): void {
     // Blanks count as words: only an empty field is refused.
     if (words === '') void dialogs.alert(TEXT.searchEmpty);
     else openWindow('search_sell', 'still', { search: words });
   }
 
-  return { banners, tiles, tilesState, hot, load, retry, search };
+  return { banners, tiles, tilesState, hot, load, retry, refresh, search };
 }
