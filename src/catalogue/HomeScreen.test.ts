@@ -183,6 +183,50 @@ describe('home screen', () => {
     expect(platform.windows.top.value).toMatchObject({ name, params });
   });
 
+  it('a pull from the top, once the screen is in, asks its calls again from the first hot page; the advert stays out', async () => {
+    let round = 0;
+    const portal = serve({
+      banners: () => json(banners.slice(0, round + 1)),
+      tiles: () => json(news(2 + round)),
+      hot: (c) => (c.fields.last === '0' ? json(hot(5, round * 10 + 1)) : json(hot(5, 6))),
+    });
+    const hooks: number[] = [];
+    const off = onHomeLoad(() => hooks.push(round));
+    const { wrapper, scrollToBottom } = mountHome();
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    expect(wrapper.findAll('.hot-row')).toHaveLength(10);
+    const home = wrapper.find('.home').element as HTMLElement;
+    // the gesture's code comes once the start is over
+    await vi.waitFor(() => expect(home.classList.contains('pull-refresh')).toBe(true));
+    // back at the top, where a pull may begin
+    wrapper.element.scrollTop = 0;
+    round = 1;
+    const before = portal.calls.filter((c) => c.action === 'index').length;
+    const finger = (type: string, y?: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const at = y === undefined ? [] : [{ clientX: 100, clientY: y }];
+      Object.defineProperties(e, { touches: { value: at }, changedTouches: { value: at } });
+      home.dispatchEvent(e);
+    };
+    finger('touchstart', 100);
+    finger('touchmove', 200);
+    finger('touchmove', 300);
+    finger('touchend');
+    await flushPromises();
+    off();
+    expect(portal.calls.filter((c) => c.action === 'index').slice(before).map((c) => c.fields)).toEqual([
+      { uid: '644', type: '1', num: '0', how: '10' },
+      { uid: '644', type: '1', num: '4' },
+      { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
+    ]);
+    expect(hooks).toEqual([0]);
+    expect(wrapper.findAll('.hot-row__title').map((t) => t.text())).toEqual(['商品11', '商品12', '商品13', '商品14', '商品15']);
+    expect(wrapper.findAll('.home-tiles li')).toHaveLength(3);
+    expect(home.querySelector<HTMLElement>('.pull-refresh__head')!.hidden).toBe(true);
+  });
+
   it('opens a tile and a hot product row with their ids', async () => {
     serve({ tiles: () => json(news(1)), hot: () => json(hot(1, 42)) });
     const { wrapper } = mountHome();
