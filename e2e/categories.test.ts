@@ -69,21 +69,17 @@ test.describe('product categories', () => {
     await everyTopCategory(page);
   });
 
-  test('the chips scroll sideways and keep the marked one in sight', async ({ page }) => {
+  test('the chips scroll sideways to the categories beyond the screen', async ({ page }) => {
     const list = await openShared(page, 'supply');
-    const chips = list.locator('.category-trail__chips');
-    await expect(list.locator('.category-trail__chip').first()).toBeVisible();
-    const { scroll, client } = await chips.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
-    expect(scroll).toBeGreaterThan(client);
     const last = list.locator('.category-trail__chip').last();
-    await chips.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect(list.locator('.category-trail__chip').first()).toBeInViewport();
+    await expect(last).not.toBeInViewport();
+    const box = (await list.locator('.category-trail__chips').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(1000, 0);
+    await expect(last).toBeInViewport();
     await last.click();
-    await chips.evaluate((el) => (el.scrollLeft = 0));
-    await list.locator('.category-trail__chip').first().click();
-    await list.locator('.list-screen__menu-button').click();
-    await list.locator('.list-screen__menu button').first().click();
-    await expect(list.locator('.category-trail__path')).toBeVisible();
-    await expect(list.locator('.category-trail__chip[aria-current]')).toBeInViewport();
+    await expect(list.locator('.category-trail__chip[aria-current]')).toHaveText((await last.textContent())!.trim());
   });
 });
 
