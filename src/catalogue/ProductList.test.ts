@@ -342,8 +342,9 @@ describe('product list: chips and trail', () => {
     expect(calls(portal, 'lists').at(-1)?.fields).toMatchObject({ cateid: '9', last: '0' });
     await openMenu(wrapper);
     expect(texts(wrapper, '.list-screen__menu button')).toEqual(['导入仪', '洁面仪']);
+    // the screen's first sub-category call, here the chip's, goes to the suffix-less address
     expect(calls(portal, 'santype').map((c) => [c.form, c.fields.pid])).toEqual([
-      ['query', '9'],
+      ['bare', '9'],
       ['query', '9'],
     ]);
   });

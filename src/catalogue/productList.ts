@@ -46,6 +46,8 @@ export function useProductList() {
   const trail = shallowRef<readonly CategoryRow[]>([]);
   let parent: number | null = null;
   let picked = false;
+  // The screen's first sub-category call goes to the suffix-less address, whatever asked it.
+  let asked = false;
   // Only the latest menu request may fill the panel; an older reply is stale.
   let menuTurn = 0;
 
@@ -89,7 +91,9 @@ export function useProductList() {
       dialogs.hideProgress();
       return;
     }
-    const r = await CatalogueService.fetchSubmenu(parent, picked ? 'query' : 'bare');
+    const form = picked && asked ? 'query' : 'bare';
+    asked = true;
+    const r = await CatalogueService.fetchSubmenu(parent, form);
     if (turn !== menuTurn) return;
     dialogs.hideProgress();
     const children = r.ok ? toCategoryRows(r.value) : null;
