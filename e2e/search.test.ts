@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { topWindow, withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
@@ -63,6 +64,15 @@ test.describe('search that remembers', () => {
     await restart(page);
     await home(page).locator('input').focus();
     await expect(home(page).locator('.search-history')).toBeHidden();
+  });
+
+  test('the switch and the open list have no serious accessibility finding', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('searchHistory', JSON.stringify({ phone: ['面膜', '精华'], members: {} })));
+    await home(page).locator('input').focus();
+    await expect(kept(home(page))).toHaveText(['面膜', '精华']);
+    const { violations } = await new AxeBuilder({ page }).include('.home-search').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   test('a member sees his own searches while logged in, the phone its own after the restart', async ({ page }) => {
