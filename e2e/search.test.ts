@@ -114,14 +114,17 @@ test.describe('search that remembers', () => {
     await expect(kept(refine)).toHaveText(['广州']);
     await refine.locator('input').fill('上海');
     await refine.locator('input').press('Enter');
+    // the new results take the old ones' place
     const again = topWindow(page, 'search_company');
-    await expect(again.locator('.search-field input')).toHaveValue('上海');
-    await expect(again.locator('.row-item').first()).toBeVisible();
-    for (const line of await again.locator('.row-item__line:nth-of-type(3)').allTextContents()) expect(line).toContain('上海');
+    await expect(again.locator('.row-item__line:nth-of-type(3)').first()).toContainText('上海');
+    await expect(again).toHaveCount(1);
     await expect(page.locator('.win')).toHaveCount(2);
+    await expect(again.locator('.search-field input')).toHaveValue('上海');
+    for (const line of await again.locator('.row-item__line:nth-of-type(3)').allTextContents()) expect(line).toContain('上海');
 
     await again.locator('.search-field').getByRole('button', { name: '商品', exact: true }).click();
     const products = topWindow(page, 'search_sell');
+    await expect(again).toHaveCount(0);
     await expect(products.locator('.screen-header__title')).toHaveText('搜索结果');
     await expect(products.locator('.search-field input')).toHaveValue('上海');
     await expect(page.locator('.win')).toHaveCount(2);
