@@ -16,9 +16,14 @@ export const productSearch =
   (last) =>
     portalRequest({ action: 'cxsell', schema: ListRows, values: { mid: tenantId(), search: words, last } });
 
-/** Companies of the city chosen last, read again for every page; no city is left out. */
-export const companySearch: PageRequest = (last) =>
-  portalRequest({ action: 'search', schema: ListRows, values: { mid: tenantId(), city: SessionStore.get('city'), last } });
+/**
+ * Companies of a place: the words searched for, or else the city chosen last, read again for
+ * every page (no city is left out).
+ */
+export const companySearch =
+  (place?: string): PageRequest =>
+  (last) =>
+    portalRequest({ action: 'search', schema: ListRows, values: { mid: tenantId(), city: place ?? SessionStore.get('city'), last } });
 
 /** A result list: pages from the first scroll on, with the searches' own wordings. */
 export function useSearchList(request: PageRequest, toRow: (record: PortalRecord) => RowView | null) {

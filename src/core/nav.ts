@@ -43,8 +43,8 @@ export function openWindow(
 }
 
 /** Opens a window in place of the top one, which is done with (a saved form). */
-export function replaceWindow(name: string, style: OpenStyle = 'opaque'): boolean {
-  const opened = windowManager().replaceTop(name, STYLES[style]);
+export function replaceWindow(name: string, style: OpenStyle = 'opaque', params?: Record<string, string | number>): boolean {
+  const opened = windowManager().replaceTop(name, { ...STYLES[style], ...(params ? { params } : {}) });
   if (!opened) void dialogs.alert(TEXT.noScreen);
   return opened;
 }
