@@ -3,8 +3,7 @@ import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 import { startPortal, type PortalProcess } from './relayHelpers';
-import { KIND_CODES, type ContentKind } from '../protocol/kinds';
-import { COMPANY_FILTERS } from '../protocol/kinds';
+import { COMPANY_FILTERS, KIND_CODES, type ContentKind } from '../protocol/kinds';
 
 /** Every detail window, the kind it shows, and where its record's title shows. */
 const DETAILS: { kind: ContentKind; window: string; heading: string }[] = [
