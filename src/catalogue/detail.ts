@@ -7,6 +7,7 @@ import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { TEXT } from '../res/texts';
 import { CatalogueService, type ContentKind } from './catalogueService';
+import { entryOf, keep } from '../core/keptLists';
 
 export interface RecordOptions {
   /** Whether the load shows the progress indicator (default yes). */
@@ -42,8 +43,17 @@ export function useRecord<T extends PortalRecord>(request: () => Promise<PortalR
   return { record, state, load, text };
 }
 
-/** The record of a detail screen: the kind's `detail` for the window's `itid`. */
+/**
+ * The record of a detail screen: the kind's `detail` for the window's `itid`. One that
+ * arrives goes to the top of the recently viewed.
+ */
 export function useCatalogueRecord(kind: ContentKind) {
   const { params } = useWindow();
-  return useRecord(() => CatalogueService.fetchDetail(kind, params.itid ?? ''));
+  const itid = params.itid ?? '';
+  const loaded = useRecord(() => CatalogueService.fetchDetail(kind, itid));
+  async function load(): Promise<void> {
+    await loaded.load();
+    if (loaded.record.value) keep('recent', entryOf(kind, itid, loaded.record.value));
+  }
+  return { ...loaded, load, kind, itid };
 }

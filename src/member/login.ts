@@ -5,6 +5,7 @@ import { openWindow } from '../core/nav';
 import { isUnexpected, portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
 import { endMemberSession, SessionStore, tenantId } from '../core/sessionStore';
+import { joinVisitorKept } from '../core/keptLists';
 import { dialogs } from '../platform/dialogs';
 import type { WindowContext } from '../platform/windowContext';
 import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/windows';
@@ -65,6 +66,7 @@ export async function login(name: string, password: string, win?: LoginWindow): 
     SessionStore.set('uid', field(reply, 'uid'));
     SessionStore.set('uname', field(reply, 'name'));
     SessionStore.set('vip', field(reply, 'vip'));
+    joinVisitorKept();
   }
   if (message) void dialogs.alert(message);
   if (state === LOGIN_STATE.ok) showAfterLogin(win);
