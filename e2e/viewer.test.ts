@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settled } from './helpers';
 import { action, postAction, signInNewMember } from './memberHelpers';
 import { startPortal, type PortalProcess } from './relayHelpers';
 
@@ -18,6 +19,15 @@ const inMiddle = (page: Page) =>
     const scale = /^matrix\(([\d.]+),/.exec(box?.style.transform ?? '')?.[1];
     return { src: img ? new URL(img.src).pathname : '', scale: scale ? Number(scale) : 1 };
   }, MIDDLE);
+
+/**
+ * Still: no fade or slide runs, and the pictures' strip has taken its place (while it is being
+ * placed it takes no finger; a busy machine may leave that to a few frames after it shows).
+ */
+async function still(page: Page): Promise<void> {
+  await settled(page);
+  await expect.poll(() => viewer(page).locator('.van-swipe__track').evaluate((el: HTMLElement) => el.style.transitionDuration)).not.toBe('0ms');
+}
 
 /** Fingers on the glass, through the browser's own input: a touch path per finger, step by step. */
 async function fingers(cdp: CDPSession, paths: { x: number; y: number }[][]): Promise<void> {
@@ -75,12 +85,15 @@ test.describe('the picture viewer', () => {
     const pictures = await openSecondPicture(page);
     const cdp = await page.context().newCDPSession(page);
 
+    await still(page);
     await fingers(cdp, [line({ x: 320, y: MIDDLE.y }, -260)]);
     await expect(counter(page)).toHaveText('3 / 3');
     await expect.poll(async () => (await inMiddle(page)).src).toBe(pictures[2]);
+    await still(page);
     await fingers(cdp, [line({ x: 60, y: MIDDLE.y }, 260)]);
     await expect(counter(page)).toHaveText('2 / 3');
     await expect.poll(async () => (await inMiddle(page)).src).toBe(pictures[1]);
+    await still(page);
 
     await doubleTap(cdp);
     await expect.poll(async () => (await inMiddle(page)).scale).toBe(2);
@@ -99,6 +112,7 @@ test.describe('the picture viewer', () => {
 
   test('a single tap closes it, and back is then the window’s again', async ({ page }) => {
     await openSecondPicture(page);
+    await still(page);
     await page.touchscreen.tap(MIDDLE.x, MIDDLE.y);
     await expect(viewer(page)).toBeHidden();
     await page.goBack();
