@@ -124,7 +124,7 @@ test.describe('the picture viewer', () => {
     const request = await publishPurchaseRequest(page, `<p>要这两种</p><p><img src="${pictures[0]}"></p><p>或者<img src="${pictures[1]}"></p>`);
     await page.goto(`/#/qiugou_xx?itid=${request}`);
     const detail = page.locator('[data-window="qiugou_xx"]');
-    await detail.locator('.rich-text img').nth(1).click();
+    await detail.locator('.rich-text img').nth(1).tap();
     await expect(counter(page)).toHaveText('2 / 2');
     await expect.poll(async () => (await inMiddle(page)).src).toBe(pictures[1]);
     await expectClosedOnBack(page, 'qiugou_xx');
