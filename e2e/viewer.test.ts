@@ -6,6 +6,7 @@ import { startPortal, type PortalProcess } from './relayHelpers';
 
 /** The product with three pictures in the demo catalogue. */
 const PRODUCT = 3;
+/** The middle of the phone's screen, where the fingers go. */
 const MIDDLE = { x: 187, y: 333 };
 
 const viewer = (page: Page) => page.locator('.picture-viewer');
@@ -13,12 +14,12 @@ const counter = (page: Page) => viewer(page).locator('.van-image-preview__index'
 
 /** The picture under the middle of the screen, and how far it is zoomed. */
 const inMiddle = (page: Page) =>
-  page.evaluate(({ x, y }) => {
-    const img = document.elementFromPoint(x, y)?.closest('.van-image-preview__image')?.querySelector('img');
+  page.evaluate(() => {
+    const img = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.van-image-preview__image')?.querySelector('img');
     const box = img?.closest<HTMLElement>('.van-image-preview__image');
     const scale = /^matrix\(([\d.]+),/.exec(box?.style.transform ?? '')?.[1];
-    return { src: img ? new URL(img.src).pathname : '', scale: scale ? Number(scale) : 1 };
-  }, MIDDLE);
+    return { src: img ? new URL(img.src).pathname : '', width: img?.complete ? img.naturalWidth : 0, scale: scale ? Number(scale) : 1 };
+  });
 
 /**
  * Still: no fade or slide runs, and the pictures' strip has taken its place (while it is being
@@ -137,6 +138,23 @@ test.describe('the picture viewer', () => {
   });
 });
 
+test.describe('the picture viewer with a mouse and keys', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('the arrow keys move through the pictures and a click closes them', async ({ page }) => {
+    await openSecondPicture(page);
+    await still(page);
+    await page.keyboard.press('ArrowRight');
+    await expect(counter(page)).toHaveText('3 / 3');
+    await still(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect(counter(page)).toHaveText('2 / 3');
+    await page.mouse.click(640, 400);
+    await expect(viewer(page)).toBeHidden();
+    await expect(page.locator('[data-window="supply_xx"]')).toBeVisible();
+  });
+});
+
 /** A new member's purchase request with that description, as the add form sends it: its id. */
 async function publishPurchaseRequest(page: Page, details: string): Promise<string> {
   const member = await signInNewMember(page.request);
@@ -164,8 +182,8 @@ test.describe('the picture viewer through a relay', () => {
 
   test('the product pictures come through the relay, open at the tapped one and close on back', async ({ page }) => {
     await openSecondPicture(page, relay);
-    const img = viewer(page).locator('img').filter({ visible: true }).first();
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    // drawn on first request upstream, then relayed: it may take a while on a busy machine
+    await expect.poll(async () => (await inMiddle(page)).width, { timeout: 15_000 }).toBeGreaterThan(0);
     await expectClosedOnBack(page, 'supply_xx');
   });
 });

@@ -29,12 +29,41 @@ describe('full-screen pictures and the back button', () => {
     expect(takeBack()).toBe(false);
   });
 
-  it('closed by Escape (as by a tap, through the widget), it lets go of the back button', async () => {
+  const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key }));
+  const clickWith = (pointerType: string) => {
+    const picture = document.querySelector<HTMLElement>('.picture-viewer .van-image-preview__image')!;
+    picture.dispatchEvent(new PointerEvent('pointerdown', { pointerType, bubbles: true }));
+    picture.click();
+  };
+
+  it.each([
+    ['Escape', () => press('Escape')],
+    ['a mouse click', () => clickWith('mouse')],
+  ])('closed by %s, it lets go of the back button', async (_n, close) => {
     showPreview(PICTURES, 0);
     await flushPromises();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    close();
     await closed();
     expect(takeBack()).toBe(false);
+  });
+
+  it('a tap’s own click is left to the widget, which tells one tap from two', async () => {
+    showPreview(PICTURES, 0);
+    await flushPromises();
+    clickWith('touch');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toBe(true);
+  });
+
+  it('the arrow keys move through the pictures, round from the last to the first', async () => {
+    showPreview(PICTURES, 1);
+    await flushPromises();
+    press('ArrowRight');
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'));
+    press('ArrowRight');
+    await vi.waitFor(() => expect(counter()).toBe('1 / 3'));
+    press('ArrowLeft');
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'));
   });
 
   it('opened again while open, it shows the new pictures and one back closes it', async () => {

@@ -1,40 +1,40 @@
-import { showImagePreview } from 'vant';
-// its own style sheets only: the overlay, popup and swipe ones come with the start, and the
-// icon font (45 kB, for a close button and placeholders the app does not show) is left out
-import 'vant/es/image/index.css';
-import 'vant/es/image-preview/index.css';
+import { createApp } from 'vue';
 import { holdBack } from '../backGuard';
+import PreviewLayer from './PreviewLayer.vue';
 
-let closeOpen: (() => void) | null = null;
+let current: { close(): void; remove(): void } | null = null;
 
-/** The widget library's preview over everything, tied to the back button while it shows. */
+/**
+ * The widget library's preview over everything, tied to the back button while it shows: back
+ * reaches it through the window stack's back handling, never on its own, since a popstate may
+ * be the app's own history work.
+ */
 export function showPreview(pictures: readonly string[], start: number): void {
-  closeOpen?.();
+  current?.remove();
   // focus goes back to what opened the pictures once they are gone
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const host = document.createElement('div');
+  document.body.append(host);
   let release = (): void => undefined;
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') preview?.close();
+  let gone = false;
+  const layer = {
+    close: () => shown.close(),
+    /** Done with: the back button and the focus go back at once. */
+    done() {
+      if (gone) return;
+      gone = true;
+      release();
+      before?.focus({ preventScroll: true });
+    },
+    remove() {
+      layer.done();
+      app.unmount();
+      host.remove();
+      if (current === layer) current = null;
+    },
   };
-  const done = (): void => {
-    if (closeOpen !== done) return;
-    closeOpen = null;
-    release();
-    document.removeEventListener('keydown', onKey);
-    before?.focus({ preventScroll: true });
-  };
-  closeOpen = done;
-  const preview = showImagePreview({
-    images: [...pictures],
-    startPosition: start,
-    className: 'picture-viewer',
-    // black, not dimmed: the window beneath would show through behind the counter
-    overlayStyle: { background: '#000' },
-    // back reaches it through the window stack's back handling, never on its own: a popstate
-    // may be the app's own history work
-    closeOnPopstate: false,
-    onClose: done,
-  });
-  release = holdBack(() => preview?.close());
-  document.addEventListener('keydown', onKey);
+  const app = createApp(PreviewLayer, { pictures, start, onClose: layer.done, onClosed: layer.remove });
+  const shown = app.mount(host) as unknown as { close(): void };
+  release = holdBack(layer.close);
+  current = layer;
 }
