@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settled } from './helpers';
@@ -87,6 +88,8 @@ test.describe('the picture viewer', () => {
     const cdp = await page.context().newCDPSession(page);
 
     await still(page);
+    const { violations } = await new AxeBuilder({ page }).include('.picture-viewer').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await fingers(cdp, [line({ x: 320, y: MIDDLE.y }, -260)]);
     await expect(counter(page)).toHaveText('3 / 3');
     await expect.poll(async () => (await inMiddle(page)).src).toBe(pictures[2]);
