@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePictureViewer } from '../test/fakes';
+import { takeBack } from './backGuard';
 import { pictureViewer, showPicturesOf } from './pictureViewer';
 
 const PICTURES = ['https://p.example/a.png', 'https://p.example/b.png', 'https://p.example/c.png'];
@@ -43,5 +44,27 @@ describe('picture viewer: the pictures of a text', () => {
     showPicturesOf(root, document.createElement('img'));
     showPicturesOf(root, root.querySelectorAll('img')[1]!);
     expect(viewer.shown).toEqual([]);
+  });
+});
+
+describe('picture viewer: its code on the way', () => {
+  const open = () => document.querySelector('.picture-viewer');
+
+  it('shows once its code is in, and back then closes it', async () => {
+    pictureViewer.show(PICTURES, 2);
+    await vi.waitFor(() => expect(open()?.textContent).toContain('3 / 3'));
+    expect(takeBack()).toBe(true);
+    await vi.waitFor(() => expect(open()).toBeNull());
+    // the back button is the window's again
+    expect(takeBack()).toBe(false);
+  });
+
+  it('back while the code comes means no viewer, and only that back is taken', async () => {
+    pictureViewer.show(PICTURES, 0);
+    expect(takeBack()).toBe(true);
+    await import('./viewer/previewLayer');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(open()).toBeNull();
+    expect(takeBack()).toBe(false);
   });
 });

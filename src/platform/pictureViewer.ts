@@ -1,3 +1,5 @@
+import { holdBack } from './backGuard';
+
 /**
  * Pictures full-screen, over every window: swipe between them, pinch or double-tap to zoom,
  * a counter, and back (the header's place is covered, so the phone's back) closes it.
@@ -10,10 +12,16 @@ export interface PictureViewer {
 const browserViewer: PictureViewer = {
   show(pictures, start) {
     // the viewer's code and style sheet come with the first picture opened, never at start-up;
+    // back while they come means no viewer (and leaves the window be)
+    let wanted = true;
+    const release = holdBack(() => (wanted = false));
     // a chunk that cannot load (a build replaced under a running app) leaves the tap quiet
     import('./viewer/previewLayer').then(
-      (layer) => layer.showPreview(pictures, start),
-      () => undefined,
+      (layer) => {
+        release();
+        if (wanted) layer.showPreview(pictures, start);
+      },
+      release,
     );
   },
 };
