@@ -2,6 +2,7 @@ import { useDialogs, type ConfirmOptions, type Dialogs } from '../platform/dialo
 import { useFetch } from '../platform/http';
 import { useNotes } from '../platform/notes';
 import { usePhotoPicker, type PhotoPick, type PhotoPickOptions, type PhotoPicker } from '../platform/photoPicker';
+import { usePictureViewer, type PictureViewer } from '../platform/pictureViewer';
 import { parseSettings, useSettings } from '../platform/settings';
 import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
@@ -186,6 +187,22 @@ export function fakePhotoPicker(): FakePhotoPicker {
   };
   usePhotoPicker(p);
   return p;
+}
+
+export interface FakePictureViewer extends PictureViewer {
+  shown: { pictures: string[]; start: number }[];
+}
+
+/** A picture viewer that records what it was asked to show. */
+export function fakePictureViewer(): FakePictureViewer {
+  const v: FakePictureViewer = {
+    shown: [],
+    show(pictures, start) {
+      v.shown.push({ pictures: [...pictures], start });
+    },
+  };
+  usePictureViewer(v);
+  return v;
 }
 
 /** Notes as a list of what they said, in order. */

@@ -6,6 +6,7 @@ import { useScreenCode } from '../core/screenCode';
 import { forgetStartData } from '../core/startData';
 import { resetBackGuard } from '../platform/backGuard';
 import { resetDialogs } from '../platform/dialogs';
+import { usePictureViewer } from '../platform/pictureViewer';
 import { resetCartNotices } from '../shop/cartStore';
 
 // Mounted screens are taken down after each test, so widget timers (the carousel's
@@ -23,6 +24,7 @@ beforeEach(() => {
   forgetStartData();
   resetCartNotices();
   resetBackGuard();
+  usePictureViewer(null);
 });
 
 afterEach(() => {

@@ -1,0 +1,40 @@
+import { createApp } from 'vue';
+import { holdBack } from '../backGuard';
+import PreviewLayer from './PreviewLayer.vue';
+
+let current: { close(): void; remove(): void } | null = null;
+
+/**
+ * The widget library's preview over everything, tied to the back button while it shows: back
+ * reaches it through the window stack's back handling, never on its own, since a popstate may
+ * be the app's own history work.
+ */
+export function showPreview(pictures: readonly string[], start: number): void {
+  current?.remove();
+  // focus goes back to what opened the pictures once they are gone
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const host = document.createElement('div');
+  document.body.append(host);
+  let release = (): void => undefined;
+  let gone = false;
+  const layer = {
+    close: () => shown.close(),
+    /** Done with: the back button and the focus go back at once. */
+    done() {
+      if (gone) return;
+      gone = true;
+      release();
+      before?.focus({ preventScroll: true });
+    },
+    remove() {
+      layer.done();
+      app.unmount();
+      host.remove();
+      if (current === layer) current = null;
+    },
+  };
+  const app = createApp(PreviewLayer, { pictures, start, onClose: layer.done, onClosed: layer.remove });
+  const shown = app.mount(host) as unknown as { close(): void };
+  release = holdBack(layer.close);
+  current = layer;
+}
