@@ -126,12 +126,14 @@ test.describe('loading', () => {
       await held;
       await route.continue();
     });
+    await page.clock.install();
     await page.goto('/#/news');
     const list = page.locator('[data-window="news"]');
     await expect(list.locator('[data-skeleton]')).toBeVisible();
     await expect(list.locator('[role="status"]')).toHaveText('加载中...');
-    // a toast would be on its way in by now
-    await page.waitForTimeout(300);
+    // past the delay after which a toast is asked for
+    await page.clock.runFor(1000);
+    await settled(page);
     await expect(page.locator('.van-toast')).toBeHidden();
     release();
     await expect(list.locator('[data-skeleton]')).toHaveCount(0);
@@ -281,7 +283,8 @@ test.describe('windows move one way', () => {
     await expect(page.locator('[data-window="html/cityList"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
-    await page.waitForTimeout(400);
+    // a move would have begun before its window could leave
+    await settled(page);
     await moved(page, []);
   });
 });

@@ -150,8 +150,15 @@ test.describe('windows', () => {
       await expect(page.getByText('会员登录')).toHaveCount(0);
       expect(new URL(page.url()).hash).toBe('#/');
       // typed into the address of the running app, the same
-      await page.evaluate((t) => (location.hash = `#/baidu?url=${encodeURIComponent(t)}&name=会员登录`), target);
-      await page.waitForTimeout(100);
+      // the app's own listener, added at start, has run once this later one runs
+      await page.evaluate(
+        (t) =>
+          new Promise<void>((done) => {
+            addEventListener('hashchange', () => requestAnimationFrame(() => done()), { once: true });
+            location.hash = `#/baidu?url=${encodeURIComponent(t)}&name=会员登录`;
+          }),
+        target,
+      );
       await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
     }
     expect(await page.locator('iframe').count()).toBe(0);
