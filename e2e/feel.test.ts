@@ -5,7 +5,7 @@ import { openByLink, settled } from './helpers';
 import { expectAlert } from './dialogs';
 import { action, dismissAll, logInOnScreen, newMember, signInNewMember } from './memberHelpers';
 
-/** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
+/** Holds a finger on the middle of an element and hands back its pixels before and once they change under the hold. */
 async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
   await target.scrollIntoViewIfNeeded();
   await settled(page);
@@ -14,8 +14,9 @@ async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buff
   const before = await target.screenshot({ animations: 'disabled' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(50);
-  const held = await target.screenshot({ animations: 'disabled' });
+  let held = before;
+  // the finger is still down: a look that never changes fails here
+  await expect.poll(async () => (held = await target.screenshot({ animations: 'disabled' })).equals(before), { timeout: 2000 }).toBe(false);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   await cdp.detach();
   return { before, held };
