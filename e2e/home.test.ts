@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
-import { portalCalls } from './helpers';
+import { portalCalls, settled } from './helpers';
 
 /** What the home screen shows once filled: carousel pictures, tiles and hot products. */
 async function homeContent(page: Page) {
@@ -60,12 +60,17 @@ test.describe('home screen', () => {
     await page.goto('/index.html');
     const asked = await homeContent(page);
     expect(calls.filter((c) => c.action === 'index')).toHaveLength(3);
+    // the plain page's own advert check, once the home screen shows, is in before the count starts
+    await expect.poll(() => calls.some((c) => c.action === 'get_ads')).toBe(true);
 
     calls.length = 0;
     const reply = await page.goto('/');
     expect(await reply!.text()).toContain('<script type="application/json" id="start-data">');
     expect(await homeContent(page)).toEqual(asked);
-    expect(calls.filter((c) => c.action === 'index')).toEqual([]);
+    // nothing but the advert check, which these tests take out of the page and answer here
+    await expect.poll(() => calls.map((c) => c.action)).toEqual(['get_ads']);
+    await settled(page);
+    expect(calls.map((c) => c.action)).toEqual(['get_ads']);
     // read once at start, so no later screen finds it
     await expect(page.locator('#start-data')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/home-inline.png' });
