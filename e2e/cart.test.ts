@@ -4,7 +4,7 @@ import { answerDialog, expectAlert } from './dialogs';
 import { openByLink } from './helpers';
 import { action, confirmOrder, newMember, signInNewMember } from './memberHelpers';
 import { restartAt, startApp, storedCart } from './productHelpers';
-import { startPortal, type PortalProcess } from './relayHelpers';
+import { relayInFront } from './relayInFront';
 
 /** The badge on a window's cart button, or null when it shows none. */
 async function badge(win: Locator): Promise<string | null> {
@@ -200,27 +200,18 @@ test.describe('contacting a supplier', () => {
 });
 
 test.describe('through the relay', () => {
-  const servers: PortalProcess[] = [];
-  let relay = '';
-  test.beforeAll(async () => {
-    servers.push(await startPortal());
-    servers.push(await startPortal({ PORTAL_UPSTREAM: servers[0]!.address }));
-    relay = servers[1]!.address;
-  });
-  test.afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-  });
+  const relay = relayInFront();
 
   test('the badge counts an add and the company\'s numbers call and copy', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.goto(`${relay}/#/supply`);
+    await page.goto(`${relay.address}/#/supply`);
     const list = page.locator('[data-window="supply"]');
     await expect(list.locator('.product-row')).toHaveCount(10);
     const cart = await buyFromRow(page, list, 0);
     await cart.locator('.screen-header__back').click();
     await expectBadge(list, '1');
 
-    const company = await findCompany(page.request, relay, withContacts);
+    const company = await findCompany(page.request, relay.address, withContacts);
     await openByLink(page, `#/company_xx?itid=${company.id}`);
     await checkContacts(page, company);
   });

@@ -4,7 +4,7 @@ import { openShared, topWindow, withoutAdverts } from './catalogueHelpers';
 import { portalCalls, screenshot } from './helpers';
 import { pullDown } from './listingHelpers';
 import { action } from './memberHelpers';
-import { startPortal, type PortalProcess } from './relayHelpers';
+import { relayInFront } from './relayInFront';
 
 interface Category {
   id: number;
@@ -103,23 +103,14 @@ test.describe('pull to refresh', () => {
 });
 
 test.describe('through a relay', () => {
-  const servers: PortalProcess[] = [];
-  let relay = '';
-  test.beforeAll(async () => {
-    servers.push(await startPortal());
-    servers.push(await startPortal({ PORTAL_UPSTREAM: servers[0]!.address }));
-    relay = servers[1]!.address;
-  });
-  test.afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-  });
+  const relay = relayInFront();
 
   test('every top category is a chip away, with its own children, and a pull reloads the list', async ({ page }) => {
     test.setTimeout(90_000);
     await withoutAdverts(page);
     const calls = portalCalls(page);
-    await page.goto(`${relay}/#/supply`);
-    await everyTopCategory(page, relay);
+    await page.goto(`${relay.address}/#/supply`);
+    await everyTopCategory(page, relay.address);
     const before = calls.filter((c) => c.action === 'lists').length;
     await pullDown(page);
     await expect.poll(() => calls.filter((c) => c.action === 'lists').slice(before).map((c) => c.fields.last)).toEqual(['0']);

@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
-import { startPortal, type PortalProcess } from './relayHelpers';
+import { relayInFront } from './relayInFront';
 import { COMPANY_FILTERS, KIND_CODES, type ContentKind } from '../protocol/kinds';
 
 /** Every detail window, the kind it shows, and where its record's title shows. */
@@ -222,28 +222,21 @@ test('the details opened last are recently viewed, one opened again at the top',
 });
 
 test.describe('through a relay', () => {
-  let servers: PortalProcess[] = [];
   test.describe.configure({ mode: 'serial' });
-  test.beforeAll(async () => {
-    const upstream = await startPortal();
-    servers = [upstream, await startPortal({ PORTAL_UPSTREAM: upstream.address })];
-  });
-  test.afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-  });
+  const relay = relayInFront();
 
   test('a starred product is kept and still loads; its link is copied and opens it', async ({ page, context }) => {
-    const relay = servers[1]!.address;
+    const { address } = relay;
     await withoutShareSheet(page);
-    const product = await firstRecord(page.request, 'Product', relay);
-    await page.goto(`${relay}/#/supply_xx?itid=${product.id}`);
+    const product = await firstRecord(page.request, 'Product', address);
+    await page.goto(`${address}/#/supply_xx?itid=${product.id}`);
     const detail = win(page, 'supply_xx');
     await expect(detail.locator('.product-detail__title')).toHaveText(product.title);
     await detail.locator('[data-action="star"]').click();
     await detail.locator('[data-action="share"]').click();
     await expect(page.locator('.app-note').last()).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${relay}/#/supply_xx?itid=${product.id}`);
+    expect(copied).toBe(`${address}/#/supply_xx?itid=${product.id}`);
     await openByLink(page, 'favourites');
     const list = win(page, 'favourites');
     await expect(list.locator('[data-check="ok"] .kept-row__title')).toHaveText(`商品${product.title}`);

@@ -5,7 +5,7 @@ import { expectAlert } from './dialogs';
 import { expect, test } from './fixtures';
 import { portalCalls, screenshot } from './helpers';
 import { signInNewMember } from './memberHelpers';
-import { startPortal, type PortalProcess } from './relayHelpers';
+import { relayInFront } from './relayInFront';
 
 const home = (page: Page) => page.locator('[data-window="index"] .home-search');
 const kept = (field: Locator) => field.locator('.search-history__words');
@@ -138,18 +138,11 @@ test.describe('search that remembers', () => {
 });
 
 test.describe('search that remembers, through the relay', () => {
-  const servers: PortalProcess[] = [];
-  test.beforeAll(async () => {
-    servers.push(await startPortal());
-    servers.push(await startPortal({ PORTAL_UPSTREAM: servers[0]!.address }));
-  });
-  test.afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-  });
+  const relay = relayInFront();
 
   test('a search kept across a restart searches again through the relay', async ({ page }) => {
     await withoutAdverts(page);
-    await page.goto(`${servers[1]!.address}/`);
+    await page.goto(`${relay.address}/`);
     await searchFrom(page, home(page), '面膜');
     await back(page);
     await restart(page);

@@ -3,7 +3,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settled } from './helpers';
 import { postAction, signInNewMember } from './memberHelpers';
-import { startPortal, type PortalProcess } from './relayHelpers';
+import { relayInFront } from './relayInFront';
 
 /** Three of the demo catalogue's pictures, as a member would put them in a description. */
 const PICTURES = ['/Uploads/demo/product-1.png', '/Uploads/demo/product-2.png', '/Uploads/demo/product-3.png'];
@@ -164,19 +164,10 @@ async function publishPurchaseRequest(page: Page, details: string): Promise<stri
 }
 
 test.describe('the picture viewer through a relay', () => {
-  const servers: PortalProcess[] = [];
-  let relay = '';
-  test.beforeAll(async () => {
-    servers.push(await startPortal());
-    servers.push(await startPortal({ PORTAL_UPSTREAM: servers[0]!.address }));
-    relay = servers[1]!.address;
-  });
-  test.afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-  });
+  const relay = relayInFront();
 
   test('a company\u2019s logo comes through the relay, opens and closes on back', async ({ page }) => {
-    await page.goto(`${relay}/#/company_xx?itid=1`);
+    await page.goto(`${relay.address}/#/company_xx?itid=1`);
     await page.locator('[data-window="company_xx"]').getByRole('button', { name: '企业图片' }).click();
     await expect(counter(page)).toHaveText('1 / 1');
     // drawn on first request upstream, then relayed: it may take a while on a busy machine
