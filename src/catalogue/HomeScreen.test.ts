@@ -10,6 +10,7 @@ import {
   type FakePlatform,
   type FakeReply,
   type PortalCallRecord,
+  testApp,
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
@@ -73,7 +74,7 @@ describe('home screen', () => {
       ],
     });
     document.body.append(el);
-    takeStartData();
+    platform = fakePlatform({ mid: '644' }, undefined, { start: takeStartData() });
     const { wrapper } = mountHome();
     // each inline reply lands in a task of its own, so wait for the last one
     await vi.waitFor(() => expect(seen(wrapper)).toEqual(fromPortal));
@@ -86,7 +87,7 @@ describe('home screen', () => {
     const portal = serve({ hot: () => json(hot(5, 1)) });
     const order: string[] = [];
     // other hooks (the advert check) may have made calls of their own by then
-    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.filter((c) => c.action === 'index').length} home call(s)`));
+    const off = onHomeLoad(testApp(), () => order.push(`hook after ${portal.calls.filter((c) => c.action === 'index').length} home call(s)`));
     mountHome();
     await flushPromises();
     off();

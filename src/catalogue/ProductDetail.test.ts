@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
-import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
+import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord, testApp } from '../test/fakes';
 import { STATE_TEXT } from '../res/stateTexts';
 import ProductDetail from './ProductDetail.vue';
 
@@ -204,7 +204,7 @@ describe('product detail: into the cart', () => {
     await wrapper.find('.product-detail__cart').trigger('click');
     await flushPromises();
     expect(platform.dialogs.confirms).toEqual([{ title: '提示', message: '确定放入购物车？', buttons: ['确定', '取消'] }]);
-    expect(cart().getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' }]);
+    expect(cart(testApp()).getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' }]);
     expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true });
   });
 

@@ -1,12 +1,15 @@
+import { appPart, part, type AppContext } from './appContext';
+
 /**
  * Work that joins the home screen's load, started after the banner call and before
  * the news tiles (the pop-up advert check registers here).
  */
 type HomeLoadHook = () => void;
 
-const hooks: HomeLoadHook[] = [];
+const hooksPart = appPart((): HomeLoadHook[] => []);
 
-export function onHomeLoad(hook: HomeLoadHook): () => void {
+export function onHomeLoad(app: AppContext, hook: HomeLoadHook): () => void {
+  const hooks = part(app, hooksPart);
   hooks.push(hook);
   return () => {
     const at = hooks.indexOf(hook);
@@ -14,6 +17,6 @@ export function onHomeLoad(hook: HomeLoadHook): () => void {
   };
 }
 
-export function runHomeLoadHooks(): void {
-  for (const hook of [...hooks]) hook();
+export function runHomeLoadHooks(app: AppContext): void {
+  for (const hook of [...part(app, hooksPart)]) hook();
 }
