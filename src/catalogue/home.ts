@@ -11,7 +11,7 @@ import { tenantId } from '../core/sessionStore';
 import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
-import '../advert/advert';
+import { installAdvertCheck } from '../advert/advert';
 import { runHomeLoadHooks } from '../core/homeHooks';
 import { HomeRows } from '../../protocol/replies/catalogue';
 
@@ -47,6 +47,7 @@ export const NEWS_TILES = 4;
 /** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
 export function useHome() {
   const app = useApp();
+  installAdvertCheck(app);
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
