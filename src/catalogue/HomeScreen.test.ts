@@ -102,6 +102,20 @@ describe('home screen', () => {
     expect(order).toEqual(['hook after 1 home call(s)']);
   });
 
+  it('checks for the advert at every load, in every app', async () => {
+    const portal = serve({});
+    const adverts = () => portal.calls.filter((c) => c.action === 'get_ads').length;
+    mountHome().wrapper.unmount();
+    mountHome();
+    await flushPromises();
+    expect(adverts()).toBe(2);
+    // a new page load: its first home screen checks as well
+    fakePlatform({ mid: '644' });
+    mountHome();
+    await flushPromises();
+    expect(adverts()).toBe(3);
+  });
+
   it.each([
     [2, 2],
     [6, 4],
