@@ -1,53 +1,13 @@
 // Screenshots of the main screens at 375×667 (zh-CN) against a running portal, for the
 // before/after contact sheet: node scripts/screens.mjs http://127.0.0.1:9701 out-dir
-import { chromium } from '@playwright/test';
+import { phonePage } from './shot-kit.mjs';
 import { mkdirSync } from 'node:fs';
 
 const [base = 'http://127.0.0.1:8080', out = 'test-results/screens/sheet'] = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 const action = (name) => `${base}/index.php?s=/home/appcan/${name}.html`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const context = await browser.newContext({
-  viewport: { width: 375, height: 667 },
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-});
-const page = await context.newPage();
-
-async function settle() {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(400);
-}
-
-async function dismissDialogs() {
-  for (let i = 0; i < 5; i++) {
-    const ok = page.locator('.van-dialog .van-dialog__confirm, .van-dialog button').first();
-    if (!(await ok.isVisible().catch(() => false))) return;
-    await ok.click();
-    await page.waitForTimeout(400);
-  }
-}
-
-async function shot(name) {
-  await settle();
-  await dismissDialogs();
-  await settle();
-  await page.screenshot({ path: `${out}/${name}.png` });
-}
-
-async function open(hash) {
-  await page.evaluate((h) => {
-    history.pushState(null, '', h);
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-  }, hash);
-  const name = hash.replace(/^#\/?/, '').split('?')[0];
-  await page.locator(`[data-window="${name}"]`).last().waitFor();
-}
+const { browser, context, page, settle, shot, open } = await phonePage(base, out);
 
 await page.goto(`${base}/`);
 await page.locator('[data-window="index"] .main-header__title').waitFor();

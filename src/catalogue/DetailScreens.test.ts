@@ -18,8 +18,14 @@ beforeEach(() => {
 });
 
 const SP = '\u2002';
+// the value as read, without the copy action beside a number or address
+const valueOf = (dd: Element): string => {
+  const copy = dd.cloneNode(true) as Element;
+  copy.querySelectorAll('button').forEach((b) => b.remove());
+  return (copy.textContent ?? '').trim();
+};
 const fields = (w: ReturnType<typeof mountScreen>['wrapper'], scope = '') =>
-  w.findAll(`${scope} .field-list__row`).map((r) => `${r.find('dt').text()}${r.find('dd').text()}`);
+  w.findAll(`${scope} .field-list__row`).map((r) => `${r.find('dt').text()}${valueOf(r.find('dd').element)}`);
 
 const ARTICLE = { title: '新规解读', update_time: '2025-06-30 09:00', content: '<p>正文<b>重点</b></p>' };
 
@@ -162,17 +168,26 @@ describe('company detail', () => {
     ]);
     await offers[1]!.trigger('click');
     // the window opens once the record is in (or shortly after)
-    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '6' }, hideScrollbar: true }));
+    await vi.waitFor(() => expect(platform.windows.top.value).toMatchObject({ name: 'supply_xx', params: { itid: '6', comid: '8' }, hideScrollbar: true }));
   });
 
   it.each([
     ['an empty offer list', { ...COMPANY, sell: [] }],
     ['no offer list at all', { ...COMPANY, sell: undefined }],
-  ])('%s gives an empty products panel', async (_n, record) => {
+  ])('%s gives a products panel that says it has none', async (_n, record) => {
     fakePortal(() => json(record));
     const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
     await flushPromises();
     expect(wrapper.findAll('.company-offers li')).toHaveLength(0);
+    expect(wrapper.find('[data-panel="products"] [data-state="empty"]').text()).toBe('该商家暂无供应产品');
+  });
+
+  it('a company with offers says nothing of having none', async () => {
+    fakePortal(() => json(COMPANY));
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
+    await flushPromises();
+    expect(wrapper.findAll('.company-offers li')).toHaveLength(2);
+    expect(wrapper.find('[data-panel="products"] [data-state="empty"]').exists()).toBe(false);
   });
 
   it('a failed load leaves every panel empty after the detailed report', async () => {
@@ -181,6 +196,72 @@ describe('company detail', () => {
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(['错误码：1；错误信息：网络连接失败网络状态码：0']);
     expect(wrapper.findAll('.field-list__row')).toHaveLength(0);
+  });
+});
+
+describe('contact actions', () => {
+  const FILLED = {
+    name: '花漾生物', contacts: '李经理', address: '广州', telephone: '020-87654321', phone: '13800138000', mail: 'sales@huayang.cn', sell: [],
+  };
+  let written: string[];
+  let refuse: boolean;
+  beforeEach(() => {
+    written = [];
+    refuse = false;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => (refuse ? Promise.reject(new Error('denied')) : void written.push(t)) },
+    });
+    document.execCommand = () => false;
+  });
+
+  async function contactPanel(record: Record<string, unknown> = FILLED) {
+    fakePortal(() => json(record));
+    const { wrapper } = mountScreen(CompanyDetail, { itid: '8' });
+    await flushPromises();
+    return { panel: wrapper.find('[data-panel="contact"]'), lines: fields(wrapper, '[data-panel="contact"]') };
+  }
+
+  it('numbers call and the address writes, each beside a copy action named for what it copies', async () => {
+    const { panel } = await contactPanel();
+    expect(panel.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['020-87654321', 'tel:02087654321'],
+      ['13800138000', 'tel:13800138000'],
+      ['sales@huayang.cn', 'mailto:sales@huayang.cn'],
+    ]);
+    expect(panel.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['复制联系电话', '复制联系手机', '复制公司邮箱']);
+  });
+
+  it('blanks and what cannot be called or written stay plain text without a copy action', async () => {
+    const { panel, lines } = await contactPanel({ ...FILLED, telephone: '', phone: '待定', mail: 'sales at huayang' });
+    expect(panel.findAll('a')).toHaveLength(0);
+    expect(panel.findAll('button')).toHaveLength(0);
+    expect(lines).toEqual([`联${SP}系${SP}人：李经理`, '联系电话：未填写！', '联系手机：待定', '公司邮箱：sales at huayang', '详细地址：广州']);
+  });
+
+  it.each([
+    ['copies the value as shown and says so', false, ['13800138000'], '已复制'],
+    ['says when the phone would not copy it', true, [], '复制失败，请长按文字复制'],
+  ])('%s', async (_n, denied, copied, note) => {
+    refuse = denied;
+    const { panel } = await contactPanel();
+    await panel.findAll('button')[1]!.trigger('click');
+    await vi.waitFor(() => expect(platform.notes).toEqual([note]));
+    expect(written).toEqual(copied);
+  });
+
+  it('the purchase request shows a member its buyer\'s number to call and copy, a visitor nothing of it', async () => {
+    const REQUEST = { title: '求购面膜', company: '花漾', contacts: '王经理', telephone: '020-1234567' };
+    fakePortal(() => json(REQUEST));
+    const visitor = mountScreen(PurchaseRequestDetail, { itid: '3' });
+    await flushPromises();
+    expect(visitor.wrapper.find('.purchase-contact a').exists()).toBe(false);
+    platform = fakePlatform({ mid: '644', uid: '9' });
+    fakePortal(() => json(REQUEST));
+    const member = mountScreen(PurchaseRequestDetail, { itid: '3' });
+    await flushPromises();
+    expect(member.wrapper.find('.purchase-contact a').attributes('href')).toBe('tel:0201234567');
+    expect(member.wrapper.find('.purchase-contact button').attributes('aria-label')).toBe('复制联系电话');
   });
 });
 

@@ -323,3 +323,93 @@ describe('product detail: comments', () => {
     expect(portal.calls.filter((c) => c.action === 'comment')).toHaveLength(1);
   });
 });
+
+describe('product detail: buying at once', () => {
+  it.each([
+    ['a member: no question, the order comes up', { uid: '3' }, 1, 'order', {}, 0],
+    ['a visitor who logs in: the login leads on to the order', {}, 0, 'login', { next: 'order' }, 1],
+    ['a visitor who would rather not: the product waits in the cart', {}, 1, 'supply_xx', {}, 1],
+  ] as const)('%s', async (_n, member, answer, top, params, asked) => {
+    for (const [k, v] of Object.entries(member)) platform.store.data.set(k, v);
+    serve();
+    // a line already there is bought with it, and this one joins its own earlier line
+    cart(testApp()).addproduct({ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' });
+    platform.windows.open('supply_xx', { params: { itid: '5' } });
+    const { wrapper } = open();
+    await flushPromises();
+    platform.dialogs.answer = answer;
+    await wrapper.find('.product-detail__buy').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.product-detail__buy').text()).toBe('立即购买');
+    expect(cart(testApp()).getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 2, img: '/Uploads/a.png', price: '99.90' }]);
+    expect(platform.dialogs.confirms.map((c) => c.message)).toEqual(asked ? ['你还未登录？'] : []);
+    expect(platform.windows.top.value).toMatchObject({ name: top, params });
+  });
+
+  it('does nothing before the product is there', async () => {
+    platform.store.data.set('uid', '3');
+    const gate = deferred<void>();
+    serve({ detail: async () => (await gate.promise, json(RECORD)) });
+    const { wrapper } = open();
+    await flushPromises();
+    await wrapper.find('.product-detail__buy').trigger('click');
+    await flushPromises();
+    expect(platform.store.data.has('ShoppingCart')).toBe(false);
+    expect(platform.windows.top.value?.name).toBe('index');
+  });
+});
+
+describe('product detail: the cart button', () => {
+  const badge = (w: ReturnType<typeof open>['wrapper']) => w.find('.screen-header [data-cart-count]');
+
+  it('counts the pieces in the cart, follows each add at once and opens the cart', async () => {
+    cart(testApp()).addproduct({ id: '9', name: '面霜', num: 2, img: '', price: '10.00' });
+    serve();
+    const { wrapper } = open();
+    await flushPromises();
+    expect(badge(wrapper).text()).toBe('2');
+    expect(wrapper.find('.cart-button').attributes('aria-label')).toBe('购物车，2件商品');
+    platform.dialogs.answer = 0;
+    await wrapper.find('.product-detail__cart').trigger('click');
+    await flushPromises();
+    expect(badge(wrapper).text()).toBe('3');
+    platform.windows.close();
+    await wrapper.find('.cart-button').trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true });
+  });
+
+  it.each([
+    ['an empty cart shows no badge', [], null],
+    ['a line stepped down to 0 counts nothing', [['9', 0]], null],
+    ['past 99 pieces', [['9', 60], ['8', 40]], '99+'],
+  ] as const)('%s', async (_n, lines, shown) => {
+    for (const [id, num] of lines) cart(testApp()).addproduct({ id, name: id, num, img: '', price: '1.00' });
+    serve();
+    const { wrapper } = open();
+    await flushPromises();
+    expect(badge(wrapper).exists() ? badge(wrapper).text() : null).toBe(shown);
+  });
+});
+
+describe('product detail: the publisher', () => {
+  it('opens its company when the product was reached from that company', async () => {
+    serve();
+    const { wrapper } = mountScreen(ProductDetail, { itid: '5', comid: '8' });
+    await flushPromises();
+    const publisher = wrapper.find('.product-detail__company');
+    expect(publisher.text()).toBe('花漾生物');
+    await publisher.trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name: 'company_xx', params: { itid: '8' } });
+  });
+
+  it.each([
+    ['no company known', { itid: '5' }, RECORD],
+    ['a record without a publisher', { itid: '5', comid: '8' }, { ...RECORD, company: '' }],
+  ])('is plain text with %s', async (_n, params, record) => {
+    serve({ detail: () => json(record) });
+    const { wrapper } = mountScreen(ProductDetail, params);
+    await flushPromises();
+    expect(wrapper.find('.product-detail__company').exists()).toBe(false);
+    expect(fieldTexts(wrapper)[1]).toEqual(['发布者', record.company]);
+  });
+});

@@ -10,7 +10,8 @@ import { field, type PortalRecord } from '../core/records';
 import type { ReplyOf } from '../../protocol/replies';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
-import { confirmAddToCart } from '../shop/addToCart';
+import { buyAtOnce, confirmAddToCart } from '../shop/addToCart';
+import type { CartLine } from '../shop/cartStore';
 import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
@@ -119,15 +120,25 @@ export function useProductDetail(itid: string) {
   }
 
   /** The line comes from the stored values, which hold this product once its record came. */
-  async function addToCart(): Promise<void> {
-    if (state.value !== 'ready' || app.session.get('shopId') !== itid) return;
-    await confirmAddToCart(app, {
+  function shownLine(): CartLine | null {
+    if (state.value !== 'ready' || app.session.get('shopId') !== itid) return null;
+    return {
       id: itid,
       name: app.session.get('shopName') ?? '',
       num: 1,
       img: app.session.get('shopPic') ?? '',
       price: toDecimal(app.session.get('shopPrice') ?? ''),
-    });
+    };
+  }
+
+  async function addToCart(): Promise<void> {
+    const line = shownLine();
+    if (line) await confirmAddToCart(app, line);
+  }
+
+  async function buyNow(): Promise<void> {
+    const line = shownLine();
+    if (line) await buyAtOnce(app, line);
   }
 
   function openBar(): void {
@@ -182,6 +193,7 @@ export function useProductDetail(itid: string) {
     open,
     loadComments,
     addToCart,
+    buyNow,
     openBar,
     closeBar,
     send,

@@ -1,6 +1,6 @@
 import { warmDetailRecord } from './detailRecords';
-import { openWindow } from './nav';
 import type { AppContext } from './appContext';
+import { openWindow } from './nav';
 
 // Apart from the window helpers, so the start-up code does not carry the record sharing.
 
@@ -21,10 +21,10 @@ export function warmProduct(app: AppContext, id: string): Promise<unknown> {
  * product instead of an empty form; a slow portal holds it only briefly, after which the
  * window opens and waits under the progress note.
  */
-export async function openProduct(app: AppContext, id: string): Promise<void> {
+export async function openProduct(app: AppContext, id: string, more: Record<string, string> = {}): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
   await Promise.race([warmProduct(app, id), late]);
   clearTimeout(timer);
-  openWindow(app, DETAIL_SCREEN, 'opaque', { itid: id });
+  openWindow(app, DETAIL_SCREEN, 'opaque', { ...more, itid: id });
 }

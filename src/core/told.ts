@@ -1,17 +1,14 @@
 import { ErrorCode, TIMED_OUT } from '../platform/http';
-import { createToastNotes, type Notes } from '../platform/notes';
 import { screenKey } from '../../protocol/startData';
 import { NOTE_TEXT } from '../res/noteTexts';
 import { loginFor } from './memberGate';
 import { openWindow } from './nav';
-import { appPart, part, type AppContext } from './appContext';
+import { part, type AppContext } from './appContext';
+import { notesPart } from './appNotes';
 import type { PortalError } from './portalRequest';
 import { endMemberSession } from './sessionStore';
 
 const ACCOUNT_WINDOWS = ['login', 'register'];
-
-/** The app's short notes: toasts, made with the first failure that tells one. */
-export const notesPart = appPart<Notes>(createToastNotes);
 
 /** Ends the session the portal no longer knows and asks for a login that leads back here. */
 function signedOut(app: AppContext): void {

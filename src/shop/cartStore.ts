@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { appPart, part, type AppContext } from '../core/appContext';
 import { amountOf, centsOf, centsOfAmount, shortest } from '../../protocol/money';
 
@@ -97,9 +98,16 @@ function totals(lines: readonly CartLine[]): { totalNumber: number; totalAmount:
   return { totalNumber: number, totalAmount: amountOf(amount) };
 }
 
+// Bumped on every write of the app's stored cart, so whatever shows its count reads it again.
+const writesPart = appPart(() => shallowRef(0));
+
+/** The count of writes of the stored cart so far (the count on the cart buttons follows it). */
+export const cartWrites = (app: AppContext): number => part(app, writesPart).value;
+
 function write(app: AppContext, lines: CartLine[]): CartDocument {
   const doc: CartDocument = { productlist: lines, ...totals(lines) };
   app.session.set(KEY, LEAD + JSON.stringify(doc));
+  part(app, writesPart).value++;
   return doc;
 }
 

@@ -1,11 +1,9 @@
 import { shallowRef } from 'vue';
 import { useApp, type AppContext } from '../core/appContext';
-import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
 import { PRICE_SIGN } from '../core/price';
 import { readCents, twoPlaces } from '../../protocol/money';
-import { hasValue } from '../core/sessionStore';
-import { PRODUCT_TEXT } from '../res/productTexts';
+import { openOrder } from './addToCart';
 import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber, type CartLine } from './cartStore';
 
 export interface CartRow {
@@ -67,17 +65,8 @@ export function useShoppingCart() {
     render();
   }
 
-  async function buyNow(): Promise<void> {
-    if (hasValue(app, 'uid')) {
-      openWindow(app, 'order', 'opaque');
-      return;
-    }
-    const tapped = await app.dialogs.confirm({
-      title: PRODUCT_TEXT.confirmTitle,
-      message: PRODUCT_TEXT.cartNotLoggedIn,
-      buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
-    });
-    if (tapped === 0) openWindow(app, 'login', 'opaque');
+  function buyNow(): Promise<void> {
+    return openOrder(app);
   }
 
   return { rows, summary, open, render, plus, minus, buyNow };
