@@ -141,7 +141,7 @@ test.describe('no serious accessibility finding', () => {
   test('an alert over the home screen', async ({ page }) => {
     await page.goto('/');
     await settled(page, 'index');
-    await page.locator('.home-search button').click();
+    await page.locator('.home-search button[type="submit"]').click();
     await expect(page.locator('.van-dialog')).toBeVisible();
     // colours read mid fade-in are a blend with the overlay, not the alert's own
     await page.locator('.van-dialog, .van-overlay').evaluateAll((els) => Promise.all(els.flatMap((el) => el.getAnimations()).map((a) => a.finished.catch(() => undefined))));
@@ -155,7 +155,7 @@ test.describe('keyboard focus', () => {
   test('an alert holds focus while open and gives it back to the control that opened it', async ({ page }) => {
     await page.goto('/');
     await settled(page, 'index');
-    const search = page.locator('.home-search button');
+    const search = page.locator('.home-search button[type="submit"]');
     await search.focus();
     await page.keyboard.press('Enter');
     const box = page.locator('.van-dialog');

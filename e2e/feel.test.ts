@@ -65,7 +65,7 @@ test.describe("dialogs, toasts and forms grow with the reader's text", () => {
   test('an alert and a progress toast at a 32 px text size are at least 1.8× their size at 16 px', async ({ page }) => {
     const measure = async () => {
       await page.goto('/');
-      await page.locator('.home-search button').click();
+      await page.locator('.home-search button[type="submit"]').click();
       const message = page.locator('.van-dialog__message');
       await expect(message).toBeVisible();
       const alert = await fontSizeOf(message);

@@ -31,7 +31,7 @@ test.describe('home screen', () => {
     await expect(main.locator('.main-header__city-name')).toHaveText('地区');
     await expect(main.locator('.app-footer__entry')).toHaveText(['首页', '化妆品', '商家', '更多']);
     await expect(main.locator('.home-search input')).toHaveAttribute('placeholder', '搜索...');
-    await expect(main.locator('.home-search button')).toHaveText('搜 索');
+    await expect(main.locator('.home-search button[type="submit"]')).toHaveText('搜 索');
     await expect(main.locator('.home-quick button')).toHaveText(['行业资讯', '求购信息', '化妆产品', '展会信息']);
     await expect(main.locator('.home-tiles li')).toHaveCount(4);
     await expect(main.locator('.carousel img').first()).toBeVisible();

@@ -47,23 +47,24 @@ test.describe('the product road', () => {
 
     await list.getByRole('button', { name: '分类' }).click();
     const menu = list.locator('.list-screen__menu button');
-    await expect(menu).toHaveText(['导入仪', '洁面仪']);
-    expect(calls.find((c) => c.action === 'santype')).toEqual({ action: 'santype', form: 'bare', fields: { uid: '644', pid: '9' } });
+    // the menu offers the children of the category shown
+    await expect(menu).toHaveText(['洁面', '爽肤水', '精华', '面霜', '面膜']);
+    expect(calls.find((c) => c.action === 'santype')).toEqual({ action: 'santype', form: 'bare', fields: { uid: '644', pid: '1' } });
     await menu.first().click();
-    await expect(list.locator('.screen-header__title')).toHaveText('导入仪');
-    await expect(rows).toHaveCount(2);
-    // 导入仪 has no sub-categories: the menu button goes.
+    await expect(list.locator('.screen-header__title')).toHaveText('洁面');
+    await expect(rows).toHaveCount(4);
+    // 洁面 has no sub-categories: the menu button goes.
     await expect(list.getByRole('button', { name: '分类' })).toHaveCount(0);
-    expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '38' } });
+    expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '10' } });
     // The short list cannot scroll: a further pull at its end counts, once the last one is past.
     const told = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(async () => (await told.count()) > 0 || (await scrollToEnd(list), false), { intervals: [150] }).toBe(true);
     expect(await dialogText(page)).toBe('已无更多内容！');
     await expectAlert(page, '已无更多内容！');
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(4);
     expect(calls.filter((c) => c.action === 'lists').slice(3).map((c) => [c.fields.cateid, c.fields.last])).toEqual([
-      ['38', '0'],
-      ['38', '2'],
+      ['10', '0'],
+      ['10', '4'],
     ]);
 
     const title = (await list.locator('.product-row__title').first().textContent()) ?? '';

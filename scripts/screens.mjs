@@ -86,7 +86,7 @@ await page.goto(`${base}/`);
 await page.locator('[data-window="index"] .main-header__title').waitFor();
 await settle();
 if (await close.isVisible().catch(() => false)) await close.click();
-await page.locator('.home-search button').click();
+await page.locator('.home-search button[type="submit"]').click();
 await page.locator('.van-dialog').waitFor();
 await settle();
 await page.screenshot({ path: `${out}/11-alert-200.png` });

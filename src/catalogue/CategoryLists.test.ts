@@ -10,6 +10,7 @@ import Laws from './Laws.vue';
 import News from './News.vue';
 import PurchaseRequests from './PurchaseRequests.vue';
 import Jobs from './Jobs.vue';
+import PullRefresh from '../platform/PullRefresh.vue';
 
 const MENU = [
   { id: 40, title: '行业动态' },
@@ -95,6 +96,27 @@ describe.each(KINDS)('$name list', (k) => {
     const lists = portal.calls.filter((c) => c.action === 'lists').map((c) => `${c.fields.cateid}@${c.fields.last}`);
     expect(lists).toEqual(['40@0', '41@0', '41@2']);
     expect(portal.calls.filter((c) => c.action === 'type')).toHaveLength(3);
+  });
+
+  it('a pull asks for the first page of the category shown again, in place of the rows', async () => {
+    let round = 0;
+    const portal = serve((c) => (c.fields.last === '0' ? json(page(round * 10 + (c.fields.cateid === '41' ? 20 : 1), 3)) : json(page(4, 3))));
+    const { wrapper, scrollToBottom } = mountScreen(k.screen);
+    await flushPromises();
+    await wrapper.find('.list-screen__menu-button').trigger('click');
+    await flushPromises();
+    await wrapper.findAll('.list-screen__menu button')[1]!.trigger('click');
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    round = 1;
+    let done = 0;
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => done++);
+    await flushPromises();
+    const lists = portal.calls.filter((c) => c.action === 'lists').map((c) => `${c.fields.cateid}@${c.fields.last}`);
+    expect(lists).toEqual(['40@0', '41@0', '41@3', '41@0']);
+    expect(wrapper.findAll('.row-item__title').map((t) => t.text())).toEqual(['标题30', '标题31', '标题32']);
+    expect(done).toBe(1);
   });
 
   it('a row opens its detail with its id: at once for news and laws, moving in for the others', async () => {

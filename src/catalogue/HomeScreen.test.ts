@@ -209,18 +209,25 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['', null, [TEXT.searchEmpty]],
-    ['   ', '   ', []],
-    ['面膜', '面膜', []],
-  ])('searching %j opens %j', async (words, search, alerts) => {
+    ['', null, null, [TEXT.searchEmpty]],
+    ['   ', null, '   ', []],
+    ['面膜', null, '面膜', []],
+    ['', '商家', null, [TEXT.searchEmpty]],
+    ['广州', '商家', '广州', []],
+    ['面膜', '商品', '面膜', []],
+  ])('searching %j under %s opens %j', async (words, tab, search, alerts) => {
     serve({});
     const { wrapper } = mountHome();
     await flushPromises();
+    if (tab) await wrapper.findAll('.search-field__kinds button').find((b) => b.text() === tab)!.trigger('click');
+    const companies = tab === '商家';
+    expect(wrapper.find('.home-search input').attributes('placeholder')).toBe(companies ? '按所在地查商家' : TEXT.searchPlaceholder);
+    expect(wrapper.findAll('.search-field__kinds [aria-pressed="true"]').map((b) => b.text())).toEqual([companies ? '商家' : '商品']);
     await wrapper.find('.home-search input').setValue(words);
     await wrapper.find('.home-search').trigger('submit');
     expect(platform.dialogs.alerts).toEqual(alerts);
     if (search === null) expect(platform.windows.stack).toHaveLength(1);
-    else expect(platform.windows.top.value).toMatchObject({ name: 'search_sell', params: { search } });
+    else expect(platform.windows.top.value).toMatchObject({ name: companies ? 'search_company' : 'search_sell', params: { search } });
   });
 
   it.each([

@@ -18,18 +18,25 @@ import { OPEN_WAIT_MS } from '../core/openProduct';
 import { plainDescription } from '../core/productSummary';
 import ProductList from './ProductList.vue';
 import ProductDetail from './ProductDetail.vue';
+import PullRefresh from '../platform/PullRefresh.vue';
 
 const MENU = [
   { id: 1, title: '护肤' },
+  { id: 5, title: '彩妆' },
   { id: 9, title: '美容仪器' },
 ];
+/** 彩妆 and 面霜 have no children; the portal answers those with null. */
 const CHILDREN: Record<string, unknown> = {
+  '1': [
+    { id: 38, title: '面霜' },
+    { id: 39, title: '精华' },
+  ],
   '9': [
-    { id: 38, title: '导入仪' },
-    { id: 39, title: '洁面仪' },
+    { id: 91, title: '导入仪' },
+    { id: 92, title: '洁面仪' },
   ],
   '38': null,
-  '39': [{ id: 40, title: '便携款' }],
+  '39': [{ id: 40, title: '小样' }],
 };
 const rows = (n: number, from: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -202,12 +209,12 @@ describe('product list: category tree', () => {
     await flushPromises();
     const first = calls(portal, 'santype')[0]!;
     expect(first.form).toBe('bare');
-    expect(first.fields).toEqual({ uid: '644', pid: '9' });
-    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['导入仪', '洁面仪']);
+    expect(first.fields).toEqual({ uid: '644', pid: '1' });
+    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['面霜', '精华']);
 
     await wrapper.findAll('.list-screen__menu button')[0]!.trigger('click');
     await flushPromises();
-    expect(wrapper.find('.screen-header__title').text()).toBe('导入仪');
+    expect(wrapper.find('.screen-header__title').text()).toBe('面霜');
     expect(calls(portal, 'lists').at(-1)?.fields).toEqual({ uid: '644', type: '3', cateid: '38', last: '0' });
     expect(texts(wrapper, '.product-row__title')).toEqual(['商品380', '商品381']);
     const second = calls(portal, 'santype')[1]!;
@@ -228,9 +235,9 @@ describe('product list: category tree', () => {
     expect(wrapper.find('.list-screen__menu').exists()).toBe(false);
     await wrapper.find('.list-screen__menu-button').trigger('click');
     await flushPromises();
-    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['便携款']);
+    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['小样']);
     expect(calls(portal, 'santype').map((c) => [c.form, c.fields.pid])).toEqual([
-      ['bare', '9'],
+      ['bare', '1'],
       ['query', '39'],
       ['query', '39'],
     ]);
@@ -290,7 +297,7 @@ describe('product list: category tree', () => {
           await slow.promise;
           return json([{ id: 70, title: '过时' }]);
         }
-        return json(CHILDREN['9']);
+        return json(CHILDREN['1']);
       },
     });
     const { wrapper } = mountScreen(ProductList);
@@ -302,7 +309,158 @@ describe('product list: category tree', () => {
     await flushPromises();
     slow.resolve();
     await flushPromises();
+    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['面霜', '精华']);
+  });
+});
+
+describe('product list: chips and trail', () => {
+  type W = ReturnType<typeof mountScreen>['wrapper'];
+  const chips = (w: W) => w.findAll('.category-trail__chip');
+  const marked = (w: W) => texts(w, '.category-trail__chip[aria-current]');
+  const trail = (w: W) => texts(w, '.category-trail__path li');
+  const openMenu = async (w: W) => {
+    await w.find('.list-screen__menu-button').trigger('click');
+    await flushPromises();
+  };
+  const pickRow = async (w: W, title: string) => {
+    await w.findAll('.list-screen__menu button').find((b) => b.text() === title)!.trigger('click');
+    await flushPromises();
+  };
+
+  it('shows every row of the menu as a chip, the shown one marked; a chip lists its category and its menu its children', async () => {
+    const portal = serve();
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    expect(texts(wrapper, '.category-trail__chip')).toEqual(['护肤', '彩妆', '美容仪器']);
+    expect(marked(wrapper)).toEqual(['护肤']);
+    // at the top there is no way up to show
+    expect(wrapper.find('.category-trail__path').exists()).toBe(false);
+
+    await chips(wrapper)[2]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.screen-header__title').text()).toBe('美容仪器');
+    expect(marked(wrapper)).toEqual(['美容仪器']);
+    expect(calls(portal, 'lists').at(-1)?.fields).toMatchObject({ cateid: '9', last: '0' });
+    await openMenu(wrapper);
     expect(texts(wrapper, '.list-screen__menu button')).toEqual(['导入仪', '洁面仪']);
+    // the screen's first sub-category call, here the chip's, goes to the suffix-less address
+    expect(calls(portal, 'santype').map((c) => [c.form, c.fields.pid])).toEqual([
+      ['bare', '9'],
+      ['query', '9'],
+    ]);
+  });
+
+  it('a chip of a category without children takes the button away, and another brings it back', async () => {
+    serve();
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    await chips(wrapper)[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.screen-header__title').text()).toBe('彩妆');
+    expect(wrapper.find('.list-screen__menu-button').exists()).toBe(false);
+    await chips(wrapper)[0]!.trigger('click');
+    await flushPromises();
+    await openMenu(wrapper);
+    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['面霜', '精华']);
+  });
+
+  it('the marked chip again asks nothing', async () => {
+    const portal = serve();
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    const before = portal.calls.length;
+    await chips(wrapper)[0]!.trigger('click');
+    await flushPromises();
+    expect(portal.calls.length).toBe(before);
+  });
+
+  it('the way down shows as a trail whose steps lead back up', async () => {
+    const portal = serve();
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    await openMenu(wrapper);
+    await pickRow(wrapper, '精华');
+    await openMenu(wrapper);
+    await pickRow(wrapper, '小样');
+    expect(trail(wrapper)).toEqual(['护肤', '精华', '小样']);
+    // the category shown is where the trail ends, not a step to take
+    expect(texts(wrapper, '.category-trail__path button')).toEqual(['护肤', '精华']);
+    expect(wrapper.find('.category-trail__path [aria-current="page"]').text()).toBe('小样');
+    expect(wrapper.find('.list-screen__menu-button').exists()).toBe(false);
+    expect(marked(wrapper)).toEqual(['护肤']);
+
+    await wrapper.findAll('.category-trail__path button')[0]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.screen-header__title').text()).toBe('护肤');
+    expect(calls(portal, 'lists').at(-1)?.fields).toMatchObject({ cateid: '1', last: '0' });
+    expect(wrapper.findAll('.product-row')).toHaveLength(10);
+    expect(wrapper.find('.category-trail__path').exists()).toBe(false);
+    await openMenu(wrapper);
+    expect(texts(wrapper, '.list-screen__menu button')).toEqual(['面霜', '精华']);
+  });
+
+  it('a step of the trail while the panel is open closes it', async () => {
+    serve();
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    await openMenu(wrapper);
+    await pickRow(wrapper, '精华');
+    await openMenu(wrapper);
+    await wrapper.find('.category-trail__path button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.list-screen__menu').exists()).toBe(false);
+    expect(trail(wrapper)).toEqual([]);
+  });
+});
+
+describe('product list: pull to refresh', () => {
+  it('asks again for the first page of the category shown and ends the pull once it is in', async () => {
+    const gate = deferred<void>();
+    let held = false;
+    const portal = serve({
+      lists: async (c) => {
+        if (held) await gate.promise;
+        return page(c);
+      },
+    });
+    const { wrapper, scrollToBottom } = mountScreen(ProductList);
+    await flushPromises();
+    await wrapper.find('.list-screen__menu-button').trigger('click');
+    await flushPromises();
+    await wrapper.findAll('.list-screen__menu button')[1]!.trigger('click');
+    await flushPromises();
+    await wrapper.find('.category-trail__path button').trigger('click');
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    expect(wrapper.findAll('.product-row')).toHaveLength(13);
+
+    held = true;
+    let done = 0;
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => done++);
+    await flushPromises();
+    expect(calls(portal, 'lists').at(-1)?.fields).toEqual({ uid: '644', type: '3', cateid: '1', last: '0' });
+    expect(done).toBe(0);
+    gate.resolve();
+    await flushPromises();
+    expect(done).toBe(1);
+    expect(wrapper.findAll('.product-row')).toHaveLength(10);
+    expect(wrapper.find('.screen-header__title').text()).toBe('护肤');
+  });
+
+  it('after a failed menu it starts over with the menu', async () => {
+    let menuDown = true;
+    const portal = serve({ type: () => (menuDown ? 'network' : json(MENU)) });
+    const { wrapper } = mountScreen(ProductList);
+    await flushPromises();
+    menuDown = false;
+    let done = 0;
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh', () => done++);
+    await flushPromises();
+    expect(calls(portal, 'type')).toHaveLength(2);
+    expect(wrapper.find('.screen-header__title').text()).toBe('护肤');
+    expect(wrapper.findAll('.product-row')).toHaveLength(10);
+    expect(done).toBe(1);
   });
 });
 

@@ -1,11 +1,15 @@
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { openWindow } from '../core/nav';
 import { TEXT } from '../res/texts';
-import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
+import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import CityPicker from './CityPicker.vue';
 import CompanySearch from './CompanySearch.vue';
 import ProductSearch from './ProductSearch.vue';
+import { searchHistory } from './searchHistory';
+import SearchField from './ui/SearchField.vue';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -128,5 +132,130 @@ describe('city selection', () => {
     expect(platform.windows.top.value).toMatchObject({ name: 'search_company', hideScrollbar: true, params: {} });
     await wrapper.find('.city-list__city-chip').trigger('click');
     expect(platform.store.get('city')).toBe('北京');
+  });
+});
+
+describe('search field and the searches kept', () => {
+  const keep = (phone: string[], members: Record<string, string[]> = {}) => ({ mid: '644', searchHistory: JSON.stringify({ phone, members }) });
+  const mountField = () => mountScreen(defineComponent(() => () => h(SearchField)));
+  const entries = (w: VueWrapper) => w.findAll('.search-history__words').map((b) => b.text());
+  const tab = (w: VueWrapper, text: string) => w.findAll('.search-field__kinds button').find((b) => b.text() === text)!.trigger('click');
+  async function focus(w: VueWrapper) {
+    (w.find('input').element as HTMLInputElement).focus();
+    await flushPromises();
+  }
+
+  it('shows nothing until focused, then the phone’s searches newest first, and nothing when none are kept', async () => {
+    platform = fakePlatform(keep(['口红', '面膜']));
+    const { wrapper } = mountField();
+    await flushPromises();
+    expect(wrapper.find('.search-history').exists()).toBe(false);
+    await focus(wrapper);
+    expect(entries(wrapper)).toEqual(['口红', '面膜']);
+    expect(wrapper.find('.search-history h2').text()).toBe('搜索历史');
+    (document.activeElement as HTMLElement).blur();
+    await flushPromises();
+    expect(wrapper.find('.search-history').exists()).toBe(false);
+
+    platform = fakePlatform({ mid: '644' });
+    const empty = mountField().wrapper;
+    await focus(empty);
+    expect(empty.find('.search-history').exists()).toBe(false);
+  });
+
+  it('a logged-in member sees his own searches, not the phone’s', async () => {
+    platform = fakePlatform({ ...keep(['面膜'], { '12': ['精华'], '34': ['口红'] }), uid: '12' });
+    const { wrapper } = mountField();
+    await focus(wrapper);
+    expect(entries(wrapper)).toEqual(['精华']);
+  });
+
+  it.each([
+    ['商品', 'search_sell'],
+    ['商家', 'search_company'],
+  ])('tapping a kept search under %s opens %s with its words', async (kind, name) => {
+    platform = fakePlatform(keep(['广州', '面膜']));
+    const { wrapper } = mountField();
+    await tab(wrapper, kind);
+    await focus(wrapper);
+    await wrapper.findAll('.search-history__words')[1]!.trigger('click');
+    expect(platform.windows.top.value).toMatchObject({ name, params: { search: '面膜' } });
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('面膜');
+    expect(wrapper.find('.search-history').exists()).toBe(false);
+  });
+
+  it('removes one search, then all with "清除"; the list closes and the field keeps the focus', async () => {
+    platform = fakePlatform(keep(['口红', '精华', '面膜']));
+    const { wrapper } = mountField();
+    await focus(wrapper);
+    const forget = wrapper.findAll('.search-history__forget')[1]!;
+    expect(forget.attributes('aria-label')).toBe('删除“精华”');
+    (forget.element as HTMLButtonElement).focus();
+    await forget.trigger('click');
+    await flushPromises();
+    expect(entries(wrapper)).toEqual(['口红', '面膜']);
+    expect(searchHistory(testApp())).toEqual(['口红', '面膜']);
+    expect(document.activeElement).toBe(wrapper.find('input').element);
+    await wrapper.find('.search-history__clear').trigger('click');
+    await flushPromises();
+    expect(searchHistory(testApp())).toEqual([]);
+    expect(wrapper.find('.search-history').exists()).toBe(false);
+    expect(document.activeElement).toBe(wrapper.find('input').element);
+    expect(platform.windows.stack).toHaveLength(1);
+  });
+});
+
+describe('result screens search again in their place', () => {
+  it('product results keep their words, and a new search replaces them; back leads where the first began', async () => {
+    const portal = fakePortal(() => json(products(1)));
+    openWindow(testApp(), 'search_sell', 'still', { search: ' 面膜 ' });
+    const { wrapper } = mountScreen(ProductSearch, { search: ' 面膜 ' });
+    await flushPromises();
+    expect(searchHistory(testApp())).toEqual(['面膜']);
+    expect((wrapper.find('.search-field input').element as HTMLInputElement).value).toBe(' 面膜 ');
+    expect(wrapper.find('.search-field [aria-pressed="true"]').text()).toBe('商品');
+    await wrapper.find('.search-field input').setValue('精华');
+    await wrapper.find('.search-field').trigger('submit');
+    expect(platform.windows.stack.map((w) => [w.name, w.params])).toEqual([
+      ['index', {}],
+      ['search_sell', { search: '精华' }],
+    ]);
+    expect(portal.calls.map((c) => c.fields.search)).toEqual([' 面膜 ']);
+  });
+
+  it('the other tab shows the companies of the same words in its place', async () => {
+    fakePortal(() => json(products(1)));
+    openWindow(testApp(), 'search_sell', 'still', { search: '广州' });
+    const { wrapper } = mountScreen(ProductSearch, { search: '广州' });
+    await flushPromises();
+    await wrapper.findAll('.search-field__kinds button')[1]!.trigger('click');
+    expect(platform.windows.stack.map((w) => [w.name, w.params])).toEqual([
+      ['index', {}],
+      ['search_company', { search: '广州' }],
+    ]);
+  });
+
+  it('company results of searched words post them as the place, and keep them', async () => {
+    platform = fakePlatform({ mid: '644', city: '上海' });
+    const portal = fakePortal((c) => (c.fields.last === '0' ? json(companies(2)) : END_OF_LIST));
+    const { wrapper, scrollToBottom } = mountScreen(CompanySearch, { search: '广州' });
+    await flushPromises();
+    scrollToBottom();
+    await flushPromises();
+    expect(portal.calls.map((c) => c.fields)).toEqual([
+      { mid: '644', city: '广州', last: '0' },
+      { mid: '644', city: '广州', last: '2' },
+    ]);
+    expect(wrapper.find('.search-field [aria-pressed="true"]').text()).toBe('商家');
+    expect(searchHistory(testApp())).toEqual(['广州']);
+  });
+
+  it('company results of the city picked show that city in the field and keep no search', async () => {
+    platform = fakePlatform({ mid: '644', city: '广州' });
+    fakePortal(() => json(companies(1)));
+    const { wrapper } = mountScreen(CompanySearch);
+    await flushPromises();
+    expect((wrapper.find('.search-field input').element as HTMLInputElement).value).toBe('广州');
+    expect(platform.store.get('searchHistory')).toBeUndefined();
   });
 });

@@ -104,11 +104,5 @@ export function useHome() {
     void hot.restart();
   }
 
-  function search(words: string): void {
-    // Blanks count as words: only an empty field is refused.
-    if (words === '') void app.dialogs.alert(TEXT.searchEmpty);
-    else openWindow(app, 'search_sell', 'still', { search: words });
-  }
-
-  return { banners, tiles, tilesState, hot, load, retry, search };
+  return { banners, tiles, tilesState, hot, load, retry };
 }

@@ -26,8 +26,9 @@ export async function buyFromList(app: AppContext, id: string): Promise<void> {
 }
 
 /**
- * The product list: opens on the menu's first category, while its drop-down walks the
- * tree from the menu's last category one level per pick.
+ * The product list: opens on the menu's first category; the drop-down offers the children
+ * of the category shown and walks down one level per pick. The menu's rows stay on show as
+ * chips, and the way down as a trail whose steps lead back up.
  */
 export function useProductList() {
   const app = useApp();
@@ -37,10 +38,16 @@ export function useProductList() {
   });
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
-  // The button goes for good once a picked category turns out to have no children.
+  // The button goes once the category shown turns out to have no children.
   const menuShown = ref(true);
+  /** The menu's own rows: the top of the tree. */
+  const top = shallowRef<readonly CategoryRow[]>([]);
+  /** From a top category down to the one shown. */
+  const trail = shallowRef<readonly CategoryRow[]>([]);
   let parent: number | null = null;
   let picked = false;
+  // The screen's first sub-category call goes to the suffix-less address, whatever asked it.
+  let asked = false;
   // Only the latest menu request may fill the panel; an older reply is stale.
   let menuTurn = 0;
 
@@ -61,7 +68,9 @@ export function useProductList() {
       return;
     }
     menu.value = 'ready';
-    parent = rows[rows.length - 1]!.id;
+    top.value = rows;
+    trail.value = [first];
+    parent = first.id;
     show(first);
     await pager.restart();
     // With the rows on screen, the detail screen's code comes while the visitor reads them.
@@ -73,8 +82,8 @@ export function useProductList() {
     return menu.value === 'ready' ? pager.restart() : start();
   }
 
-  async function toggleMenu(): Promise<void> {
-    menuOpen.value = !menuOpen.value;
+  /** The children of the category shown; none after a pick takes the button away. */
+  async function loadChildren(): Promise<void> {
     const turn = ++menuTurn;
     if (parent === null) {
       // Before the menu has come there is no category to ask about.
@@ -82,7 +91,9 @@ export function useProductList() {
       app.dialogs.hideProgress();
       return;
     }
-    const r = await CatalogueService.fetchSubmenu(app, parent, picked ? 'query' : 'bare');
+    const form = picked && asked ? 'query' : 'bare';
+    asked = true;
+    const r = await CatalogueService.fetchSubmenu(app, parent, form);
     if (turn !== menuTurn) return;
     app.dialogs.hideProgress();
     const children = r.ok ? toCategoryRows(r.value) : null;
@@ -95,14 +106,58 @@ export function useProductList() {
     }
   }
 
-  async function pick(row: CategoryRow): Promise<void> {
+  function toggleMenu(): Promise<void> {
+    menuOpen.value = !menuOpen.value;
+    return loadChildren();
+  }
+
+  /** Shows a category reached by `path`; its children are asked for at once. */
+  function go(path: readonly CategoryRow[]): Promise<void> {
+    const row = path[path.length - 1]!;
     show(row);
+    trail.value = path;
     const page = pager.restart();
     parent = row.id;
     picked = true;
-    // The row sits inside the menu button: a pick is also a tap on it.
-    await Promise.all([page, toggleMenu()]);
+    menuShown.value = true;
+    return Promise.all([page, loadChildren()]).then(() => undefined);
   }
 
-  return { title, menuOpen, menuRows, menuShown, pager, state, start, retry, toggleMenu, pick, buy: (id: string) => buyFromList(app, id) };
+  /** A drop-down row: one level down. The row sits inside the menu button: a pick is also a tap on it. */
+  function pick(row: CategoryRow): Promise<void> {
+    menuOpen.value = !menuOpen.value;
+    return go([...trail.value, row]);
+  }
+
+  /** A chip: that top category, from wherever the visitor was. */
+  function pickTop(row: CategoryRow): Promise<void> {
+    if (trail.value.length === 1 && trail.value[0]!.id === row.id) return Promise.resolve();
+    menuOpen.value = false;
+    return go([row]);
+  }
+
+  /** A step of the trail: back up to it. The category shown is no step to take. */
+  function backTo(depth: number): Promise<void> {
+    if (depth >= trail.value.length - 1) return Promise.resolve();
+    menuOpen.value = false;
+    return go(trail.value.slice(0, depth + 1));
+  }
+
+  return {
+    title,
+    menuOpen,
+    menuRows,
+    menuShown,
+    top,
+    trail,
+    pager,
+    state,
+    start,
+    retry,
+    toggleMenu,
+    pick,
+    pickTop,
+    backTo,
+    buy: (id: string) => buyFromList(app, id),
+  };
 }

@@ -17,9 +17,14 @@ export const productSearch =
   (app, last) =>
     portalRequest(app, { action: 'cxsell', schema: ListRows, values: { mid: tenantId(app), search: words, last } });
 
-/** Companies of the city chosen last, read again for every page; no city is left out. */
-export const companySearch: PageRequest = (app, last) =>
-  portalRequest(app, { action: 'search', schema: ListRows, values: { mid: tenantId(app), city: app.session.get('city'), last } });
+/**
+ * Companies of a place: the words searched for, or else the city chosen last, read again for
+ * every page (no city is left out).
+ */
+export const companySearch =
+  (place?: string): PageRequest =>
+  (app, last) =>
+    portalRequest(app, { action: 'search', schema: ListRows, values: { mid: tenantId(app), city: place ?? app.session.get('city'), last } });
 
 /** A result list: pages from the first scroll on, with the searches' own wordings. */
 export function useSearchList(request: PageRequest, toRow: (app: AppContext, record: PortalRecord) => RowView | null) {

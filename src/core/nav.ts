@@ -1,6 +1,6 @@
 import type { OpenOptions } from '../platform/windows';
 import { TEXT } from '../res/texts';
-import type { AppContext } from './appContext';
+import { type AppContext } from './appContext';
 import { hasValue } from './sessionStore';
 
 /**
@@ -30,8 +30,8 @@ export function openWindow(
 }
 
 /** Opens a window in place of the top one, which is done with (a saved form). */
-export function replaceWindow(app: AppContext, name: string, style: OpenStyle = 'opaque'): boolean {
-  const opened = app.windows.replaceTop(name, STYLES[style]);
+export function replaceWindow(app: AppContext, name: string, style: OpenStyle = 'opaque', params?: Record<string, string | number>): boolean {
+  const opened = app.windows.replaceTop(name, { ...STYLES[style], ...(params ? { params } : {}) });
   if (!opened) void app.dialogs.alert(TEXT.noScreen);
   return opened;
 }

@@ -15,7 +15,8 @@ export type SessionKey =
   | 'shopPrice'
   | 'shopPic'
   | 'order_num'
-  | 'ShoppingCart';
+  | 'ShoppingCart'
+  | 'searchHistory';
 
 export const TENANT_ID = '644';
 
