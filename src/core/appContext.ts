@@ -1,7 +1,7 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, shallowRef, type InjectionKey } from 'vue';
 import { createBackGuard, type BackGuard } from '../platform/backGuard';
 import { createLazyDialogs, type Dialogs } from '../platform/dialogs';
-import { createProgressLine, type ProgressLine } from '../platform/progressLine';
+import type { ProgressLine } from '../platform/progressLine';
 import type { Settings } from '../platform/settings';
 import type { KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
@@ -53,12 +53,12 @@ export interface AppContext {
   readonly back: BackGuard;
   readonly windows: WindowManager;
   readonly start: StartReplies;
-  readonly tell: Teller | null;
+  readonly tell?: Teller;
   readonly parts: Map<AppPart<unknown>, unknown>;
 }
 
 export function createAppContext(options: AppOptions): AppContext {
-  const progress = createProgressLine();
+  const progress: ProgressLine = { title: shallowRef(null), hosts: 0 };
   const back = createBackGuard();
   const session = createSessionStore(options.store);
   const app: AppContext = {
@@ -77,7 +77,7 @@ export function createAppContext(options: AppOptions): AppContext {
       history: options.history,
     }),
     start: createStartReplies(options.start),
-    tell: options.tell ?? null,
+    tell: options.tell,
     parts: new Map(options.parts),
   };
   return app;
@@ -100,4 +100,3 @@ export function useApp(): AppContext {
   return app;
 }
 
-export const usePart = <T>(which: AppPart<T>): T => part(useApp(), which);

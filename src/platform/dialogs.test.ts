@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLazyDialogs, FIRST_PROGRESS_DELAY_MS, type Dialogs } from './dialogs';
-import { createProgressLine } from './progressLine';
+import { shallowRef } from 'vue';
 
 const shown: string[] = [];
 vi.mock('./vantDialogs', () => ({
@@ -14,7 +14,7 @@ vi.mock('./vantDialogs', () => ({
 
 let dialogs: Dialogs;
 beforeEach(() => {
-  dialogs = createLazyDialogs(createProgressLine());
+  dialogs = createLazyDialogs({ title: shallowRef(null), hosts: 0 });
   shown.length = 0;
   vi.useFakeTimers();
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createToastNotes, NOTE_MS, type Notes } from './notes';
-import { createProgressLine } from './progressLine';
+import { shallowRef } from 'vue';
 import { createVantDialogs } from './vantDialogs';
 import type { Dialogs } from './dialogs';
 
@@ -10,7 +10,7 @@ let notes: Notes;
 let vantDialogs: Dialogs;
 beforeEach(() => {
   notes = createToastNotes();
-  vantDialogs = createVantDialogs(createProgressLine());
+  vantDialogs = createVantDialogs({ title: shallowRef(null), hosts: 0 });
 });
 
 afterEach(() => {

@@ -114,7 +114,7 @@ export function createVantDialogs(line: ProgressLine): Dialogs {
       line.title.value = title;
       progressToast?.close();
       progressToast = null;
-      if (line.hasLine()) return;
+      if (line.hosts > 0) return;
       // Never modal: taps and scrolling go on while it shows.
       progressToast = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
       // A progress note is a status, not a dialog that would need a name and focus.
