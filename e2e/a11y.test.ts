@@ -87,6 +87,8 @@ const publicScreens: [link: string, window: string][] = [
   ['laws', 'laws'],
   ['search_sell?search=面膜', 'search_sell'],
   ['news_set', 'news_set'],
+  ['favourites', 'favourites'],
+  ['recent_views', 'recent_views'],
   ['aboutus?pid=1', 'aboutus'],
   ['login', 'login'],
   ['register', 'register'],

@@ -48,7 +48,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * queued before it: what a tap set going has happened, without a fixed wait.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
+  // endless ones never settle; those on what is not shown (a carousel under an opaque window) need not
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      return effect?.getTiming().iterations === Infinity || effect?.target?.checkVisibility() === false;
+    }),
+  );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 

@@ -57,8 +57,10 @@ test.describe('the product road', () => {
     await expect(list.getByRole('button', { name: '分类' })).toHaveCount(0);
     expect(calls.filter((c) => c.action === 'santype').at(-1)).toEqual({ action: 'santype', form: 'query', fields: { uid: '644', pid: '10' } });
     // The short list cannot scroll: a further pull at its end counts, once the last one is past.
-    const told = page.locator('.van-dialog').filter({ visible: true });
-    await expect.poll(async () => (await told.count()) > 0 || (await scrollToEnd(list), false), { intervals: [150] }).toBe(true);
+    // scrolled until the next page is asked for: the alert takes a moment, and a scroll meanwhile would ask again
+    const nextPage = () => calls.some((c) => c.action === 'lists' && c.fields.cateid === '10' && c.fields.last === '4');
+    await expect.poll(async () => nextPage() || (await scrollToEnd(list), false), { intervals: [150] }).toBe(true);
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(1);
     expect(await dialogText(page)).toBe('已无更多内容！');
     await expectAlert(page, '已无更多内容！');
     await expect(rows).toHaveCount(4);

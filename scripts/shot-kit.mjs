@@ -2,6 +2,7 @@
 // settle, and a sheet that lays shots out side by side with their labels.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -90,6 +91,7 @@ export async function writeSheet(columns, rows, out) {
   const browser = await chromium.launch({ executablePath });
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   await page.setContent(html, { waitUntil: 'load' });
-  await page.screenshot({ path: out, fullPage: true });
+  // a palette keeps the sheet to under half its size, with no loss to see at this scale
+  await sharp(await page.screenshot({ fullPage: true })).png({ palette: true, quality: 90, effort: 10 }).toFile(out);
   await browser.close();
 }

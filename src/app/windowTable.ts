@@ -24,6 +24,8 @@ export const WINDOWS = {
   laws_xx: 'catalogue/LawDetail', // law text
   talent: 'catalogue/Jobs', // job list
   talent_xx: 'catalogue/JobDetail', // job detail
+  favourites: 'catalogue/Favourites', // the details starred on this phone, the member's own
+  recent_views: 'catalogue/RecentViews', // the last 30 details opened
   login: 'member/Login', // login
   register: 'member/Register', // registration
   hyzx: 'shop/MemberCentre', // member centre: orders and the listing managers

@@ -7,6 +7,7 @@ import { field, type PortalRecord } from '../core/records';
 import { useWindow } from '../platform/windowContext';
 import { TEXT } from '../res/texts';
 import { CatalogueService, type ContentKind } from './catalogueService';
+import { entryOf, keep } from '../core/keptLists';
 
 export interface RecordOptions {
   /** Whether the load shows the progress indicator (default yes). */
@@ -43,9 +44,18 @@ export function useRecord<T extends PortalRecord>(request: () => Promise<PortalR
   return { record, state, load, text };
 }
 
-/** The record of a detail screen: the kind's `detail` for the window's `itid`. */
+/**
+ * The record of a detail screen: the kind's `detail` for the window's `itid`. One that
+ * arrives goes to the top of the recently viewed.
+ */
 export function useCatalogueRecord(kind: ContentKind) {
   const app = useApp();
   const { params } = useWindow();
-  return useRecord(() => CatalogueService.fetchDetail(app, kind, params.itid ?? ''));
+  const itid = params.itid ?? '';
+  const loaded = useRecord(() => CatalogueService.fetchDetail(app, kind, itid));
+  async function load(): Promise<void> {
+    await loaded.load();
+    if (loaded.record.value) keep(app, 'recent', entryOf(kind, itid, loaded.record.value));
+  }
+  return { ...loaded, load, kind, itid };
 }

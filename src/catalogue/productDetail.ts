@@ -17,6 +17,7 @@ import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
 import { startRequest } from '../core/startData';
 import { StateReply, stateOutcome } from '../../protocol/replies/state';
+import { entryOf, keep } from '../core/keptLists';
 
 export interface ProductComment {
   /** First line: the writer (or "游客"), ten spaces, the time. */
@@ -98,6 +99,7 @@ export function useProductDetail(itid: string) {
     app.session.set('shopName', field(r.value, 'title'));
     app.session.set('shopPrice', withoutSign(field(r.value, 'price')));
     app.session.set('shopPic', field(r.value, 'path1'));
+    keep(app, 'recent', entryOf('Product', itid, r.value));
   }
 
   function open(): void {

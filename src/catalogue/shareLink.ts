@@ -1,23 +1,12 @@
 import type { PortalCall, PortalResult } from '../core/portalRequest';
-import type { AppContext } from '../core/appContext';
+import { type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
 import { isRecord } from '../core/records';
-import type { ContentKind } from '../../protocol/kinds';
 import { detailCall } from '../core/detailCall';
 import { commentsCall, menuCall, pageCall } from './kinds';
 import { toCategoryRows } from './categoryRows';
 import { sendEarly } from '../core/startData';
-
-// The detail windows a share link may open, by the window's key (lower case, no underscores).
-const RECORD_KINDS: Readonly<Record<string, ContentKind>> = {
-  supplyxx: 'Product',
-  newscontentcontent: 'News',
-  companyxx: 'Company',
-  exhibitionxx: 'Exhibition',
-  qiugouxx: 'PurchaseRequest',
-  lawsxx: 'Law',
-  talentxx: 'Talent',
-};
+import { DETAIL_KINDS } from '../core/detailWindows';
 
 /**
  * The portal calls a window opened at start makes first, so they can leave beside its code
@@ -25,7 +14,7 @@ const RECORD_KINDS: Readonly<Record<string, ContentKind>> = {
  */
 export function firstCalls(app: AppContext, key: string, params: Readonly<Record<string, string>>): PortalCall[] {
   if (key === 'supply') return [menuCall(app, 'Product')];
-  const kind = RECORD_KINDS[key];
+  const kind = DETAIL_KINDS[key];
   if (!kind) return [];
   const itid = params.itid ?? '';
   return kind === 'Product' ? [detailCall(kind, itid), commentsCall(itid)] : [detailCall(kind, itid)];
@@ -51,7 +40,7 @@ export function followUp(app: AppContext, key: string, reply: PortalResult): Fol
     const first = toCategoryRows(reply.value)[0];
     return first ? { calls: [pageCall(app, 'Product', first.id, 0)], picture: '' } : none;
   }
-  if (RECORD_KINDS[key] !== 'Product' || !isRecord(reply.value)) return none;
+  if (DETAIL_KINDS[key] !== 'Product' || !isRecord(reply.value)) return none;
   const paths = reply.value.path;
   return { calls: [], picture: Array.isArray(paths) && typeof paths[0] === 'string' ? pictureUrl(app, paths[0]) : '' };
 }

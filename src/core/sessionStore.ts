@@ -3,6 +3,8 @@ import type { AppContext } from './appContext';
 
 /** Every key the client keeps; nothing else is stored on the device. */
 export type SessionKey =
+  // favourites and recently viewed, one list per member id (none for a visitor)
+  | `${'favourites' | 'recent'}:${string}`
   | 'mid'
   | 'uid'
   | 'uname'

@@ -142,6 +142,25 @@ describe('login screen', () => {
     expect(platform.windows.top.value?.name).not.toBe('hyzx');
   });
 
+  it.each([
+    ['a login joins them to the member\'s', { state: 1, uid: 12, name: '新会员', vip: 0 }, { member: ['2', '1'], visitor: [] }],
+    ['a failed login leaves them the visitor\'s', { state: 0 }, { member: ['1'], visitor: ['2'] }],
+  ])('the visitor\'s favourites and recent views: %s', async (_n, reply, expected) => {
+    const kept = (id: string, at: number) => ({ kind: 'Product', id, title: `品${id}`, picture: '', price: '', at });
+    for (const list of ['favourites', 'recent']) {
+      platform.store.data.set(`${list}:12`, JSON.stringify([kept('1', 1)]));
+      platform.store.data.set(`${list}:`, JSON.stringify([kept('2', 2)]));
+    }
+    fakePortal(() => json(reply));
+    const { wrapper } = mountScreen(Login);
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    const ids = (key: string) => (JSON.parse(platform.store.data.get(key) ?? '[]') as { id: string }[]).map((e) => e.id);
+    for (const list of ['favourites', 'recent']) {
+      expect({ member: ids(`${list}:12`), visitor: ids(`${list}:`) }).toEqual(expected);
+    }
+  });
+
   it('sends empty fields as they are', async () => {
     const portal = fakePortal(() => json({ state: 0 }));
     const { wrapper } = mountScreen(Login);

@@ -1,11 +1,12 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
-import type { AppContext } from '../core/appContext';
+import { type AppContext } from '../core/appContext';
 import { detailedReport } from '../core/failures';
 import { opensFromAddress } from '../core/memberGate';
 import { openWindow } from '../core/nav';
 import { isUnexpected, portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
 import { endMemberSession, tenantId } from '../core/sessionStore';
+import { joinVisitorKept } from '../core/keptLists';
 import type { WindowContext } from '../platform/windowContext';
 import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/windows';
 import { screenKey } from '../../protocol/startData';
@@ -65,6 +66,7 @@ export async function login(app: AppContext, name: string, password: string, win
     app.session.set('uid', field(reply, 'uid'));
     app.session.set('uname', field(reply, 'name'));
     app.session.set('vip', field(reply, 'vip'));
+    joinVisitorKept(app);
   }
   if (message) void app.dialogs.alert(message);
   if (state === LOGIN_STATE.ok) showAfterLogin(app, win);

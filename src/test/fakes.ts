@@ -2,10 +2,12 @@ import { createApp } from 'vue';
 import type { ConfirmOptions, Dialogs } from '../platform/dialogs';
 import type { PhotoPick, PhotoPickOptions, PhotoPicker } from '../platform/photoPicker';
 import { parseSettings } from '../platform/settings';
+import type { PictureViewer } from '../platform/pictureViewer';
 import type { KeyValueStore } from '../platform/store';
 import type { HistoryPort, WindowManager } from '../platform/windows';
 import { APP_CONTEXT, createAppContext, type AppContext, type AppOptions } from '../core/appContext';
 import { notesPart } from '../core/appNotes';
+import { pictureViewerPart } from '../core/appPictures';
 import { told } from '../core/told';
 import { forgetDetailRecords } from '../core/detailRecords';
 import { photoPickerPart } from '../member/formServices';
@@ -197,6 +199,22 @@ export function fakePhotoPicker(): FakePhotoPicker {
     },
   };
   return p;
+}
+
+export interface FakePictureViewer extends PictureViewer {
+  shown: { pictures: string[]; start: number }[];
+}
+
+/** A picture viewer that records what it was asked to show, for the running test's app. */
+export function fakePictureViewer(): FakePictureViewer {
+  const v: FakePictureViewer = {
+    shown: [],
+    show(pictures, start) {
+      v.shown.push({ pictures: [...pictures], start });
+    },
+  };
+  testApp().parts.set(pictureViewerPart, v);
+  return v;
 }
 
 export interface FakePlatform {
