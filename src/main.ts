@@ -4,8 +4,7 @@ import './platform/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadSettings, parseSettings, SETTINGS_FILE, SettingsError, type Settings } from './platform/settings';
-import { browserStore, STORAGE_TROUBLE_MESSAGE } from './platform/store';
-import { APP_CONTEXT, createAppContext, type AppContext } from './core/appContext';
+import { APP_CONTEXT, createAppContext } from './core/appContext';
 import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
 import { appScreens, preloadScreen, screenKey } from './app/screens';
@@ -32,13 +31,7 @@ async function boot(): Promise<void> {
     return;
   }
   // this page's one app: everything it keeps lives here, handed down to every window
-  const app: AppContext = createAppContext({
-    settings,
-    start,
-    store: browserStore(() => void app.dialogs.alert(STORAGE_TROUBLE_MESSAGE)),
-    history: window.history,
-    screens: appScreens,
-  });
+  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
   showPresses();
   const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));

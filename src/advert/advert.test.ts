@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runHomeLoadHooks } from '../core/homeHooks';
 import { takeStartData, START_DATA_ID } from '../core/startData';
 import { parseSettings } from '../platform/settings';
 import type { AppOptions } from '../core/appContext';
-import { installAdvertCheck } from './advert';
 import { fakePlatform, fakePortal, json, settle, type FakePlatform, type FakePortal, type PortalCallRecord, testApp } from '../test/fakes';
 import { allowsAdverts } from '../../protocol/advert';
 import { closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
@@ -20,10 +18,9 @@ const ADVERT = { id: 4, path_img: '/Uploads/ad.png', ad_url: 'https://a.example/
 let opened: string[];
 let cityFetches: number;
 let platform: FakePlatform;
-/** An app as the home screen's code leaves it: its loads check for an advert. */
+/** An app of its own, its lookup at `ipLookup`. */
 function start(ipLookup = LOOKUP, more: Partial<AppOptions> = {}, stored: Record<string, string> = {}): void {
   platform = fakePlatform({ mid: '644', ...stored }, undefined, { settings: parseSettings({ ipLookup }), ...more });
-  installAdvertCheck(platform.app);
 }
 const storedDevice = () => platform.store.data.get('vessora.deviceId');
 beforeEach(() => {
@@ -92,7 +89,7 @@ describe('IP-to-city lookup address', () => {
     const asked: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => (asked.push(url), new Response(CITY_SCRIPT)));
     const p = portal();
-    runHomeLoadHooks(testApp());
+    void runAdvertCheck(testApp());
     await vi.waitFor(() => expect(popup()).not.toBeNull());
     (popup()!.querySelector('.advert__picture') as HTMLElement).click();
     await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
@@ -133,7 +130,7 @@ describe('advert permission and link', () => {
 describe('advert check', () => {
   it('starts with the home load: one lookup, the permission, the choice for this device, then the pop-up', async () => {
     const p = portal();
-    runHomeLoadHooks(testApp());
+    void runAdvertCheck(testApp());
     await vi.waitFor(() => expect(popup()).not.toBeNull());
     const device = storedDevice();
     expect(p.calls.map((c) => [c.action, c.fields])).toEqual([

@@ -11,8 +11,7 @@ import { tenantId } from '../core/sessionStore';
 import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
-import { installAdvertCheck } from '../advert/advert';
-import { runHomeLoadHooks } from '../core/homeHooks';
+import { runAdvertCheck } from '../advert/advertCheck';
 import { HomeRows } from '../../protocol/replies/catalogue';
 
 export interface Banner {
@@ -47,7 +46,6 @@ export const NEWS_TILES = 4;
 /** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
 export function useHome() {
   const app = useApp();
-  installAdvertCheck(app);
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
@@ -91,7 +89,8 @@ export function useHome() {
 
   function load(): void {
     loadBanners();
-    runHomeLoadHooks(app);
+    // every load checks for the pop-up advert, between the banners and the news tiles
+    void runAdvertCheck(app);
     loadTiles();
     void hot.next();
     bindBottom(() => void hot.next());

@@ -3,7 +3,7 @@ import { createBackGuard, type BackGuard } from '../platform/backGuard';
 import { createLazyDialogs, type Dialogs } from '../platform/dialogs';
 import type { ProgressLine } from '../platform/progressLine';
 import type { Settings } from '../platform/settings';
-import type { KeyValueStore } from '../platform/store';
+import { browserStore, STORAGE_TROUBLE_MESSAGE, type KeyValueStore } from '../platform/store';
 import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
 import { linkTarget } from './memberGate';
 import type { PortalError } from './portalRequest';
@@ -24,8 +24,8 @@ export type Teller = (app: AppContext, e: PortalError) => PortalError;
 
 export interface AppOptions {
   settings: Settings;
-  /** The member's device storage, behind the session keys. */
-  store: KeyValueStore;
+  /** The device's storage, behind the session keys. Default: the browser's, which tells the member once when it cannot keep a change. */
+  store?: KeyValueStore;
   history: HistoryPort;
   /** The window registry, which only the app folder sees whole. */
   screens: ScreenCode;
@@ -60,11 +60,12 @@ export interface AppContext {
 export function createAppContext(options: AppOptions): AppContext {
   const progress: ProgressLine = { title: shallowRef(null), hosts: 0 };
   const back = createBackGuard();
-  const session = createSessionStore(options.store);
+  const store = options.store ?? browserStore(() => void app.dialogs.alert(STORAGE_TROUBLE_MESSAGE));
+  const session = createSessionStore(store);
   const app: AppContext = {
     settings: options.settings,
     fetch: options.fetch ?? ((...args) => fetch(...args)),
-    store: options.store,
+    store,
     session,
     dialogs: options.dialogs ?? createLazyDialogs(progress),
     progress,
@@ -94,9 +95,5 @@ export function part<T>(app: AppContext, which: AppPart<T>): T {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
 
 /** The app the calling component runs in (provided by main.ts, or by a test's mount). */
-export function useApp(): AppContext {
-  const app = inject(APP_CONTEXT, null);
-  if (!app) throw new Error('no app context is provided');
-  return app;
-}
+export const useApp = (): AppContext => inject(APP_CONTEXT)!;
 
