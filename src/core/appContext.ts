@@ -24,7 +24,10 @@ export type Teller = (app: AppContext, e: PortalError) => PortalError;
 
 export interface AppOptions {
   settings: Settings;
-  /** The device's storage, behind the session keys. Default: the browser's, which tells the member once when it cannot keep a change. */
+  /**
+   * The device's storage, behind the session keys. Default: the browser's, which tells the
+   * member once when it cannot keep a change.
+   */
   store?: KeyValueStore;
   history: HistoryPort;
   /** The window registry, which only the app folder sees whole. */
