@@ -5,7 +5,7 @@ import { openByLink, settled } from './helpers';
 import { expectAlert } from './dialogs';
 import { action, dismissAll, logInOnScreen, newMember, signInNewMember } from './memberHelpers';
 
-/** Holds a finger on the middle of an element and hands back its pixels before and 50 ms into the hold. */
+/** Holds a finger on the middle of an element and hands back its pixels before and once they change under the hold. */
 async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buffer; held: Buffer }> {
   await target.scrollIntoViewIfNeeded();
   await settled(page);
@@ -14,8 +14,9 @@ async function underHeldTap(page: Page, target: Locator): Promise<{ before: Buff
   const before = await target.screenshot({ animations: 'disabled' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(50);
-  const held = await target.screenshot({ animations: 'disabled' });
+  let held = before;
+  // the finger is still down: a look that never changes fails here
+  await expect.poll(async () => (held = await target.screenshot({ animations: 'disabled' })).equals(before), { timeout: 2000 }).toBe(false);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   await cdp.detach();
   return { before, held };
@@ -126,12 +127,14 @@ test.describe('loading', () => {
       await held;
       await route.continue();
     });
+    await page.clock.install();
     await page.goto('/#/news');
     const list = page.locator('[data-window="news"]');
     await expect(list.locator('[data-skeleton]')).toBeVisible();
     await expect(list.locator('[role="status"]')).toHaveText('加载中...');
-    // a toast would be on its way in by now
-    await page.waitForTimeout(300);
+    // past the delay after which a toast is asked for
+    await page.clock.runFor(1000);
+    await settled(page);
     await expect(page.locator('.van-toast')).toBeHidden();
     release();
     await expect(list.locator('[data-skeleton]')).toHaveCount(0);
@@ -281,7 +284,8 @@ test.describe('windows move one way', () => {
     await expect(page.locator('[data-window="html/cityList"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-window="html/cityList"]')).toHaveCount(0);
-    await page.waitForTimeout(400);
+    // a move would have begun before its window could leave
+    await settled(page);
     await moved(page, []);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { withoutAdverts } from './catalogueHelpers';
 import { expectAlert } from './dialogs';
-import { portalCalls } from './helpers';
+import { portalCalls, settled } from './helpers';
 
 /** What the home screen shows once filled: carousel pictures, tiles and hot products. */
 async function homeContent(page: Page) {
@@ -60,12 +60,17 @@ test.describe('home screen', () => {
     await page.goto('/index.html');
     const asked = await homeContent(page);
     expect(calls.filter((c) => c.action === 'index')).toHaveLength(3);
+    // the plain page's own advert check, once the home screen shows, is in before the count starts
+    await expect.poll(() => calls.some((c) => c.action === 'get_ads')).toBe(true);
 
     calls.length = 0;
     const reply = await page.goto('/');
     expect(await reply!.text()).toContain('<script type="application/json" id="start-data">');
     expect(await homeContent(page)).toEqual(asked);
-    expect(calls.filter((c) => c.action === 'index')).toEqual([]);
+    // nothing but the advert check, which these tests take out of the page and answer here
+    await expect.poll(() => calls.map((c) => c.action)).toEqual(['get_ads']);
+    await settled(page);
+    expect(calls.map((c) => c.action)).toEqual(['get_ads']);
     // read once at start, so no later screen finds it
     await expect(page.locator('#start-data')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/home-inline.png' });
@@ -150,8 +155,15 @@ test.describe('windows', () => {
       await expect(page.getByText('会员登录')).toHaveCount(0);
       expect(new URL(page.url()).hash).toBe('#/');
       // typed into the address of the running app, the same
-      await page.evaluate((t) => (location.hash = `#/baidu?url=${encodeURIComponent(t)}&name=会员登录`), target);
-      await page.waitForTimeout(100);
+      // the app's own listener, added at start, has run once this later one runs
+      await page.evaluate(
+        (t) =>
+          new Promise<void>((done) => {
+            addEventListener('hashchange', () => requestAnimationFrame(() => done()), { once: true });
+            location.hash = `#/baidu?url=${encodeURIComponent(t)}&name=会员登录`;
+          }),
+        target,
+      );
       await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
     }
     expect(await page.locator('iframe').count()).toBe(0);

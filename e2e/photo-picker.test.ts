@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAlert } from './dialogs';
 import { openByLink } from './helpers';
-import { signInNewMember } from './memberHelpers';
+import { dismissAll, signInNewMember } from './memberHelpers';
 import { UPLOAD_LIMIT_BYTES as LIMIT } from '../protocol/replies';
 import { decodeInPage, decoderIgnoresOrientation, type Decoded, expectColour, pickPrepared, prepareUnreadable, preparePicture, watchUploads } from './pictureHelpers';
 
@@ -11,9 +11,17 @@ const RED: [number, number, number] = [255, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 255];
 const WHITE: [number, number, number] = [255, 255, 255];
 
-async function openForm(page: Page): Promise<{ pick: Locator; layer: Locator }> {
+/** The article form, opened from its address or by the taps a member makes from the member centre. */
+async function openForm(page: Page, opened: 'by its address' | 'by a tap' = 'by its address'): Promise<{ pick: Locator; layer: Locator }> {
   await signInNewMember(page, { session: 'app' });
-  await openByLink(page, 'add_articles');
+  if (opened === 'by its address') await openByLink(page, 'add_articles');
+  else {
+    await page.locator('.main-header__member').click();
+    await dismissAll(page);
+    await page.locator('[data-window="hyzx"] .app-footer__entry', { hasText: '资讯' }).click();
+    await dismissAll(page);
+    await page.locator('[data-window="hyzx_articles"]').getByRole('button', { name: '发布资讯信息' }).click();
+  }
   const pick = page.locator('[data-window="add_articles"]').getByRole('button', { name: /选择图片/ });
   return { pick, layer: page.locator('.crop-layer') };
 }
@@ -163,21 +171,26 @@ test.describe('the photo picker', () => {
     expect(await storedPid(page)).toBe('77');
   });
 
-  test('the back button in the crop step is 取消: the form stays, nothing goes up', async ({ page }) => {
-    const sent = await watchUploads(page);
-    const { pick, layer } = await openForm(page);
-    await preparePicture(page, { width: 400, height: 300, type: 'image/jpeg', pattern: 'halves' });
-    await pickPrepared(page, pick);
-    await expect(layer).toBeVisible();
-    await page.goBack();
-    await expect(layer).toHaveCount(0);
-    await expect(page.locator('[data-window="add_articles"]')).toBeVisible();
-    await expect(page).toHaveURL(/#\/add_articles$/);
-    expect(await sent()).toEqual([]);
-    // the next back closes the form as usual
-    await page.goBack();
-    await expect(page.locator('[data-window="add_articles"]')).toHaveCount(0);
-  });
+  for (const opened of ['by its address', 'by a tap'] as const) {
+    test(`the back button in the crop step is 取消: the form stays, nothing goes up (form opened ${opened})`, async ({ page }) => {
+      const sent = await watchUploads(page);
+      const { pick, layer } = await openForm(page, opened);
+      const beneath = await page.locator('.win').evaluateAll((wins) => wins.map((w) => w.getAttribute('data-window')));
+      await preparePicture(page, { width: 400, height: 300, type: 'image/jpeg', pattern: 'halves' });
+      await pickPrepared(page, pick);
+      await expect(layer).toBeVisible();
+      await page.goBack();
+      await expect(layer).toHaveCount(0);
+      await expect(page.locator('[data-window="add_articles"]')).toBeVisible();
+      await expect(page).toHaveURL(/#\/add_articles$/);
+      expect(await page.locator('.win').evaluateAll((wins) => wins.map((w) => w.getAttribute('data-window')))).toEqual(beneath);
+      expect(await sent()).toEqual([]);
+      // the next back closes the form as usual, onto the window it was opened from
+      await page.goBack();
+      await expect(page.locator('[data-window="add_articles"]')).toHaveCount(0);
+      await expect(page.locator('.win').last()).toHaveAttribute('data-window', beneath.at(-2)!);
+    });
+  }
 
   test('a picture the browser cannot read shows the picker\'s error and uploads nothing', async ({ page }) => {
     const sent = await watchUploads(page);

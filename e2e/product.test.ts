@@ -132,8 +132,10 @@ test.describe('the product road', () => {
     await expect(list.locator('.screen-header__title')).toHaveText('护肤');
     await expect(list.locator('.product-row')).toHaveCount(10);
     await expect(list.locator('.product-row__pic img').first()).toHaveAttribute('src', /\/Uploads\//);
-    expect(calls.filter((c) => c.action === 'type')).toHaveLength(1);
-    expect(calls.filter((c) => c.action === 'lists').map((c) => c.fields)).toEqual([{ uid: '644', type: '3', cateid: '1', last: '0' }]);
+    await settled(page);
+    // the screen took the replies sent ahead and asked for nothing more
+    expect(calls.map((c) => c.action)).toEqual(['type', 'lists']);
+    expect(calls[1]!.fields).toEqual({ uid: '644', type: '3', cateid: '1', last: '0' });
   });
 
   test('a cold share link to a product asks its record beside the screen\'s code, and nothing of the home screen', async ({ page }) => {

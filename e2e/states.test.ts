@@ -76,6 +76,7 @@ test.describe('screens while their data is on its way', () => {
 test.describe('a first load that fails', () => {
   test('the product list offline: the message, then an inline failure whose 重试 loads it, and only on the tap', async ({ page }) => {
     await withoutAdverts(page);
+    await page.clock.install();
     await startApp(page);
     let menuCalls = 0;
     page.on('request', (r) => {
@@ -89,7 +90,8 @@ test.describe('a first load that fails', () => {
     await expect(failed).toBeVisible();
     await expect(failed).toContainText('加载失败');
     await expect(list.locator('.app-footer')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // a minute on the page's clock: no timer of the app asks again by itself
+    await page.clock.runFor(60_000);
     expect(menuCalls).toBe(1);
     await page.unroute('**/index.php**');
     await failed.getByRole('button', { name: '重试' }).click();

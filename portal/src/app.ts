@@ -7,7 +7,7 @@ import { CatalogueStore } from './catalogue/store.js';
 import { openDatabase } from './db/connection.js';
 import type { Fixtures } from './db/fixtures.js';
 import { seedIfEmpty } from './db/seed.js';
-import { installErrorHandling } from './errors.js';
+import { frameworkErrors, installErrorHandling } from './errors.js';
 import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
 import { registerStaticHome } from './http/staticHome.js';
@@ -17,7 +17,7 @@ import { registerOriginCheck } from './http/origin.js';
 import { picturePrefixes, upstreamOrigin, upstreamOrigins } from './http/relayRules.js';
 import { registerPortal } from './http/portal.js';
 import { registerPromoPages } from './http/promo.js';
-import { registerSecurityHeaders } from './http/security.js';
+import { registerSecurityHeaders, securityHeaders } from './http/security.js';
 import { registerPictures } from './pictures/route.js';
 import { scheduleSweeps } from './pictures/uploads.js';
 import { configureHashing } from './auth/password.js';
@@ -94,19 +94,21 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const trust = options.trustProxy ?? false;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const relay = options.upstream ? upstreamOrigin(options.upstream) : undefined;
+  const headers = securityHeaders(options.clientDir, { relay: relay !== undefined });
   const app = Fastify({
     logger: options.logger ?? false,
+    frameworkErrors: frameworkErrors(headers),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     ...serverTimeouts(limits),
   });
-  const relay = options.upstream ? upstreamOrigin(options.upstream) : undefined;
   // a relay answers every call from the upstream, so none of its calls is a kept reply
   const registry = relay ? undefined : createRegistry(options.checkReplies);
   capConnections(app, limits, trust !== false);
   await shedUnderPressure(app, limits, sparedUnderPressure(registry));
   installErrorHandling(app);
-  registerSecurityHeaders(app, options.clientDir, { relay: relay !== undefined });
+  registerSecurityHeaders(app, headers);
   registerOriginCheck(app);
 
   if (relay) {

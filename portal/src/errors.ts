@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal the caller is allowed to see: short plain text, 4xx status. */
 export class PortalError extends Error {
@@ -27,6 +27,21 @@ export function isStorageFailure(error: unknown): boolean {
 export const isUniqueConflict = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+const refusalText = (status: number): string =>
+  status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+
+/**
+ * A path the router cannot decode (`/%`, an escape that is not UTF-8) is refused before any hook
+ * runs, so the security headers the hooks add are set here, on the portal's own plain refusal.
+ */
+export function frameworkErrors(headers: Readonly<Record<string, string>>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 400;
+    request.log.info({ code: error.code, status }, 'request refused');
+    void reply.headers(headers).code(status).type('text/plain; charset=utf-8').send(refusalText(status));
+  };
+}
+
 /** Replies never carry stack traces or driver messages; those go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | PortalError, request, reply) => {
@@ -47,8 +62,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code, status }, 'request refused');
-    const text = status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'bad request').toLowerCase();
-    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+    return reply.code(status).type('text/plain; charset=utf-8').send(refusalText(status));
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { pickFor } from '../src/actions/adverts.js';
+import { pickFor, type Advert } from '../src/actions/adverts.js';
 import { actionUrl, post, postJson, testApp, TENANT, urlEncoded } from './helpers.js';
 
 let app: FastifyInstance;
@@ -10,14 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
 });
-
-interface Advert {
-  id: number;
-  path_img: string;
-  ad_url: string | null;
-  ad_ios_url: string | null;
-  click_amount: number;
-}
 
 describe('pop-up advert', () => {
   it('allows adverts as plain text "1", and "0" once the site turns them off', async () => {

@@ -64,4 +64,23 @@ describe('content policy', () => {
       await app.close();
     }
   });
+
+  it.each([
+    ['the portal', {}],
+    ['the relay', { upstream: 'http://127.0.0.1:9' }],
+  ])('refuses an address it cannot decode in %s with its own plain text and every header', async (_name, options) => {
+    const app = await testApp({ clientDir: client({}), ...options });
+    try {
+      for (const url of ['/%', '/Uploads/%D6%D0.png', '/index.php/home/appcan/%E4%B']) {
+        const reply = await app.inject(url);
+        expect(reply.statusCode, url).toBe(400);
+        expect(reply.headers['content-type'], url).toBe('text/plain; charset=utf-8');
+        expect(reply.body, url).toBe('bad request');
+        expect(reply.headers['content-security-policy'], url).toContain("default-src 'self'");
+        expect(reply.headers, url).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+      }
+    } finally {
+      await app.close();
+    }
+  });
 });

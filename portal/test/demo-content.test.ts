@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { openDatabase } from '../src/db/connection.js';
-import { drawText } from '../src/pictures/glyphs.js';
-import { Raster } from '../src/pictures/raster.js';
+import { drawText, hasOutline } from '../src/pictures/glyphs.js';
+import { Drawing } from '../src/pictures/drawing.js';
 import { newsScene, productShape, type PictureRecipe } from '../src/pictures/render.js';
 import { titlePasses } from '../../protocol/titleRule.js';
 import { actionUrl, testApp, TENANT, urlEncoded } from './helpers.js';
@@ -63,14 +64,27 @@ describe('demo pictures', () => {
     expect(newsScene('秋季美博会参展企业数量创新高')).toBe('hall');
   });
 
-  it('draws Chinese text from outlines shipped with the app, and leaves a gap for what has none', () => {
-    const inked = (text: string) => {
-      const r = new Raster(120, 40).fill([255, 255, 255]);
-      drawText(r, text, 0, 0, 40, [0, 0, 0]);
-      return r.pixels.filter((v) => v < 128).length;
+  it('draws Chinese text from outlines shipped with the app, and leaves a gap for what has none', async () => {
+    const inked = async (text: string, bold = false) => {
+      const r = new Drawing(120, 40).fill([255, 255, 255]);
+      drawText(r, text, 0, 0, 40, [0, 0, 0], { bold });
+      const grey = await sharp(await r.png()).greyscale().raw().toBuffer();
+      return grey.filter((v) => v < 128).length;
     };
-    expect(inked('花漾')).toBeGreaterThan(300);
-    expect(inked('12')).toBe(0);
+    expect(await inked('花漾')).toBeGreaterThan(300);
+    expect(await inked('花漾', true)).toBeGreaterThan(await inked('花漾'));
+    // a character the demo content never draws is not shipped
+    expect(await inked('龘')).toBe(0);
+    expect(await inked('12')).toBe(0);
+  });
+
+  it('ships the outline of every character the seeded pictures draw', () => {
+    const texts = ['banner', 'advert', 'news', 'logo'].flatMap((use) =>
+      recipes(use).flatMap((r) => (r.use === 'logo' ? [r.initials] : r.use === 'news' ? [r.headline] : r.use === 'product' ? [] : [r.headline, r.subline])),
+    );
+    const han = [...new Set(texts.join(''))].filter((c) => /^\p{Script=Han}$/u.test(c));
+    expect(han.length).toBeGreaterThan(50);
+    expect(han.filter((c) => !hasOutline(c))).toEqual([]);
   });
 
   it('a picture row from before recipes were kept is still drawn at its size', async () => {

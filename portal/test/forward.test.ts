@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { cookieForApp, forwardedFor, locationForApp, picturePrefixes, upstreamOrigin, upstreamOrigins } from '../src/http/relayRules.js';
+import { cookieForApp, forwardedFor, locationForApp, picturePath, picturePrefixes, relayedCall, upstreamOrigin, upstreamOrigins } from '../src/http/relayRules.js';
 import { START_DATA_ID, type StartData } from '../src/http/startPage.js';
 import { actionUrl, clientFolder, removeClientFolders, testApp, type AddressForm } from './helpers.js';
 import { chunkOf, LOOPBACK, rawExchange, REPLY_BYTES, StandIn } from './standIn.js';
@@ -441,6 +441,61 @@ describe('the relay rules', () => {
 
   it.each(['Uploads/', '/Uploads', '/', '/../', '/a%2f/'])('refuses the picture prefix %s at start', (prefix) => {
     expect(() => picturePrefixes(prefix)).toThrow();
+  });
+
+  it.each([
+    ['/index.php?s=/home/appcan/lists.html', { action: 'lists', path: '/index.php?s=/home/appcan/lists.html' }],
+    ['/index.php/home/appcan/order_add.html', { action: 'order_add', path: '/index.php/home/appcan/order_add.html' }],
+    ['/index.php/home/appcan/santype', { action: 'santype', path: '/index.php/home/appcan/santype' }],
+    ['/index.php?s=/home/appcan/lists', null],
+    ['/index.php?s=/home/appcan/lists.html&x=1', null],
+    ['/index.php?s=/home/appcan/lists.html?x=1', null],
+    ['/index.php?s=/home/appcan/../lists.html', null],
+    ['/index.php/home/appcan/lists.htm', null],
+    ['/index.php/home/appcan/lists/', null],
+    ['/index.php/home/appcan/Lists', null],
+    ['/index.php/home/appcan/lists%2ehtml', null],
+    ['/index.php/home/appcan/', null],
+    ['/index.php/home/appcan/lists.html#x', null],
+    ['/INDEX.php/home/appcan/lists', null],
+    ['/x/index.php/home/appcan/lists', null],
+    ['http://evil.example/index.php/home/appcan/lists', null],
+  ])('reads the call %s as %j', (target, expected) => {
+    expect(relayedCall(target)).toEqual(expected);
+  });
+
+  const PREFIXES = ['/Uploads/', '/Public/img/'];
+  it.each([
+    ['/Uploads/2026/a.png', '/Uploads/2026/a.png'],
+    ['/Public/img/b.jpg?w=480', '/Public/img/b.jpg?w=480'],
+    ['/Uploads/a.png?w=480&v=3', '/Uploads/a.png?w=480'],
+    ['/Uploads/a.png?w=123456', '/Uploads/a.png'],
+    ['/Uploads/a.png?w=-1', '/Uploads/a.png'],
+    ['/Uploads/%E6%8A%A4.png', '/Uploads/%E6%8A%A4.png'],
+    ['/Uploads/a%20b.png', '/Uploads/a%20b.png'],
+    ['/Public/a.png', null],
+    ['/uploads/a.png', null],
+    ['/Uploads/../a.png', null],
+    ['/Uploads/./a.png', null],
+    ['/Uploads//a.png', null],
+    ['/Uploads/a/', null],
+    ['/Uploads/%2e%2E/a.png', null],
+    ['/Uploads/a%2Fb.png', null],
+    ['/Uploads/a%5cb.png', null],
+    ['/Uploads/a%252e.png', null],
+    ['/Uploads/a%00.png', null],
+    ['/Uploads/a%0d%0ab.png', null],
+    ['/Uploads/a%7f.png', null],
+    ['/Uploads/%D6%D0.png', null],
+    ['/Uploads/a%zz.png', null],
+    ['/Uploads/a\\b.png', null],
+    ['/Uploads/a b.png', null],
+    ['/Uploads/a.png?x=<b>', null],
+    ['/Uploads/a.png?x=1#y', null],
+    [`/Uploads/${'a'.repeat(1000)}.png`, null],
+    [`/Uploads/a.png?x=${'1'.repeat(500)}`, null],
+  ])('reads the picture %s as %s', (target, expected) => {
+    expect(picturePath(target, PREFIXES)).toBe(expected);
   });
 
   it('reads the picture prefixes setting', () => {

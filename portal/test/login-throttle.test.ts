@@ -8,11 +8,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth/password.js';
 import { migrate } from '../src/db/migrations.js';
 import { addressKey, Throttle } from '../src/db/throttle.js';
-import { DEFAULT_LIMITS } from '../src/limits.js';
 import { actionUrl, testApp, TENANT, urlEncoded } from './helpers.js';
 
 const MINUTE = 60_000;
-const { loginPair, loginAddress, loginName } = DEFAULT_LIMITS;
+// the budgets as the README states them, written out so that a change to the code's shows here
+const loginPair = { limit: 5, windowMs: 15 * MINUTE };
+const loginAddress = { limit: 15, windowMs: 15 * MINUTE };
+const loginName = { limit: 20, windowMs: 60 * MINUTE };
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
@@ -51,16 +53,16 @@ const wrong = 'not-the-password';
 const refused = (r: LightMyRequestResponse) => r.statusCode === 429;
 
 /** How a run of failures is spread, and after how many the next is refused. */
-const SPREADS: [name: string, members: number, attempt: (p: Portal, i: number) => [name: string, ip: string], limit: number][] = [
-  ['one name from one address', 1, (p) => [p.names[0]!, '10.1.0.1'], loginPair.limit],
-  ['many names from one address', 30, (p, i) => [p.names[i % p.names.length]!, '10.2.0.1'], loginAddress.limit],
-  ['one name from many addresses, one guess each', 1, (p, i) => [p.names[0]!, `10.3.${i >> 8}.${i & 255}`], loginName.limit],
-  ['one name from many addresses of one IPv6 /64', 1, (p, i) => [p.names[0]!, `2001:db8:1:2::${i.toString(16)}`], loginPair.limit],
+const SPREADS: [name: string, members: number, attempt: (p: Portal, i: number) => [name: string, ip: string], budget: typeof loginPair][] = [
+  ['one name from one address', 1, (p) => [p.names[0]!, '10.1.0.1'], loginPair],
+  ['many names from one address', 30, (p, i) => [p.names[i % p.names.length]!, '10.2.0.1'], loginAddress],
+  ['one name from many addresses, one guess each', 1, (p, i) => [p.names[0]!, `10.3.${i >> 8}.${i & 255}`], loginName],
+  ['one name from many addresses of one IPv6 /64', 1, (p, i) => [p.names[0]!, `2001:db8:1:2::${i.toString(16)}`], loginPair],
 ];
 
 // many slow password checks each; the machine may be busy
 describe('login throttle', { timeout: 30_000 }, () => {
-  it.each(SPREADS)('%s is refused once the failures reach the limit, and let in as the window slides on', async (_n, members, attempt, limit) => {
+  it.each(SPREADS)('%s is refused once the failures reach the limit, and let in as the window slides on', async (_n, members, attempt, { limit, windowMs }) => {
     const p = await portal(members);
     try {
       let firstRefusal = 0;
@@ -72,12 +74,13 @@ describe('login throttle', { timeout: 30_000 }, () => {
         p.clock.now += 1000;
       }
       expect(firstRefusal).toBe(limit + 1);
-      // the right password is refused too while held, with a time to come back
+      // the right password is refused too while held, with a time to come back: when the first
+      // failure leaves the window, a second after each other
       const [name, ip] = attempt(p, 1);
       const held = await login(p, name, p.password, ip);
       expect(held.statusCode).toBe(429);
       const retry = Number(held.headers['retry-after']);
-      expect(retry).toBeGreaterThan(0);
+      expect(Math.abs(retry * 1000 - (windowMs - (limit + 1) * 1000))).toBeLessThanOrEqual(2000);
       p.clock.now += retry * 1000;
       const after = await login(p, name, p.password, ip);
       expect(after.statusCode).toBe(200);
@@ -87,7 +90,7 @@ describe('login throttle', { timeout: 30_000 }, () => {
     }
   });
 
-  it.each(SPREADS)('%s sent all at once still gets no more than the limit answered', async (_n, members, attempt, limit) => {
+  it.each(SPREADS)('%s sent all at once still gets no more than the limit answered', async (_n, members, attempt, { limit }) => {
     const p = await portal(members);
     try {
       const replies = await Promise.all(

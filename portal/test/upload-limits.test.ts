@@ -122,6 +122,7 @@ describe('what an upload is stored as', () => {
       return withTail(whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9]));
     }],
     ['a PNG with a script after its end chunk', () => withTail(png(2, 2), '<script>alert(1)</script>')],
+    ['a JPEG with an archive after its end marker', () => withTail(JPEG, 'PK\x03\x04 an archive')],
   ])('refuses %s and keeps nothing of it', async (_n, make) => {
     const fx = await portal();
     const before = fx.app.db.prepare('SELECT COUNT(*) AS n FROM pictures').get();

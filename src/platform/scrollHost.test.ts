@@ -43,6 +43,20 @@ describe('scroll to bottom', () => {
     expect(t.calls).toEqual(['a']);
   });
 
+  it('asks nothing when content at the end goes away and the view follows it up', () => {
+    const t = setup();
+    t.bind('a');
+    t.scrollTo(400);
+    expect(t.calls).toEqual(['a']);
+    // rows taken away (a category picked, a note removed): the browser clamps the view to the new end
+    t.grow(-30);
+    t.scrollTo(370);
+    expect(t.calls).toEqual(['a']);
+    t.scrollTo(0);
+    t.scrollTo(370);
+    expect(t.calls).toEqual(['a', 'a']);
+  });
+
   it('reports reaching the bottom once per arrival, and again after the list grew', () => {
     const t = setup();
     t.bind('a');

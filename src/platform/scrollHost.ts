@@ -39,9 +39,12 @@ export function provideScrollHost(el: Ref<HTMLElement | null>): ScrollHost {
     if (!target || target.inert) return;
     if (!isAtBottom(target)) {
       reportedAt = -1;
-    } else if (target.scrollHeight !== reportedAt) {
+    } else if (reportedAt === -1 || target.scrollHeight > reportedAt) {
       reportedAt = target.scrollHeight;
       fire();
+    } else {
+      // content taken away at the end pulls the view up to the new end: nobody scrolled there
+      reportedAt = target.scrollHeight;
     }
   };
   // At the end of a finished list the page cannot scroll further; a further pull

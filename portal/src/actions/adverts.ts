@@ -17,7 +17,8 @@ const COUNT_CLICK = 'UPDATE adverts SET click_amount = click_amount + 1 WHERE id
 const MAX_DEVICE = 100;
 const MAX_FIELD = 64;
 
-interface Advert {
+/** An active advert as `ad_select` hands it out. */
+export interface Advert {
   id: number;
   path_img: string;
   ad_url: string | null;

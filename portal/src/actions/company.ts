@@ -26,12 +26,16 @@ interface OwnCompany {
   [column: string]: unknown;
 }
 
-function ownCompany(ctx: ActionContext, member: Member): OwnCompany | undefined {
-  return prepared<[number, number], OwnCompany>(ctx.services.db, 
+/** The member the form names, of this site, with the profile it has if any. */
+function memberAndCompany(ctx: ActionContext): { member: Member; row: OwnCompany | undefined } {
+  const member = postedMember(ctx, 'm_id');
+  requireTenant(ctx, member);
+  const row = prepared<[number, number], OwnCompany>(ctx.services.db,
       `SELECT co.*, p.path FROM companies co LEFT JOIN pictures p ON p.id = co.logo_id
        WHERE co.member_id = ? AND co.tenant_id = ?`,
     )
     .get(member.id, member.tenant_id);
+  return { member, row };
 }
 
 /** The posted profile, or null when a value is too long or the name is empty. */
@@ -50,9 +54,7 @@ function posted(ctx: ActionContext, nameField: string): Record<string, string> |
 const readCompany: ActionDefinition = {
   name: 'read_company',
   handle(ctx) {
-    const member = postedMember(ctx, 'm_id');
-    requireTenant(ctx, member);
-    const row = ownCompany(ctx, member);
+    const { row } = memberAndCompany(ctx);
     if (!row) return json({ state: 0 });
     const record: ReplyRow = { id: row.id, name: row.name, path: row.path ?? '' };
     for (const [column] of COLUMNS) record[column] = row[column];
@@ -63,11 +65,10 @@ const readCompany: ActionDefinition = {
 const addCompany: ActionDefinition = {
   name: 'add_company',
   handle(ctx) {
-    const member = postedMember(ctx, 'm_id');
-    requireTenant(ctx, member);
+    const { member, row } = memberAndCompany(ctx);
     const values = posted(ctx, 'title');
     // one profile per member
-    if (!values || ownCompany(ctx, member)) return json({ state: 0 });
+    if (!values || row) return json({ state: 0 });
     const db = ctx.services.db;
     const names = Object.keys(values);
     prepared(db, 
@@ -89,9 +90,7 @@ const addCompany: ActionDefinition = {
 const updateCompany: ActionDefinition = {
   name: 'update_comp',
   handle(ctx) {
-    const member = postedMember(ctx, 'm_id');
-    requireTenant(ctx, member);
-    const row = ownCompany(ctx, member);
+    const { member, row } = memberAndCompany(ctx);
     const values = posted(ctx, 'name');
     if (!row || !values) return json({ state: 0 });
     const db = ctx.services.db;

@@ -1,4 +1,4 @@
-import { endOfList, json, type ActionDefinition, type ReplyRow } from './registry.js';
+import { endOfList, json, type ActionContext, type ActionDefinition, type ReplyRow } from './registry.js';
 import { MAX_OFFSET, PAGE_SIZE, tenantOf } from './catalogue.js';
 import { matchQuery, SEARCH_ID_MASK } from '../catalogue/searchText.js';
 
@@ -31,30 +31,30 @@ export function cityKey(city: string): string {
   return name.length > 1 ? name.replace(/市$/u, '') : name;
 }
 
+/** One page of what matches every term, read as both searches post it; no term matches nothing. */
+async function searchPage(ctx: ActionContext, query: string, termsOf: (ctx: ActionContext) => string[]) {
+  const tenantId = tenantOf(ctx, 'mid');
+  const terms = termsOf(ctx);
+  const last = ctx.form.count('last', MAX_OFFSET);
+  if (terms.length === 0) return endOfList();
+  const rows = await ctx.services.reads.all<ReplyRow>(query, [matchQuery(tenantId, terms), PAGE_SIZE, last]);
+  return rows.length > 0 ? json(rows) : endOfList();
+}
+
 const products: ActionDefinition = {
   name: 'cxsell',
-  async handle(ctx) {
-    const tenantId = tenantOf(ctx, 'mid');
-    const words = searchWords(ctx.form.text('search', MAX_SEARCH, false));
-    const last = ctx.form.count('last', MAX_OFFSET);
-    // words of blanks only match nothing
-    if (words.length === 0) return endOfList();
-    const rows = await ctx.services.reads.all<ReplyRow>(PRODUCTS_MATCHING, [matchQuery(tenantId, words), PAGE_SIZE, last]);
-    return rows.length > 0 ? json(rows) : endOfList();
-  },
+  // words of blanks are no words
+  handle: (ctx) => searchPage(ctx, PRODUCTS_MATCHING, (c) => searchWords(c.form.text('search', MAX_SEARCH, false))),
 };
 
 const companies: ActionDefinition = {
   name: 'search',
-  async handle(ctx) {
-    const tenantId = tenantOf(ctx, 'mid');
-    const city = cityKey(ctx.form.text('city', MAX_CITY, false));
-    const last = ctx.form.count('last', MAX_OFFSET);
-    // no city chosen: no company is "in" it
-    if (city === '') return endOfList();
-    const rows = await ctx.services.reads.all<ReplyRow>(COMPANIES_IN_CITY, [matchQuery(tenantId, [city]), PAGE_SIZE, last]);
-    return rows.length > 0 ? json(rows) : endOfList();
-  },
+  // no city chosen: no company is "in" it
+  handle: (ctx) =>
+    searchPage(ctx, COMPANIES_IN_CITY, (c) => {
+      const city = cityKey(c.form.text('city', MAX_CITY, false));
+      return city === '' ? [] : [city];
+    }),
 };
 
 export const searchActions: ActionDefinition[] = [products, companies];

@@ -91,8 +91,7 @@ export function securityHeaders(clientDir: string | undefined, options: PolicyOp
 }
 
 /** Security headers on every reply, with a strict content policy for the client's pages. */
-export function registerSecurityHeaders(app: FastifyInstance, clientDir: string | undefined, options: PolicyOptions = {}): void {
-  const headers = securityHeaders(clientDir, options);
+export function registerSecurityHeaders(app: FastifyInstance, headers: Readonly<Record<string, string>>): void {
   // building them per request cost more than the portal's cheapest actions
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);

@@ -20,7 +20,7 @@ export interface VariantJob {
 
 /** A demo picture at one width in one format, drawn first unless the caller brought it. */
 export async function variant(job: VariantJob): Promise<Uint8Array> {
-  const base = job.base ? Buffer.from(job.base.buffer, job.base.byteOffset, job.base.byteLength) : drawPicture(job.recipe);
+  const base = job.base ? Buffer.from(job.base.buffer, job.base.byteOffset, job.base.byteLength) : await drawPicture(job.recipe);
   return encodeVariant(base, job.width, job.original, job.format);
 }
 

@@ -1,5 +1,5 @@
 import { drawText, textWidth } from './glyphs.js';
-import { ellipse, hsl, linear, mix, polygon, Raster, rect, roundRect, type Contour, type Paint, type Point, type Rgb } from './raster.js';
+import { Drawing, ellipse, hsl, linear, mix, polygon, rect, roundRect, type Contour, type Paint, type Point, type Rgb } from './drawing.js';
 
 export type PictureUse = 'banner' | 'product' | 'news' | 'logo' | 'advert';
 
@@ -64,7 +64,7 @@ const SILVER: Rgb = [196, 200, 206];
 /** Places design units (a 100-unit square) on the picture. */
 class Pen {
   constructor(
-    readonly r: Raster,
+    readonly r: Drawing,
     readonly x: number,
     readonly y: number,
     readonly s: number,
@@ -232,7 +232,7 @@ function drawProduct(pen: Pen, shape: ProductShape, hue: number): void {
 }
 
 /** A pale backdrop with a floor line, in the hue's family. */
-function backdrop(r: Raster, hue: number, variant: number): void {
+function backdrop(r: Drawing, hue: number, variant: number): void {
   const from = hsl((hue + 20 + variant * 40) % 360, 0.5, 0.94);
   const to = hsl((hue + 40 + variant * 40) % 360, 0.42, 0.84);
   r.fill(linear(0, 0, r.width * 0.3, r.height, from, to));
@@ -240,7 +240,7 @@ function backdrop(r: Raster, hue: number, variant: number): void {
   r.shape(ellipse(r.width * 0.82, r.height * 0.2, r.width * 0.1, r.width * 0.1), WHITE, 0.5);
 }
 
-function productPicture({ shape, hue, variant }: Extract<PictureRecipe, { use: 'product' }>, r: Raster): void {
+function productPicture({ shape, hue, variant }: Extract<PictureRecipe, { use: 'product' }>, r: Drawing): void {
   backdrop(r, hue, variant);
   const s = r.width / 100;
   if (variant === 1) {
@@ -258,7 +258,7 @@ function productPicture({ shape, hue, variant }: Extract<PictureRecipe, { use: '
 const CHART_LINE: [number, number][] = [[22, 48], [36, 38], [50, 42], [64, 24]];
 
 /** A small scene in a square of `size` pixels with its top left at (x, y). */
-function drawScene(r: Raster, scene: Scene, x: number, y: number, size: number, hue: number): void {
+function drawScene(r: Drawing, scene: Scene, x: number, y: number, size: number, hue: number): void {
   const pen = new Pen(r, x, y, size / 100);
   const { fill, gloss, round, rect: box, oval, poly } = pen;
   const accent = hsl(hue, 0.6, 0.55);
@@ -340,7 +340,7 @@ function drawScene(r: Raster, scene: Scene, x: number, y: number, size: number, 
   }
 }
 
-function bannerPicture({ headline, subline, scene, hue }: Extract<PictureRecipe, { use: 'banner' | 'advert' }>, r: Raster, advert: boolean): void {
+function bannerPicture({ headline, subline, scene, hue }: Extract<PictureRecipe, { use: 'banner' | 'advert' }>, r: Drawing, advert: boolean): void {
   const from = hsl(hue, 0.6, 0.5);
   const to = hsl((hue + 30) % 360, 0.65, 0.32);
   r.fill(linear(0, 0, r.width, r.height, from, to));
@@ -361,7 +361,7 @@ function bannerPicture({ headline, subline, scene, hue }: Extract<PictureRecipe,
   drawScene(r, scene, r.width - r.height * 0.98, r.height * 0.04, r.height * 0.94, hue);
 }
 
-function newsPicture({ headline, scene, hue }: Extract<PictureRecipe, { use: 'news' }>, r: Raster): void {
+function newsPicture({ headline, scene, hue }: Extract<PictureRecipe, { use: 'news' }>, r: Drawing): void {
   r.fill(linear(0, 0, r.width * 0.4, r.height, hsl(hue, 0.45, 0.9), hsl((hue + 25) % 360, 0.5, 0.76)));
   drawScene(r, scene, r.width * 0.3, r.height * 0.08, r.height * 0.9, hue);
   const size = 30;
@@ -370,7 +370,7 @@ function newsPicture({ headline, scene, hue }: Extract<PictureRecipe, { use: 'ne
   drawText(r, headline, 32, 28, size, WHITE, { bold: true });
 }
 
-function logoPicture({ initials, hue }: Extract<PictureRecipe, { use: 'logo' }>, r: Raster): void {
+function logoPicture({ initials, hue }: Extract<PictureRecipe, { use: 'logo' }>, r: Drawing): void {
   const { width: w, height: h } = r;
   r.fill(WHITE);
   r.shape(roundRect(w * 0.06, h * 0.06, w * 0.88, h * 0.88, w * 0.22), linear(0, 0, w, h, hsl(hue, 0.6, 0.52), hsl((hue + 30) % 360, 0.6, 0.36)));
@@ -381,9 +381,9 @@ function logoPicture({ initials, hue }: Extract<PictureRecipe, { use: 'logo' }>,
 }
 
 /** Draws a demo picture at its use's fixed size. */
-export function drawPicture(recipe: PictureRecipe): Buffer {
+export function drawPicture(recipe: PictureRecipe): Promise<Buffer> {
   const { width, height } = PICTURE_SIZES[recipe.use];
-  const r = new Raster(width, height);
+  const r = new Drawing(width, height);
   switch (recipe.use) {
     case 'product':
       productPicture(recipe, r);
