@@ -3,14 +3,11 @@
 import './platform/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { dialogs } from './platform/dialogs';
-import { loadSettings, SETTINGS_FILE, SettingsError, settingsFromPage } from './platform/settings';
-import { onStorageTrouble, STORAGE_TROUBLE_MESSAGE } from './platform/store';
-import { windowManager } from './core/nav';
+import { loadSettings, parseSettings, SETTINGS_FILE, SettingsError, type Settings } from './platform/settings';
+import { APP_CONTEXT, createAppContext } from './core/appContext';
 import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
 import { appScreens, preloadScreen, screenKey } from './app/screens';
-import { useScreenCode } from './core/screenCode';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 import { showPresses } from './platform/pressed';
@@ -25,17 +22,18 @@ function showBootError(reason: string): void {
 
 async function boot(): Promise<void> {
   const start = takeStartData();
+  let settings: Settings;
   try {
-    if (start && 'settings' in start) settingsFromPage(start.settings);
-    else await loadSettings();
+    // settings the page brought inline stand in for the file: the same checks, no download
+    settings = start && 'settings' in start ? parseSettings(start.settings) : await loadSettings();
   } catch (e) {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;
   }
-  useScreenCode(appScreens);
-  onStorageTrouble(() => void dialogs.alert(STORAGE_TROUBLE_MESSAGE));
+  // this page's one app: everything it keeps lives here, handed down to every window
+  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
   showPresses();
-  const manager = windowManager();
+  const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
@@ -44,14 +42,14 @@ async function boot(): Promise<void> {
     // a share link: its screen's first calls and code leave now, the calls first (six files
     // at a time go to one origin); the home screen below loads, and checks for its advert,
     // only once the visitor goes back to it
-    sendShareLinkCalls(screenKey(top.screen), top.params);
+    sendShareLinkCalls(app, screenKey(top.screen), top.params);
     void preloadScreen(top.screen);
   } else {
     // the home screen shows: its advert is asked for before the first render takes the thread
-    askForAdvertAtStart();
+    askForAdvertAtStart(app);
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
-  createApp(App).mount('#app');
+  createApp(App).provide(APP_CONTEXT, app).mount('#app');
   registerServiceWorker();
 }
 

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runHomeLoadHooks } from '../core/homeHooks';
-import '../catalogue/home';
 import { takeStartData, START_DATA_ID } from '../core/startData';
-import { forgetDeviceIdCache } from '../platform/device';
-import { parseSettings, useSettings } from '../platform/settings';
-import { fakePlatform, fakePortal, json, settle, type FakePortal, type PortalCallRecord } from '../test/fakes';
+import { parseSettings } from '../platform/settings';
+import type { AppOptions } from '../core/appContext';
+import { fakePlatform, fakePortal, json, settle, type FakePlatform, type FakePortal, type PortalCallRecord, testApp } from '../test/fakes';
 import { allowsAdverts } from '../../protocol/advert';
 import { closeAdvert, linkFor, runAdvertCheck } from './advertCheck';
 import { lookupAddress, parseCityRecord } from './ipLookup';
@@ -19,12 +17,15 @@ const ADVERT = { id: 4, path_img: '/Uploads/ad.png', ad_url: 'https://a.example/
 
 let opened: string[];
 let cityFetches: number;
+let platform: FakePlatform;
+/** An app of its own, its lookup at `ipLookup`. */
+function start(ipLookup = LOOKUP, more: Partial<AppOptions> = {}, stored: Record<string, string> = {}): void {
+  platform = fakePlatform({ mid: '644', ...stored }, undefined, { settings: parseSettings({ ipLookup }), ...more });
+}
+const storedDevice = () => platform.store.data.get('vessora.deviceId');
 beforeEach(() => {
   document.body.innerHTML = '';
-  fakePlatform({ mid: '644' });
-  forgetDeviceIdCache();
-  localStorage.clear();
-  useSettings(parseSettings({ ipLookup: LOOKUP }));
+  start();
   opened = [];
   vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(String(url)), null));
   cityFetches = 0;
@@ -32,7 +33,7 @@ beforeEach(() => {
   userAgent(ANDROID);
 });
 afterEach(() => {
-  closeAdvert();
+  closeAdvert(testApp());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -84,11 +85,11 @@ describe('IP-to-city lookup address', () => {
   });
 
   it('a service address set as the setting is asked at its cityjson path, and the click is logged', async () => {
-    useSettings(parseSettings({ ipLookup: 'https://lookup.test' }));
+    start('https://lookup.test');
     const asked: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => (asked.push(url), new Response(CITY_SCRIPT)));
     const p = portal();
-    runHomeLoadHooks();
+    void runAdvertCheck(testApp());
     await vi.waitFor(() => expect(popup()).not.toBeNull());
     (popup()!.querySelector('.advert__picture') as HTMLElement).click();
     await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
@@ -129,9 +130,9 @@ describe('advert permission and link', () => {
 describe('advert check', () => {
   it('starts with the home load: one lookup, the permission, the choice for this device, then the pop-up', async () => {
     const p = portal();
-    runHomeLoadHooks();
+    void runAdvertCheck(testApp());
     await vi.waitFor(() => expect(popup()).not.toBeNull());
-    const device = localStorage.getItem('vessora.deviceId');
+    const device = storedDevice();
     expect(p.calls.map((c) => [c.action, c.fields])).toEqual([
       ['get_ads', { uid: '644' }],
       ['ad_select', { uid: '644', sys: 'android', dev: device }],
@@ -142,7 +143,7 @@ describe('advert check', () => {
 
   describe('with the replies the page brought', () => {
     const OFFERED = '6f1c2a7e-0b3d-4c55-9a8e-1d2f3a4b5c6d';
-    const bring = (dev: string, choice: unknown = [ADVERT]) => {
+    const bring = (dev: string, choice: unknown = [ADVERT], stored: Record<string, string> = {}) => {
       const el = document.createElement('script');
       el.type = 'application/json';
       el.id = START_DATA_ID;
@@ -154,25 +155,23 @@ describe('advert check', () => {
         ],
       });
       document.body.append(el);
-      takeStartData(document);
+      start(LOOKUP, { start: takeStartData(document) }, stored);
     };
-    afterEach(() => takeStartData(document));
 
     it('a first start takes the id the page offers and shows the choice made for it, asking the portal nothing', async () => {
       const p = portal();
       bring(OFFERED);
-      await runAdvertCheck();
+      await runAdvertCheck(testApp());
       expect(popup()).not.toBeNull();
       expect(p.calls).toEqual([]);
-      expect(localStorage.getItem('vessora.deviceId')).toBe(OFFERED);
+      expect(storedDevice()).toBe(OFFERED);
       expect(document.cookie).toContain(`vessora_dev=${OFFERED}`);
     });
 
     it('a device with an id of its own keeps it, and asks the choice for itself', async () => {
-      localStorage.setItem('vessora.deviceId', 'a1b2c3d4-own-device');
+      bring(OFFERED, [{ ...ADVERT, id: 9 }], { 'vessora.deviceId': 'a1b2c3d4-own-device' });
       const p = portal();
-      bring(OFFERED, [{ ...ADVERT, id: 9 }]);
-      await runAdvertCheck();
+      await runAdvertCheck(testApp());
       expect(popup()).not.toBeNull();
       expect(p.calls.map((c) => [c.action, c.fields.dev])).toEqual([['ad_select', 'a1b2c3d4-own-device']]);
     });
@@ -184,7 +183,7 @@ describe('advert check', () => {
     ['a failure', () => 'network' as const],
   ])('a get_ads reply of %s shows nothing and asks for no advert', async (_n, reply) => {
     const p = portal({ get_ads: reply });
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     expect(actions(p)).toEqual(['get_ads']);
     expect(popup()).toBeNull();
   });
@@ -195,13 +194,13 @@ describe('advert check', () => {
     ['no link for this system', () => json([{ ...ADVERT, ad_url: null }])],
   ])('%s shows no pop-up', async (_n, reply) => {
     portal({ ad_select: reply });
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     expect(popup()).toBeNull();
   });
 
   it('a tap closes the pop-up, opens the link and logs the click with the advert\'s own count', async () => {
     const p = portal();
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
     expect(popup()).toBeNull();
     expect(opened).toEqual(['https://a.example/x']);
@@ -209,7 +208,7 @@ describe('advert check', () => {
     expect(p.calls.at(-1)!.fields).toEqual({
       p_id: '644',
       ads_id: '4',
-      is_phone: localStorage.getItem('vessora.deviceId'),
+      is_phone: storedDevice(),
       system: 'android',
       ip: '203.0.113.7',
       addr: '广东省广州市',
@@ -220,7 +219,7 @@ describe('advert check', () => {
   it('on iOS the iOS link opens', async () => {
     userAgent(IPHONE);
     portal();
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
     expect(opened).toEqual(['https://a.example/ios']);
   });
@@ -231,7 +230,7 @@ describe('advert check', () => {
   ])('%s: the pop-up shows, a tap opens nothing but still logs', async (_n, ua, record) => {
     userAgent(ua);
     const p = portal({ ad_select: () => json([record]) });
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     expect(popup()).not.toBeNull();
     (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
     expect(opened).toEqual([]);
@@ -239,13 +238,13 @@ describe('advert check', () => {
   });
 
   it.each([
-    ['no lookup configured', () => useSettings(parseSettings({ ipLookup: '' }))],
+    ['no lookup configured', () => start('')],
     ['an unreachable lookup', () => vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('cors')))],
     ['an unreadable lookup', () => vi.stubGlobal('fetch', async () => new Response('<html>'))],
   ])('with %s the link opens but no click is logged', async (_n, arrange) => {
     arrange();
     const p = portal();
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
     await settle();
     expect(opened).toEqual(['https://a.example/x']);
@@ -258,7 +257,7 @@ describe('advert check', () => {
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ])('%s dismisses it without opening or logging', async (_n, dismiss) => {
     const p = portal();
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
     dismiss();
     await settle();
     expect(popup()).toBeNull();
@@ -268,8 +267,8 @@ describe('advert check', () => {
 
   it('a later home load shows it again, never two at once', async () => {
     portal();
-    await runAdvertCheck();
-    await runAdvertCheck();
+    await runAdvertCheck(testApp());
+    await runAdvertCheck(testApp());
     expect(document.querySelectorAll('.advert')).toHaveLength(1);
   });
 });

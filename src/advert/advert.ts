@@ -1,8 +1,4 @@
-import { onHomeLoad } from '../core/homeHooks';
-import { askForAdvert, runAdvertCheck } from './advertCheck';
-
-// Every home screen's load checks for an advert.
-onHomeLoad(() => void runAdvertCheck());
+import { askForAdvert } from './advertCheck';
 
 /**
  * The start asks for the advert before the windows are up, so its picture comes with the

@@ -1,13 +1,13 @@
 import { createApp, type App, type Component } from 'vue';
+import { appPart, part, type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
 import { portalRequest } from '../core/portalRequest';
 import { startRequest } from '../core/startData';
 import { allowsAdverts } from '../../protocol/advert';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
-import { deviceId, systemType, type SystemType } from '../platform/device';
+import { createDevice, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
-import { settings } from '../platform/settings';
 import { lookUpCity, type CityRecord } from './ipLookup';
 import { AdvertChoice, AdvertsAllowed, ClickLogged } from '../../protocol/replies/adverts';
 
@@ -18,6 +18,15 @@ export interface Advert {
   clickAmount: string;
 }
 
+/** This device's id, kept apart from the session keys: it belongs to the platform. */
+export const devicePart = appPart((app) => createDevice(app.store, app.start.device));
+
+/** The pop-up on show, and what the start asked for before the home screen showed. */
+const shownPart = appPart(() => ({
+  shown: null as { popup: App; el: HTMLElement } | null,
+  asked: null as { city: Promise<CityRecord | null>; advert: Promise<Advert | null> } | null,
+}));
+
 /** The link for this system; null when the advert has none for it. */
 export function linkFor(record: Record<string, unknown>, system: SystemType): string | null {
   if (system !== 'ios' && system !== 'android') return '';
@@ -27,26 +36,26 @@ export function linkFor(record: Record<string, unknown>, system: SystemType): st
 }
 
 /** The advert to show, or null: every failure on the way is silent. */
-export async function chooseAdvert(): Promise<Advert | null> {
+export async function chooseAdvert(app: AppContext): Promise<Advert | null> {
   // both replies may have come with the page, the choice for this very device only
-  const allowed = await startRequest({ action: 'get_ads', schema: AdvertsAllowed, values: { uid: tenantId() }, reply: 'text' });
+  const allowed = await startRequest(app, { action: 'get_ads', schema: AdvertsAllowed, values: { uid: tenantId(app) }, reply: 'text' });
   if (!allowed.ok || typeof allowed.value !== 'string' || !allowsAdverts(allowed.value)) return null;
   const system = systemType();
-  const r = await startRequest({ action: 'ad_select', schema: AdvertChoice, values: { uid: tenantId(), sys: system, dev: deviceId() } });
+  const r = await startRequest(app, { action: 'ad_select', schema: AdvertChoice, values: { uid: tenantId(app), sys: system, dev: part(app, devicePart).id() } });
   const first: unknown = r.ok && Array.isArray(r.value) ? r.value[0] : undefined;
   if (!isRecord(first)) return null;
   const link = linkFor(first, system);
   if (link === null) return null;
-  return { id: field(first, 'id'), picture: pictureUrl(field(first, 'path_img')), link, clickAmount: field(first, 'click_amount') };
+  return { id: field(first, 'id'), picture: pictureUrl(app, field(first, 'path_img')), link, clickAmount: field(first, 'click_amount') };
 }
 
-export async function logClick(advert: Advert, city: CityRecord): Promise<void> {
-  await portalRequest({
+export async function logClick(app: AppContext, advert: Advert, city: CityRecord): Promise<void> {
+  await portalRequest(app, {
     action: 'ad_promote_log', schema: ClickLogged,
     values: {
-      p_id: tenantId(),
+      p_id: tenantId(app),
       ads_id: advert.id,
-      is_phone: deviceId(),
+      is_phone: part(app, devicePart).id(),
       system: systemType(),
       ip: city.cip,
       addr: city.cname,
@@ -55,13 +64,12 @@ export async function logClick(advert: Advert, city: CityRecord): Promise<void> 
   });
 }
 
-let shown: { app: App; el: HTMLElement } | null = null;
-
-export function closeAdvert(): void {
-  if (!shown) return;
-  shown.app.unmount();
-  shown.el.remove();
-  shown = null;
+export function closeAdvert(app: AppContext): void {
+  const state = part(app, shownPart);
+  if (!state.shown) return;
+  state.shown.popup.unmount();
+  state.shown.el.remove();
+  state.shown = null;
 }
 
 /**
@@ -82,42 +90,35 @@ function placeOverHome(el: HTMLElement): void {
 }
 
 /** One pop-up at a time over the home screen; a tap opens the link (http(s) only) and logs the click. */
-function showAdvert(popup: Component, advert: Advert, city: Promise<CityRecord | null>): void {
-  closeAdvert();
+function showAdvert(app: AppContext, component: Component, advert: Advert, city: Promise<CityRecord | null>): void {
+  closeAdvert(app);
   const el = document.createElement('div');
   placeOverHome(el);
-  const app = createApp(popup, {
+  const popup = createApp(component, {
     picture: advert.picture,
-    onClose: closeAdvert,
+    onClose: () => closeAdvert(app),
     onTap: () => {
-      closeAdvert();
+      closeAdvert(app);
       openOutside(advert.link);
       // Without the city record the click is not logged.
-      void city.then((record) => (record ? logClick(advert, record) : undefined));
+      void city.then((record) => (record ? logClick(app, advert, record) : undefined));
     },
   });
-  app.mount(el);
-  shown = { app, el };
-}
-
-let asked: { city: Promise<CityRecord | null>; advert: Promise<Advert | null> } | null = null;
-
-/** Back to the state at start: no pop-up, nothing asked for. */
-export function resetAdvertCheck(): void {
-  closeAdvert();
-  asked = null;
+  popup.mount(el);
+  part(app, shownPart).shown = { popup, el };
 }
 
 /** The city lookup first, then the portal's choice; the app starts them before its windows are up. */
-export function askForAdvert(): void {
-  asked ??= { city: lookUpCity(settings().ipLookup), advert: chooseAdvert() };
+export function askForAdvert(app: AppContext): void {
+  part(app, shownPart).asked ??= { city: lookUpCity(app.settings.ipLookup), advert: chooseAdvert(app) };
 }
 
 /** The home screen's advert check: shows what was asked for at start, or asks now. */
-export async function runAdvertCheck(): Promise<void> {
-  askForAdvert();
-  const { city, advert } = asked!;
-  asked = null;
+export async function runAdvertCheck(app: AppContext): Promise<void> {
+  askForAdvert(app);
+  const state = part(app, shownPart);
+  const { city, advert } = state.asked!;
+  state.asked = null;
   const chosen = await advert;
   if (!chosen) return;
   // Nothing shows until its picture is there: an empty white box must not be the first sight,
@@ -129,5 +130,5 @@ export async function runAdvertCheck(): Promise<void> {
     picture.decode().then(() => true, () => false),
     import('./ui/AdvertPopup.vue').then((m) => m.default, () => null),
   ]);
-  if (decoded && popup) showAdvert(popup, chosen, city);
+  if (decoded && popup) showAdvert(app, popup, chosen, city);
 }

@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideScreens, provideWindow } from '../platform/windowContext';
 import { fakePlatform, type FakePlatform } from '../test/fakes';
+import { inAppOptions } from '../test/mountScreen';
 import MainWindow from './MainWindow.vue';
 
 const HomeStub = defineComponent({ render: () => h('p', { class: 'home-stub' }, 'home') });
@@ -15,7 +16,7 @@ function mountMain(top = ref(true)) {
       return () => h(MainWindow);
     },
   });
-  return mount(Host);
+  return mount(Host, inAppOptions());
 }
 
 let platform: FakePlatform;

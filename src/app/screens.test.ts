@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import ProductDetail from '../catalogue/ProductDetail.vue';
 import { createWindowManager } from '../platform/windows';
-import { fakeHistory } from '../test/fakes';
+import { fakeHistory, testApp } from '../test/fakes';
 import { readdirSync } from 'node:fs';
 import { linkTarget, opensFromAddress } from '../core/memberGate';
 import { hasScreen, preloadScreen, screenComponent, screenKey } from './screens';
@@ -44,7 +44,7 @@ describe('windows an address may open', () => {
   const fake = '#/baidu?url=https%3A%2F%2Fevil.example%2Flogin&name=%E4%BC%9A%E5%91%98%E7%99%BB%E5%BD%95';
   const manager = () => {
     const history = fakeHistory();
-    const m = createWindowManager({ hasScreen, fromAddress: linkTarget, history });
+    const m = createWindowManager({ hasScreen, fromAddress: (link, atStart) => linkTarget(testApp(), link, atStart), history });
     return { m, history, names: () => m.stack.map((w) => w.name) };
   };
 

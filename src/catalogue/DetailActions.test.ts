@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type FakePlatform, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { keptEntries } from '../core/keptLists';
 import type { ContentKind } from '../../protocol/kinds';
@@ -75,17 +75,17 @@ describe.each(CASES)('$kind detail', (c) => {
     fakePortal((call) => (call.action === 'detail' ? new Promise((r) => (answer = () => r(json(c.record)))) : json([])));
     mountScreen(c.screen, { itid: '12' });
     await flushPromises();
-    expect(keptEntries('recent')).toEqual([]);
+    expect(keptEntries(testApp(), 'recent')).toEqual([]);
     answer!();
     await flushPromises();
-    expect(keptEntries('recent')).toMatchObject([{ kind: c.kind, id: '12', title: c.title }]);
+    expect(keptEntries(testApp(), 'recent')).toMatchObject([{ kind: c.kind, id: '12', title: c.title }]);
   });
 
   it('a record that does not load is not recently viewed', async () => {
     fakePortal((call) => (call.action === 'detail' ? { status: 404, body: 'not found' } : json([])));
     mountScreen(c.screen, { itid: '12' });
     await flushPromises();
-    expect(keptEntries('recent')).toEqual([]);
+    expect(keptEntries(testApp(), 'recent')).toEqual([]);
   });
 
   it(c.star ? 'has a star that keeps it and lets it go' : 'has no star', async () => {
@@ -98,10 +98,10 @@ describe.each(CASES)('$kind detail', (c) => {
     expect(star().attributes('disabled')).toBeDefined();
     await flushPromises();
     await star().trigger('click');
-    expect(keptEntries('favourites')).toMatchObject([{ kind: c.kind, id: '12', title: c.title }]);
+    expect(keptEntries(testApp(), 'favourites')).toMatchObject([{ kind: c.kind, id: '12', title: c.title }]);
     expect(star().attributes('aria-pressed')).toBe('true');
     await star().trigger('click');
-    expect(keptEntries('favourites')).toEqual([]);
+    expect(keptEntries(testApp(), 'favourites')).toEqual([]);
     expect(star().attributes('aria-pressed')).toBe('false');
     expect(platform.notes).toEqual(['已收藏', '已取消收藏']);
   });

@@ -15,7 +15,6 @@ import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
 import WebPage from './WebPage.vue';
 import HomeScreen from './HomeScreen.vue';
-import { onHomeLoad } from '../core/homeHooks';
 
 const banners = [
   { id: '12', path: '/Uploads/demo/banner-1.png' },
@@ -73,7 +72,7 @@ describe('home screen', () => {
       ],
     });
     document.body.append(el);
-    takeStartData();
+    platform = fakePlatform({ mid: '644' }, undefined, { start: takeStartData() });
     const { wrapper } = mountHome();
     // each inline reply lands in a task of its own, so wait for the last one
     await vi.waitFor(() => expect(seen(wrapper)).toEqual(fromPortal));
@@ -84,21 +83,30 @@ describe('home screen', () => {
 
   it('sends its load calls with the exact values, in order', async () => {
     const portal = serve({ hot: () => json(hot(5, 1)) });
-    const order: string[] = [];
-    // other hooks (the advert check) may have made calls of their own by then
-    const off = onHomeLoad(() => order.push(`hook after ${portal.calls.filter((c) => c.action === 'index').length} home call(s)`));
     mountHome();
     await flushPromises();
-    off();
-    // The advert check joins the load with calls of its own.
+    // the advert check joins the load after the banners, before the news tiles
+    expect(portal.calls.map((c) => c.action)).toEqual(['index', 'get_ads', 'index', 'index']);
     const index = portal.calls.filter((c) => c.action === 'index');
-    expect(portal.calls.filter((c) => c.action !== 'index').every((c) => c.action === 'get_ads')).toBe(true);
     expect(index.map((c) => c.fields)).toEqual([
       { uid: '644', type: '1', num: '0', how: '10' },
       { uid: '644', type: '1', num: '4' },
       { uid: '644', type: '3', cate: '1', num: '5', last: '0' },
     ]);
-    expect(order).toEqual(['hook after 1 home call(s)']);
+  });
+
+  it('checks for the advert at every load, in every app', async () => {
+    const portal = serve({});
+    const adverts = () => portal.calls.filter((c) => c.action === 'get_ads').length;
+    mountHome().wrapper.unmount();
+    mountHome();
+    await flushPromises();
+    expect(adverts()).toBe(2);
+    // a new page load: its first home screen checks as well
+    fakePlatform({ mid: '644' });
+    mountHome();
+    await flushPromises();
+    expect(adverts()).toBe(3);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { keep, keptEntries, type KeptEntry } from '../core/keptLists';
 import type { ContentKind } from '../../protocol/kinds';
@@ -31,7 +31,7 @@ describe('whether a kept detail is gone', () => {
   ])('%s → %s', async (_name, reply, gone) => {
     const { CatalogueService } = await import('./catalogueService');
     fakePortal(() => reply);
-    expect(isGone(await CatalogueService.fetchDetail('Product', '1'))).toBe(gone);
+    expect(isGone(await CatalogueService.fetchDetail(testApp(), 'Product', '1'))).toBe(gone);
   });
 });
 
@@ -40,8 +40,8 @@ describe.each([
   { name: 'recently viewed', screen: RecentViews, list: 'recent', title: '最近浏览', empty: '还没有浏览记录', question: '确定清空最近浏览？' },
 ] as const)('$name window', (w) => {
   it('shows the kept rows newest first with their tag, title, picture and price', async () => {
-    keep(w.list, entry('Product', '1', 1, { title: '面膜', picture: '/p/1.png', price: '￥99.9' }));
-    keep(w.list, entry('Company', '2', 2, { title: '花漾', picture: '/logo.png' }));
+    keep(testApp(), w.list, entry('Product', '1', 1, { title: '面膜', picture: '/p/1.png', price: '￥99.9' }));
+    keep(testApp(), w.list, entry('Company', '2', 2, { title: '花漾', picture: '/logo.png' }));
     fakePortal(() => json({ title: 'x' }));
     const { wrapper } = mountScreen(w.screen);
     await flushPromises();
@@ -59,9 +59,9 @@ describe.each([
   });
 
   it('marks an entry whose detail is gone, which can then be removed; a lost call marks nothing', async () => {
-    keep(w.list, entry('Product', '1', 1));
-    keep(w.list, entry('PurchaseRequest', '2', 2));
-    keep(w.list, entry('News', '3', 3));
+    keep(testApp(), w.list, entry('Product', '1', 1));
+    keep(testApp(), w.list, entry('PurchaseRequest', '2', 2));
+    keep(testApp(), w.list, entry('News', '3', 3));
     fakePortal((c) => (c.fields.itemid === '2' ? { status: 404, body: 'not found' } : c.fields.itemid === '3' ? 'network' : json({ title: 'x' })));
     const { wrapper } = mountScreen(w.screen);
     await flushPromises();
@@ -71,11 +71,11 @@ describe.each([
     expect(gone.find('.kept-row__open').attributes('disabled')).toBeDefined();
     await gone.find('.kept-row__remove').trigger('click');
     expect(rowTexts(wrapper)).toEqual(['ok 资讯News3', 'ok 商品Product1']);
-    expect(keptEntries(w.list).map((e) => e.id)).toEqual(['3', '1']);
+    expect(keptEntries(testApp(), w.list).map((e) => e.id)).toEqual(['3', '1']);
   });
 
   it(`asks for at most ${CHECKS_AT_ONCE} records at a time, each once`, async () => {
-    for (let i = 1; i <= 8; i++) keep(w.list, entry('News', String(i), i));
+    for (let i = 1; i <= 8; i++) keep(testApp(), w.list, entry('News', String(i), i));
     let waiting: (() => void)[] = [];
     let most = 0;
     const portal = fakePortal(
@@ -99,7 +99,7 @@ describe.each([
   });
 
   it('clears everything after a yes, nothing after a no', async () => {
-    keep(w.list, entry('Product', '1', 1));
+    keep(testApp(), w.list, entry('Product', '1', 1));
     fakePortal(() => json({ title: 'x' }));
     const { wrapper } = mountScreen(w.screen);
     await flushPromises();
@@ -107,11 +107,11 @@ describe.each([
     await wrapper.find('.kept-screen__clear').trigger('click');
     await flushPromises();
     expect(platform.dialogs.confirms.map((c) => c.message)).toEqual([w.question]);
-    expect(keptEntries(w.list)).toHaveLength(1);
+    expect(keptEntries(testApp(), w.list)).toHaveLength(1);
     platform.dialogs.answer = 0;
     await wrapper.find('.kept-screen__clear').trigger('click');
     await flushPromises();
-    expect(keptEntries(w.list)).toEqual([]);
+    expect(keptEntries(testApp(), w.list)).toEqual([]);
     expect(wrapper.find('[data-state="empty"]').exists()).toBe(true);
   });
 
@@ -120,7 +120,7 @@ describe.each([
     ['Company', 'company_xx'],
     ['Law', 'laws_xx'],
   ] as const)('a %s row opens its detail', async (kind, window) => {
-    keep(w.list, entry(kind, '7', 1));
+    keep(testApp(), w.list, entry(kind, '7', 1));
     fakePortal(() => json({ title: 'x' }));
     const { wrapper } = mountScreen(w.screen);
     await flushPromises();
@@ -130,14 +130,14 @@ describe.each([
   });
 
   it('reads the list again on coming back to the top', async () => {
-    keep(w.list, entry('Product', '1', 1));
+    keep(testApp(), w.list, entry('Product', '1', 1));
     fakePortal(() => json({ title: 'x' }));
     const top = ref(true);
     const { wrapper } = mountScreen(w.screen, {}, { top });
     await flushPromises();
     top.value = false;
     await flushPromises();
-    keep(w.list, entry('Product', '2', 2));
+    keep(testApp(), w.list, entry('Product', '2', 2));
     top.value = true;
     await flushPromises();
     expect(rowTexts(wrapper)).toEqual(['ok 商品Product2', 'ok 商品Product1']);

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
-import { parseSettings, useSettings } from '../platform/settings';
+import { parseSettings } from '../platform/settings';
 import AboutUs from './AboutUs.vue';
 import MorePage from './MorePage.vue';
 
@@ -75,8 +75,7 @@ describe('more page', () => {
     ['cannot be reached', true, () => 'network' as const],
     ['is not said to end sessions', false, () => json({ state: 1 })],
   ])('logout, where the portal %s, removes the member but keeps VIP, photo and company, closes the page and asks for a login', async (_n, sessionEnd, logoutReply) => {
-    platform = fakePlatform({ mid: '644', uname: 'amy', uid: '3', vip: '1', pid: '9', comid: '4' });
-    useSettings(parseSettings({ sessionEnd }));
+    platform = fakePlatform({ mid: '644', uname: 'amy', uid: '3', vip: '1', pid: '9', comid: '4' }, undefined, { settings: parseSettings({ sessionEnd }) });
     const portal = fakePortal((c) => (c.action === 'logout' ? logoutReply() : json([])));
     const { wrapper, closed } = mountScreen(MorePage);
     await flushPromises();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../res/texts';
 import { cart } from '../shop/cartStore';
 import { mountScreen } from '../test/mountScreen';
-import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
+import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord, testApp } from '../test/fakes';
 import { STATE_TEXT } from '../res/stateTexts';
 import ProductDetail from './ProductDetail.vue';
 
@@ -204,7 +204,7 @@ describe('product detail: into the cart', () => {
     await wrapper.find('.product-detail__cart').trigger('click');
     await flushPromises();
     expect(platform.dialogs.confirms).toEqual([{ title: '提示', message: '确定放入购物车？', buttons: ['确定', '取消'] }]);
-    expect(cart().getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' }]);
+    expect(cart(testApp()).getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' }]);
     expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true });
   });
 
@@ -333,7 +333,7 @@ describe('product detail: buying at once', () => {
     for (const [k, v] of Object.entries(member)) platform.store.data.set(k, v);
     serve();
     // a line already there is bought with it, and this one joins its own earlier line
-    cart().addproduct({ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' });
+    cart(testApp()).addproduct({ id: '5', name: '玫瑰精华', num: 1, img: '/Uploads/a.png', price: '99.90' });
     platform.windows.open('supply_xx', { params: { itid: '5' } });
     const { wrapper } = open();
     await flushPromises();
@@ -341,7 +341,7 @@ describe('product detail: buying at once', () => {
     await wrapper.find('.product-detail__buy').trigger('click');
     await flushPromises();
     expect(wrapper.find('.product-detail__buy').text()).toBe('立即购买');
-    expect(cart().getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 2, img: '/Uploads/a.png', price: '99.90' }]);
+    expect(cart(testApp()).getproductlist()).toEqual([{ id: '5', name: '玫瑰精华', num: 2, img: '/Uploads/a.png', price: '99.90' }]);
     expect(platform.dialogs.confirms.map((c) => c.message)).toEqual(asked ? ['你还未登录？'] : []);
     expect(platform.windows.top.value).toMatchObject({ name: top, params });
   });
@@ -363,7 +363,7 @@ describe('product detail: the cart button', () => {
   const badge = (w: ReturnType<typeof open>['wrapper']) => w.find('.screen-header [data-cart-count]');
 
   it('counts the pieces in the cart, follows each add at once and opens the cart', async () => {
-    cart().addproduct({ id: '9', name: '面霜', num: 2, img: '', price: '10.00' });
+    cart(testApp()).addproduct({ id: '9', name: '面霜', num: 2, img: '', price: '10.00' });
     serve();
     const { wrapper } = open();
     await flushPromises();
@@ -383,7 +383,7 @@ describe('product detail: the cart button', () => {
     ['a line stepped down to 0 counts nothing', [['9', 0]], null],
     ['past 99 pieces', [['9', 60], ['8', 40]], '99+'],
   ] as const)('%s', async (_n, lines, shown) => {
-    for (const [id, num] of lines) cart().addproduct({ id, name: id, num, img: '', price: '1.00' });
+    for (const [id, num] of lines) cart(testApp()).addproduct({ id, name: id, num, img: '', price: '1.00' });
     serve();
     const { wrapper } = open();
     await flushPromises();

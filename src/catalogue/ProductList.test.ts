@@ -12,6 +12,7 @@ import {
   type FakePlatform,
   type FakeReply,
   type PortalCallRecord,
+  testApp,
 } from '../test/fakes';
 import { OPEN_WAIT_MS } from '../core/openProduct';
 import { plainDescription } from '../core/productSummary';
@@ -480,7 +481,7 @@ describe('product list: buying from a row', () => {
     expect(platform.dialogs.confirms).toEqual([
       { title: '提示', message: '确定放入购物车？', buttons: ['确定', '取消'] },
     ]);
-    expect(cart().getproductlist()).toEqual([{ id: '5', name: '水润面霜', num: 1, img: '/a.png', price: '25.00' }]);
+    expect(cart(testApp()).getproductlist()).toEqual([{ id: '5', name: '水润面霜', num: 1, img: '/a.png', price: '25.00' }]);
     expect(platform.windows.top.value).toMatchObject({ name: 'shopping', opaque: true, animation: 'push', params: {} });
     expect(platform.dialogs.alerts).toEqual([]);
   });
@@ -496,14 +497,14 @@ describe('product list: buying from a row', () => {
     const { wrapper } = await buy(0);
     await wrapper.findAll('.product-row__buy')[4]!.trigger('click');
     await flushPromises();
-    const c = cart();
+    const c = cart(testApp());
     expect(c.getproductlist().map((l) => [l.id, l.num])).toEqual([['5', 2]]);
     expect(c.orderdetail).toMatchObject({ totalNumber: 2, totalAmount: 50 });
   });
 
   it('a price that is no number goes into the cart as 0', async () => {
     await buy(0, { ...RECORD, price: '面议' });
-    expect(cart().getproductlist()[0]?.price).toBe(0);
+    expect(cart(testApp()).getproductlist()[0]?.price).toBe(0);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { openWindow } from '../core/nav';
 import { TEXT } from '../res/texts';
-import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
+import { END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import CityPicker from './CityPicker.vue';
 import CompanySearch from './CompanySearch.vue';
@@ -194,11 +194,11 @@ describe('search field and the searches kept', () => {
     await forget.trigger('click');
     await flushPromises();
     expect(entries(wrapper)).toEqual(['口红', '面膜']);
-    expect(searchHistory()).toEqual(['口红', '面膜']);
+    expect(searchHistory(testApp())).toEqual(['口红', '面膜']);
     expect(document.activeElement).toBe(wrapper.find('input').element);
     await wrapper.find('.search-history__clear').trigger('click');
     await flushPromises();
-    expect(searchHistory()).toEqual([]);
+    expect(searchHistory(testApp())).toEqual([]);
     expect(wrapper.find('.search-history').exists()).toBe(false);
     expect(document.activeElement).toBe(wrapper.find('input').element);
     expect(platform.windows.stack).toHaveLength(1);
@@ -208,10 +208,10 @@ describe('search field and the searches kept', () => {
 describe('result screens search again in their place', () => {
   it('product results keep their words, and a new search replaces them; back leads where the first began', async () => {
     const portal = fakePortal(() => json(products(1)));
-    openWindow('search_sell', 'still', { search: ' 面膜 ' });
+    openWindow(testApp(), 'search_sell', 'still', { search: ' 面膜 ' });
     const { wrapper } = mountScreen(ProductSearch, { search: ' 面膜 ' });
     await flushPromises();
-    expect(searchHistory()).toEqual(['面膜']);
+    expect(searchHistory(testApp())).toEqual(['面膜']);
     expect((wrapper.find('.search-field input').element as HTMLInputElement).value).toBe(' 面膜 ');
     expect(wrapper.find('.search-field [aria-pressed="true"]').text()).toBe('商品');
     await wrapper.find('.search-field input').setValue('精华');
@@ -225,7 +225,7 @@ describe('result screens search again in their place', () => {
 
   it('the other tab shows the companies of the same words in its place', async () => {
     fakePortal(() => json(products(1)));
-    openWindow('search_sell', 'still', { search: '广州' });
+    openWindow(testApp(), 'search_sell', 'still', { search: '广州' });
     const { wrapper } = mountScreen(ProductSearch, { search: '广州' });
     await flushPromises();
     await wrapper.findAll('.search-field__kinds button')[1]!.trigger('click');
@@ -247,7 +247,7 @@ describe('result screens search again in their place', () => {
       { mid: '644', city: '广州', last: '2' },
     ]);
     expect(wrapper.find('.search-field [aria-pressed="true"]').text()).toBe('商家');
-    expect(searchHistory()).toEqual(['广州']);
+    expect(searchHistory(testApp())).toEqual(['广州']);
   });
 
   it('company results of the city picked show that city in the field and keep no search', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, fakePortal, json, type FakePortal } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type FakePortal, testApp } from '../test/fakes';
 import { CatalogueService, ContentKind, KIND_CODES, toCategoryRows, type MenuKind } from './catalogueService';
 
 let portal: FakePortal;
@@ -22,15 +22,15 @@ describe('CatalogueService codes per endpoint', () => {
   ] as const)('%s: menu %s, list %s, detail %s', async (kind, menu, list, detail) => {
     expect(KIND_CODES[kind]).toEqual({ menu, list, detail });
     if (menu !== null) {
-      await CatalogueService.fetchMenu(kind as MenuKind);
+      await CatalogueService.fetchMenu(testApp(), kind as MenuKind);
       expect(last()).toMatchObject({ action: 'type', form: 'query', fields: { uid: '644', type: String(menu) } });
     }
-    await CatalogueService.fetchPage(kind, 12, 20);
+    await CatalogueService.fetchPage(testApp(), kind, 12, 20);
     expect(last()).toMatchObject({
       action: 'lists',
       fields: { uid: '644', type: String(list), cateid: '12', last: '20' },
     });
-    await CatalogueService.fetchDetail(kind, 5);
+    await CatalogueService.fetchDetail(testApp(), kind, 5);
     // A record request carries no tenant.
     expect(last()).toMatchObject({ action: 'detail', fields: { itemid: '5', type: String(detail) } });
     expect(last().fields).not.toHaveProperty('uid');
@@ -43,15 +43,15 @@ describe('CatalogueService codes per endpoint', () => {
   });
 
   it('sends the sub-category menu under the standard or the suffix-less address', async () => {
-    await CatalogueService.fetchSubmenu(3, 'bare');
+    await CatalogueService.fetchSubmenu(testApp(), 3, 'bare');
     expect(last()).toMatchObject({ form: 'bare', url: '/index.php/home/appcan/santype', fields: { uid: '644', pid: '3' } });
-    await CatalogueService.fetchSubmenu(3);
+    await CatalogueService.fetchSubmenu(testApp(), 3);
     expect(last()).toMatchObject({ form: 'query', url: '/index.php?s=/home/appcan/santype.html' });
   });
 
   it('reads the tenant from the store', async () => {
     fakePlatform({ mid: '644' }).store.set('mid', '644');
-    await CatalogueService.fetchPage('News', 1, 0);
+    await CatalogueService.fetchPage(testApp(), 'News', 1, 0);
     expect(last().fields.uid).toBe('644');
   });
 });
@@ -59,28 +59,28 @@ describe('CatalogueService codes per endpoint', () => {
 describe('CatalogueService shared record calls', () => {
   it('identical record calls on their way share one request; menus and pages always go out', async () => {
     const replies = await Promise.all([
-      CatalogueService.fetchDetail('Product', 5),
-      CatalogueService.fetchDetail('Product', '5'),
-      CatalogueService.fetchDetail('News', 5),
-      CatalogueService.fetchMenu('Product'),
-      CatalogueService.fetchMenu('Product'),
-      CatalogueService.fetchPage('Product', 1, 0),
-      CatalogueService.fetchPage('Product', 1, 0),
+      CatalogueService.fetchDetail(testApp(), 'Product', 5),
+      CatalogueService.fetchDetail(testApp(), 'Product', '5'),
+      CatalogueService.fetchDetail(testApp(), 'News', 5),
+      CatalogueService.fetchMenu(testApp(), 'Product'),
+      CatalogueService.fetchMenu(testApp(), 'Product'),
+      CatalogueService.fetchPage(testApp(), 'Product', 1, 0),
+      CatalogueService.fetchPage(testApp(), 'Product', 1, 0),
     ]);
     expect(replies.every((r) => r.ok)).toBe(true);
     expect(portal.calls.map((c) => c.action)).toEqual(['detail', 'detail', 'type', 'type', 'lists', 'lists']);
     expect(portal.calls.filter((c) => c.action === 'detail').map((c) => c.fields.type)).toEqual(['3', '1']);
     // Once the reply has come, the next call asks again.
-    await CatalogueService.fetchDetail('Product', 5);
+    await CatalogueService.fetchDetail(testApp(), 'Product', 5);
     expect(portal.calls.filter((c) => c.action === 'detail')).toHaveLength(3);
   });
 
   it('a record warmed ahead goes to the next call for it, once', async () => {
-    const ahead = CatalogueService.warmDetail('Product', 7);
+    const ahead = CatalogueService.warmDetail(testApp(), 'Product', 7);
     await ahead;
-    expect(await CatalogueService.fetchDetail('Product', 7)).toBe(await ahead);
+    expect(await CatalogueService.fetchDetail(testApp(), 'Product', 7)).toBe(await ahead);
     expect(portal.calls).toHaveLength(1);
-    await CatalogueService.fetchDetail('Product', 7);
+    await CatalogueService.fetchDetail(testApp(), 'Product', 7);
     expect(portal.calls).toHaveLength(2);
   });
 });

@@ -4,6 +4,7 @@ import { fetchDetailRecord, forgetDetailRecords, warmDetailRecord } from '../cor
 import { startRequest } from '../core/startData';
 import type { ContentKind, MenuKind } from '../../protocol/kinds';
 import type { ReplyOf } from '../../protocol/replies';
+import type { AppContext } from '../core/appContext';
 import { menuCall, pageCall } from './kinds';
 import { MenuRows } from '../../protocol/replies/catalogue';
 
@@ -13,16 +14,16 @@ export { toCategoryRows, type CategoryRow } from './categoryRows';
 
 export const CatalogueService = {
   /** A menu sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
-  fetchMenu(kind: MenuKind): Promise<PortalResult<ReplyOf<'type'>>> {
-    return startRequest(menuCall(kind));
+  fetchMenu(app: AppContext, kind: MenuKind): Promise<PortalResult<ReplyOf<'type'>>> {
+    return startRequest(app, menuCall(app, kind));
   },
   /** The product list's first sub-category call goes to the suffix-less address. */
-  fetchSubmenu(parentId: number, form: AddressForm = 'query'): Promise<PortalResult<ReplyOf<'santype'>>> {
-    return portalRequest({ action: 'santype', schema: MenuRows, form, values: { uid: tenantId(), pid: parentId } });
+  fetchSubmenu(app: AppContext, parentId: number, form: AddressForm = 'query'): Promise<PortalResult<ReplyOf<'santype'>>> {
+    return portalRequest(app, { action: 'santype', schema: MenuRows, form, values: { uid: tenantId(app), pid: parentId } });
   },
   /** A first page sent ahead at start (a share link to its list) is taken once; otherwise asked now. */
-  fetchPage(kind: ContentKind, cateid: number, last: number): Promise<PortalResult<ReplyOf<'lists'>>> {
-    return startRequest(pageCall(kind, cateid, last));
+  fetchPage(app: AppContext, kind: ContentKind, cateid: number, last: number): Promise<PortalResult<ReplyOf<'lists'>>> {
+    return startRequest(app, pageCall(app, kind, cateid, last));
   },
   // Identical record calls on their way share one reply (core/detailRecords); menus and pages
   // are asked afresh on purpose: a menu reloads at each tap, a list page has its own order of replies.

@@ -1,15 +1,15 @@
 import type { PortalRecord } from '../core/records';
+import { useApp, type AppContext } from '../core/appContext';
 import { computed, ref, shallowRef } from 'vue';
 import { report, type ListMessages } from '../core/failures';
 import { createListPager } from '../core/listPager';
 import type { LoadState } from '../core/loadState';
-import { dialogs } from '../platform/dialogs';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import { CatalogueService, toCategoryRows, type CategoryRow, type ContentKind, type MenuKind } from './catalogueService';
 
 interface CommonOptions<R> {
-  toRow: (record: PortalRecord) => R | null;
+  toRow: (app: AppContext, record: PortalRecord) => R | null;
   messages: ListMessages;
   /** Whether the start-up menu call shows the progress indicator (default yes). */
   menuProgress?: boolean;
@@ -25,12 +25,13 @@ export type CategoryListOptions<R> = CommonOptions<R> &
   ({ kind: MenuKind; fixedMenu?: undefined } | { kind: ContentKind; fixedMenu: FixedMenu });
 
 /** A list paged one category at a time, under that category's title. */
-export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record: PortalRecord) => R | null, messages: ListMessages) {
+export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (app: AppContext, record: PortalRecord) => R | null, messages: ListMessages) {
+  const app = useApp();
   const title = ref('');
   let shown: number | null = null;
-  const pager = createListPager({
-    request: (last) => CatalogueService.fetchPage(kind, shown ?? 0, last),
-    toRow,
+  const pager = createListPager(app, {
+    request: (last) => CatalogueService.fetchPage(app, kind, shown ?? 0, last),
+    toRow: (record) => toRow(app, record),
     messages,
   });
   const bindBottom = useScrollBottom();
@@ -51,6 +52,7 @@ export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (record
  * button toggles the drop-down and reloads it, a pick restarts the list in that category.
  */
 export function useCategoryList<R>(options: CategoryListOptions<R>) {
+  const app = useApp();
   const { title, pager, show, menu, state } = useCategoryPager(options.kind, options.toRow, options.messages);
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
@@ -62,14 +64,14 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
       show(options.fixedMenu.opening);
       return pager.restart();
     }
-    if (options.menuProgress !== false) dialogs.showProgress(TEXT.loading);
-    const r = await CatalogueService.fetchMenu(options.kind);
+    if (options.menuProgress !== false) app.dialogs.showProgress(TEXT.loading);
+    const r = await CatalogueService.fetchMenu(app, options.kind);
     if (!r.ok) {
       menu.value = 'failed';
-      report.networkOnly(r.error);
+      report.networkOnly(app, r.error);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     const first = toCategoryRows(r.value)[0];
     // An empty menu leaves the screen without a category: no list is asked for.
     if (!first) {
@@ -92,9 +94,9 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
       menuRows.value = options.fixedMenu.rows;
       return;
     }
-    const r = await CatalogueService.fetchMenu(options.kind);
+    const r = await CatalogueService.fetchMenu(app, options.kind);
     menuRows.value = r.ok ? toCategoryRows(r.value) : [];
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
   }
 
   async function pick(row: CategoryRow): Promise<void> {

@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue';
+import { useApp } from '../core/appContext';
 import { report } from '../core/failures';
 import type { LoadState } from '../core/loadState';
 import type { PortalResult } from '../core/portalRequest';
 import { field, type PortalRecord } from '../core/records';
-import { dialogs } from '../platform/dialogs';
 import { useWindow } from '../platform/windowContext';
 import { TEXT } from '../res/texts';
 import { CatalogueService, type ContentKind } from './catalogueService';
@@ -19,20 +19,21 @@ export interface RecordOptions {
  * and leaves every field empty.
  */
 export function useRecord<T extends PortalRecord>(request: () => Promise<PortalResult<T>>, options: RecordOptions = {}) {
+  const app = useApp();
   const record = shallowRef<T | null>(null);
   // until the record is in, the screen shows its outline; after a failure, a note with 重试
   const state = shallowRef<Exclude<LoadState, 'empty'>>('loading');
 
   async function load(): Promise<void> {
     state.value = 'loading';
-    if (options.progress !== false) dialogs.showProgress(TEXT.loading);
+    if (options.progress !== false) app.dialogs.showProgress(TEXT.loading);
     const r = await request();
     if (!r.ok) {
       state.value = 'failed';
-      report.detailed(r.error);
+      report.detailed(app, r.error);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     record.value = r.value;
     state.value = 'ready';
   }
@@ -48,12 +49,13 @@ export function useRecord<T extends PortalRecord>(request: () => Promise<PortalR
  * arrives goes to the top of the recently viewed.
  */
 export function useCatalogueRecord(kind: ContentKind) {
+  const app = useApp();
   const { params } = useWindow();
   const itid = params.itid ?? '';
-  const loaded = useRecord(() => CatalogueService.fetchDetail(kind, itid));
+  const loaded = useRecord(() => CatalogueService.fetchDetail(app, kind, itid));
   async function load(): Promise<void> {
     await loaded.load();
-    if (loaded.record.value) keep('recent', entryOf(kind, itid, loaded.record.value));
+    if (loaded.record.value) keep(app, 'recent', entryOf(kind, itid, loaded.record.value));
   }
   return { ...loaded, load, kind, itid };
 }

@@ -1,6 +1,6 @@
 import { DETAIL_WINDOWS } from '../core/detailWindows';
-import { dialogs } from '../platform/dialogs';
-import { notes } from '../platform/notes';
+import { part, type AppContext } from '../core/appContext';
+import { notesPart } from '../core/appNotes';
 import { shareLink, type ShareHost, type ShareOutcome } from '../platform/share';
 import { hashOf } from '../platform/windows';
 import { KEEP_TEXT } from '../res/keepTexts';
@@ -12,11 +12,11 @@ export function detailLink(kind: ContentKind, id: string, page: string = locatio
 }
 
 /** Shares a detail by the system sheet, or copies its link and says so. */
-export async function shareDetail(kind: ContentKind, id: string, title: string, host?: ShareHost): Promise<ShareOutcome> {
+export async function shareDetail(app: AppContext, kind: ContentKind, id: string, title: string, host?: ShareHost): Promise<ShareOutcome> {
   const url = detailLink(kind, id);
   const outcome = await shareLink({ title, url }, host);
-  if (outcome === 'copied') notes.show(KEEP_TEXT.linkCopied);
+  if (outcome === 'copied') part(app, notesPart).show(KEEP_TEXT.linkCopied);
   // the link is still there to copy by hand
-  if (outcome === 'failed') void dialogs.alert(`${KEEP_TEXT.copyByHand}${url}`);
+  if (outcome === 'failed') void app.dialogs.alert(`${KEEP_TEXT.copyByHand}${url}`);
   return outcome;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testApp } from '../test/fakes';
 import { toProductSummary } from '../core/productSummary';
 import { bannerTarget } from './home';
 
@@ -18,7 +19,7 @@ describe('banner targets', () => {
 
 describe('hot product rows', () => {
   it('reads missing or odd fields as empty text', () => {
-    expect(toProductSummary({ id: 3, title: null, price: '158.00', path: 'javascript:x' }, 'data')).toEqual({
+    expect(toProductSummary(testApp(), { id: 3, title: null, price: '158.00', path: 'javascript:x' }, 'data')).toEqual({
       id: '3',
       picture: '',
       title: '',

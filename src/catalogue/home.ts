@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { alertIfNetwork, report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
 import { createListPager } from '../core/listPager';
@@ -7,12 +8,10 @@ import { pictureUrl } from '../core/pictures';
 import { startRequest } from '../core/startData';
 import { field } from '../core/records';
 import { tenantId } from '../core/sessionStore';
-import { dialogs } from '../platform/dialogs';
 import { isWebAddress } from '../platform/outside';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
-import '../advert/advert';
-import { runHomeLoadHooks } from '../core/homeHooks';
+import { runAdvertCheck } from '../advert/advertCheck';
 import { HomeRows } from '../../protocol/replies/catalogue';
 
 export interface Banner {
@@ -36,60 +35,62 @@ export function bannerTarget(id: string): BannerTarget {
   return { kind: 'none' };
 }
 
-export function openBanner(banner: Banner): void {
+export function openBanner(app: AppContext, banner: Banner): void {
   const target = bannerTarget(banner.target);
-  if (target.kind === 'news') openWindow('news_content_content', 'plain', { itid: target.itid });
-  else if (target.kind === 'web') openWindow('baidu', 'still', { name: 'test', url: target.url });
+  if (target.kind === 'news') openWindow(app, 'news_content_content', 'plain', { itid: target.itid });
+  else if (target.kind === 'web') openWindow(app, 'baidu', 'still', { name: 'test', url: target.url });
 }
 
 export const NEWS_TILES = 4;
 
 /** The home screen's data: banners, tiles and hot products, each filled by its own reply. */
 export function useHome() {
+  const app = useApp();
   const banners = shallowRef<Banner[]>([]);
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
-  const hot = createListPager({
+  const hot = createListPager(app, {
     request: (last) =>
-      startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 3, cate: 1, num: 5, last } }),
-    toRow: (record) => toProductSummary(record, 'data'),
+      startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 3, cate: 1, num: 5, last } }),
+    toRow: (record) => toProductSummary(app, record, 'data'),
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();
 
   function loadBanners(): void {
-    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: 0, how: 10 } }).then((r) => {
+    void startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: 0, how: 10 } }).then((r) => {
       if (r.ok) {
         banners.value = r.value.map((b) => ({
-          picture: pictureUrl(field(b, 'path')),
+          picture: pictureUrl(app, field(b, 'path')),
           target: field(b, 'id'),
         }));
       } else {
-        alertIfNetwork(r.error);
+        alertIfNetwork(app, r.error);
       }
     });
   }
 
   function loadTiles(): void {
     tilesState.value = 'waiting';
-    dialogs.showProgress(TEXT.loading);
-    void startRequest({ action: 'index', schema: HomeRows, values: { uid: tenantId(), type: 1, num: NEWS_TILES } }).then((r) => {
+    app.dialogs.showProgress(TEXT.loading);
+    void startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: NEWS_TILES } }).then((r) => {
       tilesState.value = r.ok ? 'answered' : 'failed';
       if (r.ok) {
         tiles.value = r.value
           .slice(0, NEWS_TILES)
-          .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(field(t, 'path')), title: field(t, 'title') }));
-        dialogs.hideProgress();
+          .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(app, field(t, 'path')), title: field(t, 'title') }));
+        app.dialogs.hideProgress();
       } else {
-        report.silent();
+        report.silent(app);
       }
     });
   }
 
   function load(): void {
     loadBanners();
-    runHomeLoadHooks();
+    // every load checks for the pop-up advert, between the banners and the news tiles
+    void runAdvertCheck(app);
     loadTiles();
     void hot.next();
     bindBottom(() => void hot.next());

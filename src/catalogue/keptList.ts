@@ -1,10 +1,10 @@
 import { onUnmounted, shallowReactive, shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { DETAIL_WINDOWS } from '../core/detailWindows';
 import { clearKept, drop, keptEntries, type KeptEntry, type KeptList } from '../core/keptLists';
 import { openWindow } from '../core/nav';
 import { openProduct } from '../core/openProduct';
 import type { PortalResult } from '../core/portalRequest';
-import { dialogs } from '../platform/dialogs';
 import { ErrorCode } from '../platform/http';
 import { useWindowFront } from '../platform/windowContext';
 import { KEEP_TEXT } from '../res/keepTexts';
@@ -30,22 +30,23 @@ export function isGone(result: PortalResult): boolean {
 }
 
 /** Opens a kept detail the way its own lists do. */
-export function openKept(e: KeptEntry): void {
-  if (e.kind === 'Product') void openProduct(e.id);
-  else openWindow(DETAIL_WINDOWS[e.kind], 'opaque', { itid: e.id });
+export function openKept(app: AppContext, e: KeptEntry): void {
+  if (e.kind === 'Product') void openProduct(app, e.id);
+  else openWindow(app, DETAIL_WINDOWS[e.kind], 'opaque', { itid: e.id });
 }
 
 const CLEAR_QUESTIONS: Readonly<Record<KeptList, string>> = { favourites: KEEP_TEXT.clearFavourites, recent: KEEP_TEXT.clearRecent };
 
 /** One of the two lists as its window shows it: the kept rows, and whether each still loads. */
 export function useKeptList(list: KeptList) {
+  const app = useApp();
   const rows = shallowRef<KeptEntry[]>([]);
   const checks = shallowReactive(new Map<string, EntryCheck>());
   let closed = false;
   onUnmounted(() => void (closed = true));
 
   async function checkOne(e: KeptEntry): Promise<void> {
-    const r = await CatalogueService.fetchDetail(e.kind, e.id);
+    const r = await CatalogueService.fetchDetail(app, e.kind, e.id);
     if (!closed) checks.set(entryKey(e), isGone(r) ? 'gone' : 'ok');
   }
 
@@ -64,28 +65,28 @@ export function useKeptList(list: KeptList) {
 
   /** Reads the list afresh: at the start, and on coming back from a detail it opened. */
   function read(): Promise<void> {
-    rows.value = keptEntries(list);
+    rows.value = keptEntries(app, list);
     return checkAll();
   }
 
   function remove(e: KeptEntry): void {
-    drop(list, e.kind, e.id);
-    rows.value = keptEntries(list);
+    drop(app, list, e.kind, e.id);
+    rows.value = keptEntries(app, list);
   }
 
   async function clear(): Promise<void> {
-    const tapped = await dialogs.confirm({
+    const tapped = await app.dialogs.confirm({
       title: KEEP_TEXT.confirmTitle,
       message: CLEAR_QUESTIONS[list],
       buttons: [KEEP_TEXT.ok, KEEP_TEXT.cancel],
     });
     if (tapped !== 0) return;
-    clearKept(list);
+    clearKept(app, list);
     rows.value = [];
   }
 
   const check = (e: KeptEntry): EntryCheck => checks.get(entryKey(e)) ?? 'checking';
 
   useWindowFront(() => void read());
-  return { rows, check, read, remove, clear, open: openKept };
+  return { rows, check, read, remove, clear, open: (e: KeptEntry) => openKept(app, e) };
 }

@@ -1,12 +1,11 @@
 import { shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { report } from '../core/failures';
 import { openHyzx, openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
 import { endMemberSession, hasValue, tenantId } from '../core/sessionStore';
 import type { IconName } from '../core/ui/icons';
-import { dialogs } from '../platform/dialogs';
-import { settings } from '../platform/settings';
 import { useWindow } from '../platform/windowContext';
 import { CTEXT, MORE_LABELS } from '../res/catalogueTexts';
 import { TEXT } from '../res/texts';
@@ -16,11 +15,11 @@ import { StateReply } from '../../protocol/replies/state';
 export interface MoreCell {
   label: string;
   icon: IconName;
-  open: () => void;
+  open: (app: AppContext) => void;
 }
 
-const push = (window: string) => () => void openWindow(window, 'push');
-const page = (pid: string) => () => void openWindow('aboutus', 'plain', { pid });
+const push = (window: string) => (app: AppContext) => void openWindow(app, window, 'push');
+const page = (pid: string) => (app: AppContext) => void openWindow(app, 'aboutus', 'plain', { pid });
 
 export const MAIN_CELLS: readonly MoreCell[] = [
   { label: MORE_LABELS[0], icon: 'home', open: push('./index') },
@@ -34,19 +33,20 @@ export const MAIN_CELLS: readonly MoreCell[] = [
 
 /** The more page: nine cells, the last two once the portal names its information pages. */
 export function useMorePage() {
+  const app = useApp();
   const { close } = useWindow();
   // [about us, rights notice]; a cell stays empty until its reference is there.
   const pageCells = shallowRef<(MoreCell | null)[]>([null, null]);
-  const member = hasValue('uname');
+  const member = hasValue(app, 'uname');
 
   async function load(): Promise<void> {
-    dialogs.showProgress(TEXT.loading);
-    const r = await portalRequest({ action: 'pagelist', schema: PageRefs, values: { uid: tenantId() } });
+    app.dialogs.showProgress(TEXT.loading);
+    const r = await portalRequest(app, { action: 'pagelist', schema: PageRefs, values: { uid: tenantId(app) } });
     if (!r.ok) {
-      report.silent();
+      report.silent(app);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     const refs = r.value.map((x) => field(x, 'id'));
     // The first reference is the rights notice, the second about us.
     const [rights, about] = refs;
@@ -60,10 +60,10 @@ export function useMorePage() {
   function logout(): void {
     // The portal's session ends too where the settings say it can (a real portal has no
     // `logout`); whatever it answers, the phone's ends.
-    if (settings().sessionEnd) void portalRequest({ action: 'logout', schema: StateReply, values: { uid: tenantId() } });
-    endMemberSession();
+    if (app.settings.sessionEnd) void portalRequest(app, { action: 'logout', schema: StateReply, values: { uid: tenantId(app) } });
+    endMemberSession(app);
     close();
-    openWindow('login', 'opaque');
+    openWindow(app, 'login', 'opaque');
   }
 
   return { pageCells, member, load, logout, openHyzx };

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { useApp } from '../core/appContext';
 import { minuteText } from '../core/dates';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
@@ -7,8 +8,6 @@ import { pictureUrl } from '../core/pictures';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { field, type PortalRecord } from '../core/records';
 import type { ReplyOf } from '../../protocol/replies';
-import { SessionStore } from '../core/sessionStore';
-import { dialogs } from '../platform/dialogs';
 import { PRODUCT_TEXT } from '../res/productTexts';
 import { TEXT } from '../res/texts';
 import { buyAtOnce, confirmAddToCart } from '../shop/addToCart';
@@ -47,6 +46,7 @@ export function ownComment(writer: string, content: string, now = new Date()): P
 
 /** The product on show, its pictures, its comments, and the two things a visitor does here. */
 export function useProductDetail(itid: string) {
+  const app = useApp();
   const record = shallowRef<Record<string, unknown> | null>(null);
   const state = ref<RecordState>('loading');
   const pictures = shallowRef<string[]>([]);
@@ -60,20 +60,20 @@ export function useProductDetail(itid: string) {
   let writer: { uid: string; uname: string } | null = null;
 
   function resetStored(): void {
-    SessionStore.set('shopId', 0);
-    SessionStore.set('shopName', 0);
-    SessionStore.set('shopPrice', 0);
-    SessionStore.set('shopPic', '');
+    app.session.set('shopId', 0);
+    app.session.set('shopName', 0);
+    app.session.set('shopPrice', 0);
+    app.session.set('shopPic', '');
   }
 
   function loadComments(): void {
     commentsState.value = 'loading';
-    void startRequest(commentsCall(itid)).then((r) => {
+    void startRequest(app, commentsCall(itid)).then((r) => {
       // A product without comments may be answered with no list at all: that is no failure.
       commentsState.value = firstLoadState(r, 0) === 'failed' ? 'failed' : 'ready';
-      if (!r.ok) return report.networkOnly(r.error);
+      if (!r.ok) return report.networkOnly(app, r.error);
       comments.value = r.value.map(toComment);
-      dialogs.hideProgress();
+      app.dialogs.hideProgress();
     });
   }
 
@@ -83,23 +83,23 @@ export function useProductDetail(itid: string) {
       return;
     }
     const paths = Array.isArray(r.value.path) ? r.value.path : [];
-    pictures.value = paths.map((p) => pictureUrl(typeof p === 'string' ? p : '')).filter((p) => p !== '');
+    pictures.value = paths.map((p) => pictureUrl(app, typeof p === 'string' ? p : '')).filter((p) => p !== '');
     picturesState.value = 'ready';
   }
 
   function showRecord(r: PortalResult<ReplyOf<'detail'>>): void {
     if (!r.ok) {
       state.value = 'failed';
-      return report.networkOnly(r.error);
+      return report.networkOnly(app, r.error);
     }
     record.value = r.value;
     state.value = 'ready';
-    dialogs.hideProgress();
-    SessionStore.set('shopId', itid);
-    SessionStore.set('shopName', field(r.value, 'title'));
-    SessionStore.set('shopPrice', withoutSign(field(r.value, 'price')));
-    SessionStore.set('shopPic', field(r.value, 'path1'));
-    keep('recent', entryOf('Product', itid, r.value));
+    app.dialogs.hideProgress();
+    app.session.set('shopId', itid);
+    app.session.set('shopName', field(r.value, 'title'));
+    app.session.set('shopPrice', withoutSign(field(r.value, 'price')));
+    app.session.set('shopPic', field(r.value, 'path1'));
+    keep(app, 'recent', entryOf('Product', itid, r.value));
   }
 
   function open(): void {
@@ -107,7 +107,7 @@ export function useProductDetail(itid: string) {
     resetStored();
     // The record goes first (a tap on a list row may have started it already); the
     // carousel and the fields take the same reply, and fill in the same frame.
-    const reply = CatalogueService.fetchDetail('Product', itid);
+    const reply = CatalogueService.fetchDetail(app, 'Product', itid);
     loadComments();
     let waiting = true;
     void reply.then((r) => {
@@ -117,35 +117,35 @@ export function useProductDetail(itid: string) {
     });
     // A reply already there settles first, and no progress note flashes up and away.
     queueMicrotask(() => {
-      if (waiting) dialogs.showProgress(TEXT.loading);
+      if (waiting) app.dialogs.showProgress(TEXT.loading);
     });
   }
 
   /** The line comes from the stored values, which hold this product once its record came. */
   function shownLine(): CartLine | null {
-    if (state.value !== 'ready' || SessionStore.get('shopId') !== itid) return null;
+    if (state.value !== 'ready' || app.session.get('shopId') !== itid) return null;
     return {
       id: itid,
-      name: SessionStore.get('shopName') ?? '',
+      name: app.session.get('shopName') ?? '',
       num: 1,
-      img: SessionStore.get('shopPic') ?? '',
-      price: toDecimal(SessionStore.get('shopPrice') ?? ''),
+      img: app.session.get('shopPic') ?? '',
+      price: toDecimal(app.session.get('shopPrice') ?? ''),
     };
   }
 
   async function addToCart(): Promise<void> {
     const line = shownLine();
-    if (line) await confirmAddToCart(line);
+    if (line) await confirmAddToCart(app, line);
   }
 
   async function buyNow(): Promise<void> {
     const line = shownLine();
-    if (line) await buyAtOnce(line);
+    if (line) await buyAtOnce(app, line);
   }
 
   function openBar(): void {
-    const uid = SessionStore.get('uid') ?? '';
-    writer = uid === '' ? null : { uid, uname: SessionStore.get('uname') ?? '' };
+    const uid = app.session.get('uid') ?? '';
+    writer = uid === '' ? null : { uid, uname: app.session.get('uname') ?? '' };
     bar.value = 'open';
   }
 
@@ -154,22 +154,22 @@ export function useProductDetail(itid: string) {
   }
 
   async function send(text: string): Promise<void> {
-    const tapped = await dialogs.confirm({
+    const tapped = await app.dialogs.confirm({
       title: PRODUCT_TEXT.commentConfirmTitle,
       message: text,
       buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
     });
     if (tapped !== 0) return closeBar();
     if (!writer) {
-      const login = await dialogs.confirm({
+      const login = await app.dialogs.confirm({
         title: PRODUCT_TEXT.confirmTitle,
         message: PRODUCT_TEXT.notLoggedIn,
         buttons: [PRODUCT_TEXT.ok, PRODUCT_TEXT.cancel],
       });
-      if (login === 0) openWindow('login', 'opaque');
+      if (login === 0) openWindow(app, 'login', 'opaque');
       return;
     }
-    const posted = portalRequest({
+    const posted = portalRequest(app, {
       action: 'comment', schema: StateReply,
       values: { uid: writer.uid, comid: itid, type: 1, content: text, writer: writer.uname },
     });
@@ -180,7 +180,7 @@ export function useProductDetail(itid: string) {
     const saved = r.ok && stateOutcome('zeroRefuses', r.value) === 'done';
     if (saved) draft.value = '';
     if (saved) comments.value = [...comments.value, ownComment(writer.uname, text)];
-    void dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
+    void app.dialogs.alert(saved ? PRODUCT_TEXT.commentSaved : PRODUCT_TEXT.commentFailed);
   }
 
   return {

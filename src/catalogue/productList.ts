@@ -1,10 +1,9 @@
 import { ref, shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { report } from '../core/failures';
 import { toProductSummary } from '../core/productSummary';
 import { field } from '../core/records';
 import { DETAIL_SCREEN } from '../core/openProduct';
-import { preloadScreen } from '../core/screenCode';
-import { dialogs } from '../platform/dialogs';
 import { afterPaint } from '../platform/afterPaint';
 import { whenIdle } from '../platform/idle';
 import { TEXT } from '../res/texts';
@@ -14,10 +13,10 @@ import { CatalogueService, toCategoryRows, type CategoryRow } from './catalogueS
 import { useCategoryPager } from './categoryList';
 
 /** "购买" in a list row: the product's record gives the cart line; a failure stays quiet. */
-export async function buyFromList(id: string): Promise<void> {
-  const r = await CatalogueService.fetchDetail('Product', id);
+export async function buyFromList(app: AppContext, id: string): Promise<void> {
+  const r = await CatalogueService.fetchDetail(app, 'Product', id);
   if (!r.ok) return;
-  await confirmAddToCart({
+  await confirmAddToCart(app, {
     id,
     name: field(r.value, 'title'),
     num: 1,
@@ -32,7 +31,8 @@ export async function buyFromList(id: string): Promise<void> {
  * chips, and the way down as a trail whose steps lead back up.
  */
 export function useProductList() {
-  const { title, pager, show, menu, state } = useCategoryPager('Product', (record) => toProductSummary(record, 'content'), {
+  const app = useApp();
+  const { title, pager, show, menu, state } = useCategoryPager('Product', (app, record) => toProductSummary(app, record, 'content'), {
     end: TEXT.endOfListFull,
     network: TEXT.netErrorTab,
   });
@@ -53,14 +53,14 @@ export function useProductList() {
 
   async function start(): Promise<void> {
     menu.value = 'loading';
-    dialogs.showProgress(TEXT.loading);
-    const r = await CatalogueService.fetchMenu('Product');
+    app.dialogs.showProgress(TEXT.loading);
+    const r = await CatalogueService.fetchMenu(app, 'Product');
     if (!r.ok) {
       menu.value = 'failed';
-      report.networkOnly(r.error);
+      report.networkOnly(app, r.error);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     const rows = toCategoryRows(r.value);
     const first = rows[0];
     if (!first) {
@@ -74,7 +74,7 @@ export function useProductList() {
     show(first);
     await pager.restart();
     // With the rows on screen, the detail screen's code comes while the visitor reads them.
-    afterPaint(() => whenIdle(() => void preloadScreen(DETAIL_SCREEN)));
+    afterPaint(() => whenIdle(() => void app.screens.preload(DETAIL_SCREEN)));
   }
 
   /** "重试" after a failed first load: the menu again if it failed, else the first page. */
@@ -88,14 +88,14 @@ export function useProductList() {
     if (parent === null) {
       // Before the menu has come there is no category to ask about.
       menuRows.value = [];
-      dialogs.hideProgress();
+      app.dialogs.hideProgress();
       return;
     }
     const form = picked && asked ? 'query' : 'bare';
     asked = true;
-    const r = await CatalogueService.fetchSubmenu(parent, form);
+    const r = await CatalogueService.fetchSubmenu(app, parent, form);
     if (turn !== menuTurn) return;
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     const children = r.ok ? toCategoryRows(r.value) : null;
     if (children) menuRows.value = children;
     else if (!picked) menuRows.value = [];
@@ -158,6 +158,6 @@ export function useProductList() {
     pick,
     pickTop,
     backTo,
-    buy: buyFromList,
+    buy: (id: string) => buyFromList(app, id),
   };
 }

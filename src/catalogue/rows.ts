@@ -3,6 +3,7 @@ import { pictureUrl } from '../core/pictures';
 import { priceLabel } from '../core/price';
 import { field, type PortalRecord } from '../core/records';
 import { CTEXT } from '../res/catalogueTexts';
+import type { AppContext } from '../core/appContext';
 
 /** One row of a catalogue list: an optional picture, the title, one-line facts, a summary. */
 export interface RowView {
@@ -14,20 +15,20 @@ export interface RowView {
   summary?: string;
 }
 
-type RowMaker = (record: Record<string, unknown>) => Omit<RowView, 'id'>;
+type RowMaker = (record: Record<string, unknown>, app: AppContext) => Omit<RowView, 'id'>;
 
-function rowOf(make: RowMaker): (record: PortalRecord) => RowView {
-  return (record) => ({ id: field(record, 'id'), ...make(record) });
+function rowOf(make: RowMaker): (app: AppContext, record: PortalRecord) => RowView {
+  return (app, record) => ({ id: field(record, 'id'), ...make(record, app) });
 }
 
-const picture = (r: Record<string, unknown>): string => pictureUrl(field(r, 'path'));
+const picture = (r: Record<string, unknown>, app: AppContext): string => pictureUrl(app, field(r, 'path'));
 
 export const purchaseRow = rowOf((r) => ({ title: field(r, 'title'), lines: [], summary: markupText(field(r, 'details')) }));
 
 /** News and laws rows: picture, title, summary below it. */
-export const articleRow = rowOf((r) => ({
+export const articleRow = rowOf((r, app) => ({
   title: field(r, 'title'),
-  picture: picture(r),
+  picture: picture(r, app),
   lines: [],
   summary: field(r, 'description'),
 }));
@@ -46,14 +47,14 @@ export const talentRow = rowOf((r) => ({
 }));
 
 /** Company rows of the directory and of the company search. */
-export const companyRow = rowOf((r) => ({
+export const companyRow = rowOf((r, app) => ({
   title: field(r, 'name'),
-  picture: picture(r),
+  picture: picture(r, app),
   lines: [`${CTEXT.business}${field(r, 'business')}`, `${CTEXT.location}${field(r, 'regcity')}`],
 }));
 
-export const productResultRow = rowOf((r) => ({
+export const productResultRow = rowOf((r, app) => ({
   title: field(r, 'title'),
-  picture: picture(r),
+  picture: picture(r, app),
   lines: [`${CTEXT.describe}${field(r, 'data')}`, `${CTEXT.unitPrice}${priceLabel(field(r, 'price'))}`],
 }));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../test/fakes';
+import { fakePlatform, type FakePlatform, testApp } from '../test/fakes';
 import { clearSearchHistory, forgetSearch, rememberSearch, searchHistory } from './searchHistory';
 
 let platform: FakePlatform;
@@ -11,9 +11,9 @@ type Step = ['search', string] | ['forget', string] | ['clear'] | ['login', stri
 
 function run(steps: Step[]): void {
   for (const step of steps) {
-    if (step[0] === 'search') rememberSearch(step[1]);
-    else if (step[0] === 'forget') forgetSearch(step[1]);
-    else if (step[0] === 'clear') clearSearchHistory();
+    if (step[0] === 'search') rememberSearch(testApp(), step[1]);
+    else if (step[0] === 'forget') forgetSearch(testApp(), step[1]);
+    else if (step[0] === 'clear') clearSearchHistory(testApp());
     else if (step[0] === 'login') platform.store.set('uid', step[1]);
     else platform.store.remove('uid');
   }
@@ -70,7 +70,7 @@ describe('search history', () => {
     ],
   ])('%s', (_name, steps, seen, document) => {
     run(steps);
-    expect(searchHistory()).toEqual(seen);
+    expect(searchHistory(testApp())).toEqual(seen);
     expect(stored()).toEqual(document);
   });
 
@@ -81,15 +81,15 @@ describe('search history', () => {
     ['null', 'null'],
   ])('a stored value that is %s reads as no history and is replaced by the next search', (_name, value) => {
     platform.store.set('searchHistory', value);
-    expect(searchHistory()).toEqual([]);
-    rememberSearch('面膜');
+    expect(searchHistory(testApp())).toEqual([]);
+    rememberSearch(testApp(), '面膜');
     expect(stored()).toEqual({ phone: ['面膜'], members: {} });
   });
 
   it('entries that are no words are dropped, and a list stored too long is cut to ten', () => {
     platform.store.set('searchHistory', JSON.stringify({ phone: [1, '面膜', ' ', null, ...numbers(1, 12)], members: { '7': '精华' } }));
-    expect(searchHistory()).toEqual(['面膜', ...numbers(1, 9)]);
+    expect(searchHistory(testApp())).toEqual(['面膜', ...numbers(1, 9)]);
     platform.store.set('uid', '7');
-    expect(searchHistory()).toEqual([]);
+    expect(searchHistory(testApp())).toEqual([]);
   });
 });

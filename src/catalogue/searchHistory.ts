@@ -1,4 +1,4 @@
-import { SessionStore } from '../core/sessionStore';
+import type { AppContext } from '../core/appContext';
 
 /** How many searches each owner keeps. */
 export const HISTORY_LIMIT = 10;
@@ -15,9 +15,9 @@ const isWords = (v: unknown): v is string => typeof v === 'string' && v.trim() !
 const wordsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter(isWords).slice(0, HISTORY_LIMIT) : []);
 
 // Anything unreadable counts as no history; the next write replaces it.
-function read(): HistoryDocument {
+function read(app: AppContext): HistoryDocument {
   try {
-    const doc: unknown = JSON.parse(SessionStore.get(KEY) ?? '');
+    const doc: unknown = JSON.parse(app.session.get(KEY) ?? '');
     if (typeof doc !== 'object' || doc === null) throw new Error('not a document');
     const { phone, members } = doc as Partial<Record<keyof HistoryDocument, unknown>>;
     const kept: Record<string, string[]> = {};
@@ -31,8 +31,8 @@ function read(): HistoryDocument {
 }
 
 /** Whose list is in use: the member logged in now, else the phone's. */
-function owner(): string | null {
-  const uid = SessionStore.get('uid') ?? '';
+function owner(app: AppContext): string | null {
+  const uid = app.session.get('uid') ?? '';
   return uid === '' ? null : uid;
 }
 
@@ -40,13 +40,13 @@ function listOf(doc: HistoryDocument, who: string | null): string[] {
   return (who === null ? doc.phone : doc.members[who]) ?? [];
 }
 
-function change(edit: (list: string[]) => string[]): string[] {
-  const doc = read();
-  const who = owner();
+function change(app: AppContext, edit: (list: string[]) => string[]): string[] {
+  const doc = read(app);
+  const who = owner(app);
   const next = edit(listOf(doc, who));
   if (who === null) doc.phone = next;
   else doc.members[who] = next;
-  SessionStore.set(KEY, JSON.stringify(doc));
+  app.session.set(KEY, JSON.stringify(doc));
   return next;
 }
 
@@ -61,19 +61,19 @@ export function foldIn(list: readonly string[], words: string): string[] {
 }
 
 /** The current owner's searches, newest first. */
-export function searchHistory(): string[] {
-  return listOf(read(), owner());
+export function searchHistory(app: AppContext): string[] {
+  return listOf(read(app), owner(app));
 }
 
-export function rememberSearch(words: string): string[] {
-  return keptWords(words) === '' ? searchHistory() : change((list) => foldIn(list, words));
+export function rememberSearch(app: AppContext, words: string): string[] {
+  return keptWords(words) === '' ? searchHistory(app) : change(app, (list) => foldIn(list, words));
 }
 
-export function forgetSearch(words: string): string[] {
-  return change((list) => list.filter((w) => w !== words));
+export function forgetSearch(app: AppContext, words: string): string[] {
+  return change(app, (list) => list.filter((w) => w !== words));
 }
 
 /** Empties the current owner's list only. */
-export function clearSearchHistory(): string[] {
-  return change(() => []);
+export function clearSearchHistory(app: AppContext): string[] {
+  return change(app, () => []);
 }

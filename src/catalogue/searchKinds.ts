@@ -1,5 +1,5 @@
 import { openWindow, replaceWindow } from '../core/nav';
-import { dialogs } from '../platform/dialogs';
+import type { AppContext } from '../core/appContext';
 import { TEXT } from '../res/texts';
 
 /** The app's two searches: products by their words, companies by where they are. */
@@ -11,12 +11,12 @@ export const SEARCH_WINDOWS: Record<SearchKind, string> = { products: 'search_se
  * Opens the results of a search, over the window it was typed in or, from a result screen, in
  * its place so back leads where the first search started.
  */
-export function runSearch(kind: SearchKind, words: string, where: 'over' | 'instead'): boolean {
+export function runSearch(app: AppContext, kind: SearchKind, words: string, where: 'over' | 'instead'): boolean {
   // Blanks count as words: only an empty field is refused.
   if (words === '') {
-    void dialogs.alert(TEXT.searchEmpty);
+    void app.dialogs.alert(TEXT.searchEmpty);
     return false;
   }
   const open = where === 'over' ? openWindow : replaceWindow;
-  return open(SEARCH_WINDOWS[kind], 'still', { search: words });
+  return open(app, SEARCH_WINDOWS[kind], 'still', { search: words });
 }

@@ -4,7 +4,7 @@ import type { PortalResult } from '../core/portalRequest';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenKey } from '../../protocol/startData';
 import { takeStartData } from '../core/startData';
-import { fakePlatform, fakePortal, json } from '../test/fakes';
+import { fakePlatform, fakePortal, json, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import CompanyDetail from './CompanyDetail.vue';
 import ExhibitionDetail from './ExhibitionDetail.vue';
@@ -37,7 +37,7 @@ describe('the calls a share link sends at start', () => {
     ['supply', ProductList, ['type', 'lists']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
     const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
-    sendShareLinkCalls(screenKey(window), { itid: '12' });
+    sendShareLinkCalls(testApp(), screenKey(window), { itid: '12' });
     await flushPromises();
     const sent = portal.calls.map(key);
     expect(portal.calls.map((c) => c.action)).toEqual(actions);
@@ -49,7 +49,7 @@ describe('the calls a share link sends at start', () => {
   });
 
   it.each(['index', 'news', 'cityList', 'nowhere'])('are none for %s', (window) => {
-    expect(firstCalls(screenKey(window), { itid: '12' })).toEqual([]);
+    expect(firstCalls(testApp(), screenKey(window), { itid: '12' })).toEqual([]);
   });
 });
 
@@ -64,7 +64,7 @@ describe('what a share link asks for as its first reply lands', () => {
     ['the product list: the first category\'s first page', 'supply', ok([{ id: 'x' }, { id: 7 }, { id: 9 }]), ['{"uid":"644","type":3,"cateid":7,"last":0}'], ''],
     ['the product list with an empty menu', 'supply', ok([]), [], ''],
   ])('%s', (_, window, reply, calls, picture) => {
-    const next = followUp(screenKey(window), reply);
+    const next = followUp(testApp(), screenKey(window), reply);
     expect(next.calls.map((c) => JSON.stringify(c.values))).toEqual(calls);
     expect(next.picture).toBe(picture);
   });

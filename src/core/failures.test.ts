@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
-import { fakePlatform } from '../test/fakes';
+import { fakePlatform, testApp } from '../test/fakes';
 import { detailedReport, listPagingMessage, report } from './failures';
 
 describe('failure patterns', () => {
@@ -29,9 +29,9 @@ describe('failure patterns', () => {
   });
 
   it.each([
-    ['detailed', () => report.detailed({ code: 3, msg: 'x', statusCode: 200 }), '错误码：3；错误信息：x网络状态码：200'],
-    ['submission', () => report.submission(), '网络错误!'],
-    ['own list', () => report.ownList(), '你还没有发表相关内容!'],
+    ['detailed', () => report.detailed(testApp(), { code: 3, msg: 'x', statusCode: 200 }), '错误码：3；错误信息：x网络状态码：200'],
+    ['submission', () => report.submission(testApp()), '网络错误!'],
+    ['own list', () => report.ownList(testApp()), '你还没有发表相关内容!'],
   ])('the %s pattern alerts and hides the indicator', (_n, run, message) => {
     const { dialogs } = fakePlatform();
     dialogs.showProgress(TEXT.loading);
@@ -43,7 +43,7 @@ describe('failure patterns', () => {
   it('the silent pattern only hides the indicator', () => {
     const { dialogs } = fakePlatform();
     dialogs.showProgress(TEXT.loading);
-    report.silent();
+    report.silent(testApp());
     expect(dialogs.alerts).toEqual([]);
     expect(dialogs.progress).toBe(false);
   });

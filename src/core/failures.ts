@@ -1,7 +1,7 @@
 import { ErrorCode } from '../platform/http';
-import { dialogs } from '../platform/dialogs';
 import { TEXT } from '../res/texts';
 import type { PortalError } from './portalRequest';
+import type { AppContext } from './appContext';
 
 /** The detailed report: the parts are joined with nothing between them. */
 export function detailedReport(e: PortalError): string {
@@ -22,39 +22,39 @@ export function listPagingMessage(e: PortalError, messages: ListMessages): strin
 }
 
 /** The network message for a lost connection or a time-out; any other failure says nothing. */
-export function alertIfNetwork(e: PortalError): void {
-  if (e.code === ErrorCode.NETWORK) void dialogs.alert(TEXT.netErrorTab);
+export function alertIfNetwork(app: AppContext, e: PortalError): void {
+  if (e.code === ErrorCode.NETWORK) void app.dialogs.alert(TEXT.netErrorTab);
 }
 
 /** An alert for the failure, unless the login that followed it says everything. */
-function alertFor(e: PortalError | undefined, message: string): void {
-  if (e?.code !== ErrorCode.SIGNED_OUT) void dialogs.alert(message);
+function alertFor(app: AppContext, e: PortalError | undefined, message: string): void {
+  if (e?.code !== ErrorCode.SIGNED_OUT) void app.dialogs.alert(message);
 }
 
 export const report = {
-  detailed(e: PortalError): void {
-    dialogs.hideProgress();
-    alertFor(e, detailedReport(e));
+  detailed(app: AppContext, e: PortalError): void {
+    app.dialogs.hideProgress();
+    alertFor(app, e, detailedReport(e));
   },
-  listPaging(e: PortalError, messages: ListMessages): void {
-    dialogs.hideProgress();
+  listPaging(app: AppContext, e: PortalError, messages: ListMessages): void {
+    app.dialogs.hideProgress();
     const message = listPagingMessage(e, messages);
-    if (message !== null) void dialogs.alert(message);
+    if (message !== null) void app.dialogs.alert(message);
   },
-  submission(e?: PortalError): void {
-    dialogs.hideProgress();
-    alertFor(e, TEXT.submitFailed);
+  submission(app: AppContext, e?: PortalError): void {
+    app.dialogs.hideProgress();
+    alertFor(app, e, TEXT.submitFailed);
   },
-  ownList(e?: PortalError): void {
-    dialogs.hideProgress();
-    alertFor(e, TEXT.ownListEmpty);
+  ownList(app: AppContext, e?: PortalError): void {
+    app.dialogs.hideProgress();
+    alertFor(app, e, TEXT.ownListEmpty);
   },
-  silent(): void {
-    dialogs.hideProgress();
+  silent(app: AppContext): void {
+    app.dialogs.hideProgress();
   },
   /** The calls whose only message is the network one. */
-  networkOnly(e: PortalError): void {
-    dialogs.hideProgress();
-    alertIfNetwork(e);
+  networkOnly(app: AppContext, e: PortalError): void {
+    app.dialogs.hideProgress();
+    alertIfNetwork(app, e);
   },
 };

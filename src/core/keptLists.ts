@@ -1,6 +1,7 @@
 import type { ContentKind } from '../../protocol/kinds';
 import { field, type PortalRecord } from './records';
-import { SessionStore, type SessionKey } from './sessionStore';
+import type { SessionKey } from './sessionStore';
+import type { AppContext } from './appContext';
 
 /** The two lists of details kept on the phone: starred ones, and the ones opened last. */
 export type KeptList = 'favourites' | 'recent';
@@ -25,7 +26,7 @@ const KINDS: readonly string[] = ['News', 'Company', 'Product', 'PurchaseRequest
 
 /** Each member keeps lists of their own; a visitor's are kept under no member id. */
 const keyOf = (list: KeptList, member: string): SessionKey => `${list}:${member}`;
-const currentMember = (): string => SessionStore.get('uid') ?? '';
+const currentMember = (app: AppContext): string => app.session.get('uid') ?? '';
 
 const sameDetail = (a: Pick<KeptEntry, 'kind' | 'id'>, b: Pick<KeptEntry, 'kind' | 'id'>): boolean => a.kind === b.kind && a.id === b.id;
 
@@ -39,8 +40,8 @@ function isEntry(value: unknown): value is KeptEntry {
 }
 
 /** A list as stored; a text that is not one (an older or damaged value) reads as empty. */
-function read(list: KeptList, member: string): KeptEntry[] {
-  const raw = SessionStore.get(keyOf(list, member));
+function read(app: AppContext, list: KeptList, member: string): KeptEntry[] {
+  const raw = app.session.get(keyOf(list, member));
   if (!raw) return [];
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -50,34 +51,34 @@ function read(list: KeptList, member: string): KeptEntry[] {
   }
 }
 
-function write(list: KeptList, member: string, entries: readonly KeptEntry[]): void {
+function write(app: AppContext, list: KeptList, member: string, entries: readonly KeptEntry[]): void {
   const key = keyOf(list, member);
-  if (entries.length === 0) SessionStore.remove(key);
-  else SessionStore.set(key, JSON.stringify(entries.slice(0, KEPT_LIMITS[list])));
+  if (entries.length === 0) app.session.remove(key);
+  else app.session.set(key, JSON.stringify(entries.slice(0, KEPT_LIMITS[list])));
 }
 
 /** The list of whoever is logged in now (or the visitor's), newest first. */
-export function keptEntries(list: KeptList): KeptEntry[] {
-  return read(list, currentMember());
+export function keptEntries(app: AppContext, list: KeptList): KeptEntry[] {
+  return read(app, list, currentMember(app));
 }
 
-export function isKept(list: KeptList, kind: ContentKind, id: string): boolean {
-  return keptEntries(list).some((e) => sameDetail(e, { kind, id }));
+export function isKept(app: AppContext, list: KeptList, kind: ContentKind, id: string): boolean {
+  return keptEntries(app, list).some((e) => sameDetail(e, { kind, id }));
 }
 
 /** Puts the detail at the top; one kept before is folded into it, with what it shows now. */
-export function keep(list: KeptList, entry: KeptEntry): void {
-  const member = currentMember();
-  write(list, member, [entry, ...read(list, member).filter((e) => !sameDetail(e, entry))]);
+export function keep(app: AppContext, list: KeptList, entry: KeptEntry): void {
+  const member = currentMember(app);
+  write(app, list, member, [entry, ...read(app, list, member).filter((e) => !sameDetail(e, entry))]);
 }
 
-export function drop(list: KeptList, kind: ContentKind, id: string): void {
-  const member = currentMember();
-  write(list, member, read(list, member).filter((e) => !sameDetail(e, { kind, id })));
+export function drop(app: AppContext, list: KeptList, kind: ContentKind, id: string): void {
+  const member = currentMember(app);
+  write(app, list, member, read(app, list, member).filter((e) => !sameDetail(e, { kind, id })));
 }
 
-export function clearKept(list: KeptList): void {
-  SessionStore.remove(keyOf(list, currentMember()));
+export function clearKept(app: AppContext, list: KeptList): void {
+  app.session.remove(keyOf(list, currentMember(app)));
 }
 
 /**
@@ -95,14 +96,14 @@ export function joinEntries(list: KeptList, mine: readonly KeptEntry[], theirs: 
  * Once a member is in, what the phone kept for the visitor becomes the member's: it joins
  * their lists and is no longer the visitor's, so the next member to log in does not get it.
  */
-export function joinVisitorKept(): void {
-  const member = currentMember();
+export function joinVisitorKept(app: AppContext): void {
+  const member = currentMember(app);
   if (member === '') return;
   for (const list of Object.keys(KEPT_LIMITS) as KeptList[]) {
-    const visitor = read(list, '');
+    const visitor = read(app, list, '');
     if (visitor.length === 0) continue;
-    write(list, member, joinEntries(list, read(list, member), visitor));
-    SessionStore.remove(keyOf(list, ''));
+    write(app, list, member, joinEntries(list, read(app, list, member), visitor));
+    app.session.remove(keyOf(list, ''));
   }
 }
 

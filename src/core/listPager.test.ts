@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../res/texts';
-import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, settle, type FakePlatform } from '../test/fakes';
+import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, settle, type FakePlatform, testApp } from '../test/fakes';
 import type { ListMessages } from './failures';
 import { createListPager } from './listPager';
 import { portalRequest } from './portalRequest';
@@ -10,8 +10,8 @@ const toRow = (r: unknown) => (typeof r === 'object' && r ? (r as { id: number }
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 function pagerFor(cateid: number, messages: ListMessages = { end: TEXT.endOfListFull, network: TEXT.netErrorTab }) {
-  return createListPager<number>({
-    request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid, last } }),
+  return createListPager<number>(testApp(), {
+    request: (last) => portalRequest(testApp(), { action: 'lists', schema: ListRows, values: { cateid, last } }),
     toRow,
     messages,
   });
@@ -42,8 +42,8 @@ describe('ListPager', () => {
       const last = Number(c.fields.last);
       return last < all.length ? json(all.slice(last, last + 10)) : END_OF_LIST;
     });
-    const pager = createListPager({
-      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 4, last } }),
+    const pager = createListPager(testApp(), {
+      request: (last) => portalRequest(testApp(), { action: 'lists', schema: ListRows, values: { cateid: 4, last } }),
       toRow: (r) => (r.id === 9 || r.id === 14 ? null : Number(r.id)),
       messages: { end: TEXT.endOfListFull },
     });
@@ -117,13 +117,13 @@ describe('ListPager', () => {
       if (c.fields.cateid === '1') await slow.promise;
       return json(rows(2, Number(c.fields.cateid) * 100));
     });
-    const pager = createListPager<number>({
-      request: (last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 1, last } }),
+    const pager = createListPager<number>(testApp(), {
+      request: (last) => portalRequest(testApp(), { action: 'lists', schema: ListRows, values: { cateid: 1, last } }),
       toRow,
       messages: { end: TEXT.endOfListFull },
     });
     void pager.next();
-    await pager.restart((last) => portalRequest({ action: 'lists', schema: ListRows, values: { cateid: 2, last } }));
+    await pager.restart((last) => portalRequest(testApp(), { action: 'lists', schema: ListRows, values: { cateid: 2, last } }));
     slow.resolve();
     await settle();
     expect(pager.pages.flat()).toEqual([200, 201]);

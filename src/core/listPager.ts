@@ -1,9 +1,9 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
-import { dialogs } from '../platform/dialogs';
 import { TEXT } from '../res/texts';
 import { report, type ListMessages } from './failures';
 import { firstLoadState, type LoadState } from './loadState';
 import type { PortalResult } from './portalRequest';
+import type { AppContext } from './appContext';
 
 export interface ListPagerOptions<R, T = unknown> {
   /**
@@ -34,7 +34,7 @@ export interface ListPager<R, T = unknown> {
   restart(request?: (last: number) => Promise<PortalResult<readonly T[]>>): Promise<void>;
 }
 
-export function createListPager<R, T = unknown>(options: ListPagerOptions<R, T>): ListPager<R, T> {
+export function createListPager<R, T = unknown>(app: AppContext, options: ListPagerOptions<R, T>): ListPager<R, T> {
   const pages = shallowReactive<(readonly R[])[]>([]);
   const state = shallowRef<PagerState>('idle');
   const first = shallowRef<LoadState>('loading');
@@ -47,7 +47,7 @@ export function createListPager<R, T = unknown>(options: ListPagerOptions<R, T>)
     if (state.value === 'loading') return;
     state.value = 'loading';
     const mine = generation;
-    dialogs.showProgress(TEXT.loading);
+    app.dialogs.showProgress(TEXT.loading);
     const result = await request(received);
     if (mine !== generation) return;
     state.value = 'idle';
@@ -60,10 +60,10 @@ export function createListPager<R, T = unknown>(options: ListPagerOptions<R, T>)
     }
     if (received === 0) first.value = firstLoadState(result, rows.length);
     if (!result.ok) {
-      report.listPaging(result.error, options.messages);
+      report.listPaging(app, result.error, options.messages);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     received += result.value.length;
     if (rows.length > 0) pages.push(Object.freeze(rows));
   }

@@ -1,6 +1,7 @@
 import { hashOf, screenOf, type WindowLink } from '../platform/windows';
 import { screenKey } from '../../protocol/startData';
 import { hasValue } from './sessionStore';
+import type { AppContext } from './appContext';
 
 /**
  * Whether a share link or a typed address may open the screen. The web-address window frames
@@ -20,8 +21,8 @@ export const loginFor = (then: WindowLink): WindowLink => ({ name: 'login', para
  * What an address the app did not write opens. A member window with no member asks for the
  * login first; at start there never is one, since the main window's start steps end the session.
  */
-export function linkTarget(link: WindowLink, atStart: boolean): WindowLink | null {
+export function linkTarget(app: AppContext, link: WindowLink, atStart: boolean): WindowLink | null {
   const screen = screenOf(link.name);
   if (!opensFromAddress(screen)) return null;
-  return MEMBER_WINDOW.test(screenKey(screen)) && (atStart || !hasValue('uid')) ? loginFor(link) : link;
+  return MEMBER_WINDOW.test(screenKey(screen)) && (atStart || !hasValue(app, 'uid')) ? loginFor(link) : link;
 }

@@ -1,9 +1,6 @@
-import { takeBack } from '../platform/backGuard';
-import { dialogs } from '../platform/dialogs';
-import { createWindowManager, type OpenOptions, type WindowManager } from '../platform/windows';
+import type { OpenOptions } from '../platform/windows';
 import { TEXT } from '../res/texts';
-import { linkTarget } from './memberGate';
-import { hasScreen } from './screenCode';
+import { type AppContext } from './appContext';
 import { hasValue } from './sessionStore';
 
 /**
@@ -20,36 +17,26 @@ const STYLES: Record<OpenStyle, Omit<OpenOptions, 'params'>> = {
   still: { animation: 'none', opaque: true },
 };
 
-let manager: WindowManager | null = null;
-
-export function windowManager(): WindowManager {
-  manager ??= createWindowManager({ hasScreen, fromAddress: linkTarget, takeBack, history: window.history });
-  return manager;
-}
-
-export function useWindowManager(next: WindowManager | null): void {
-  manager = next;
-}
-
 /** Opens a window by name; an unknown name tells the user instead of failing. */
 export function openWindow(
+  app: AppContext,
   name: string,
   style: OpenStyle = 'opaque',
   params?: Record<string, string | number>,
 ): boolean {
-  const opened = windowManager().open(name, { ...STYLES[style], ...(params ? { params } : {}) });
-  if (!opened) void dialogs.alert(TEXT.noScreen);
+  const opened = app.windows.open(name, { ...STYLES[style], ...(params ? { params } : {}) });
+  if (!opened) void app.dialogs.alert(TEXT.noScreen);
   return opened;
 }
 
 /** Opens a window in place of the top one, which is done with (a saved form). */
-export function replaceWindow(name: string, style: OpenStyle = 'opaque', params?: Record<string, string | number>): boolean {
-  const opened = windowManager().replaceTop(name, { ...STYLES[style], ...(params ? { params } : {}) });
-  if (!opened) void dialogs.alert(TEXT.noScreen);
+export function replaceWindow(app: AppContext, name: string, style: OpenStyle = 'opaque', params?: Record<string, string | number>): boolean {
+  const opened = app.windows.replaceTop(name, { ...STYLES[style], ...(params ? { params } : {}) });
+  if (!opened) void app.dialogs.alert(TEXT.noScreen);
   return opened;
 }
 
 /** The member-centre gate: the member centre for a logged-in member, else the login. */
-export function openHyzx(): void {
-  openWindow(hasValue('uname') ? 'hyzx' : 'login', 'plain');
+export function openHyzx(app: AppContext): void {
+  openWindow(app, hasValue(app, 'uname') ? 'hyzx' : 'login', 'plain');
 }

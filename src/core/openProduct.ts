@@ -1,6 +1,6 @@
 import { warmDetailRecord } from './detailRecords';
+import type { AppContext } from './appContext';
 import { openWindow } from './nav';
-import { preloadScreen } from './screenCode';
 
 // Apart from the window helpers, so the start-up code does not carry the record sharing.
 
@@ -12,8 +12,8 @@ export const OPEN_WAIT_MS = 100;
  * The finger is down on a product: its record and the detail screen's code start on their
  * way now, so the window that the tap opens finds them there or nearly.
  */
-export function warmProduct(id: string): Promise<unknown> {
-  return Promise.all([warmDetailRecord('Product', id), preloadScreen(DETAIL_SCREEN)]);
+export function warmProduct(app: AppContext, id: string): Promise<unknown> {
+  return Promise.all([warmDetailRecord(app, 'Product', id), app.screens.preload(DETAIL_SCREEN)]);
 }
 
 /**
@@ -21,10 +21,10 @@ export function warmProduct(id: string): Promise<unknown> {
  * product instead of an empty form; a slow portal holds it only briefly, after which the
  * window opens and waits under the progress note.
  */
-export async function openProduct(id: string, more: Record<string, string> = {}): Promise<void> {
+export async function openProduct(app: AppContext, id: string, more: Record<string, string> = {}): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, OPEN_WAIT_MS)));
-  await Promise.race([warmProduct(id), late]);
+  await Promise.race([warmProduct(app, id), late]);
   clearTimeout(timer);
-  openWindow(DETAIL_SCREEN, 'opaque', { ...more, itid: id });
+  openWindow(app, DETAIL_SCREEN, 'opaque', { ...more, itid: id });
 }

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { parseSettings, useSettings } from '../platform/settings';
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from '../platform/settings';
 import { pictureSrcset, pictureUrl } from './pictures';
-
-afterEach(() => useSettings(null));
 
 describe('pictureUrl', () => {
   it.each([
@@ -16,13 +14,12 @@ describe('pictureUrl', () => {
     ['a script address', '', 'javascript:alert(1)', ''],
     ['a protocol-relative address', '', '//evil.example/a.png', ''],
   ])('%s', (_name, portalBase, path, expected) => {
-    useSettings(parseSettings({ portalBase, portalOrigins: ['https://portal.example.com', 'http://portal.example.com'] }));
-    expect(pictureUrl(path)).toBe(expected);
+    const app = { settings: parseSettings({ portalBase, portalOrigins: ['https://portal.example.com', 'http://portal.example.com'] }) };
+    expect(pictureUrl(app, path)).toBe(expected);
   });
 
   it('leaves absolute addresses alone where no origin is named', () => {
-    useSettings(parseSettings({ portalBase: '' }));
-    expect(pictureUrl('https://portal.example.com/Uploads/a.png')).toBe('https://portal.example.com/Uploads/a.png');
+    expect(pictureUrl({ settings: parseSettings({ portalBase: '' }) }, 'https://portal.example.com/Uploads/a.png')).toBe('https://portal.example.com/Uploads/a.png');
   });
 });
 

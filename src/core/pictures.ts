@@ -1,4 +1,4 @@
-import { settings } from '../platform/settings';
+import type { Settings } from '../platform/settings';
 import { PICTURE_WIDTHS, pictureStep, WIDEST_PICTURE } from '../../protocol/pictures';
 
 /** An absolute address on one of the portal's other origins, as a path on the portal; else itself. */
@@ -18,8 +18,8 @@ function onPortal(address: string, portalOrigins: readonly string[]): string {
  * the settings name as the portal's own is asked of the portal base (behind a relay: of the
  * relay, so no other origin nor plain http is needed).
  */
-export function pictureUrl(path: string): string {
-  const { portalBase, portalOrigins } = settings();
+export function pictureUrl(app: { readonly settings: Settings }, path: string): string {
+  const { portalBase, portalOrigins } = app.settings;
   const value = onPortal(path.trim(), portalOrigins);
   if (value === '') return '';
   if (/^https?:\/\//i.test(value)) return value;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, useSettings } from '../platform/settings';
+import { parseSettings } from '../platform/settings';
 import { ErrorCode } from '../platform/http';
-import { fakePortal, json } from '../test/fakes';
-import { portalRequest, UNEXPECTED_REPLY, useTeller, type PortalCall } from './portalRequest';
+import { fakePlatform, fakePortal, json, testApp } from '../test/fakes';
+import { portalRequest, UNEXPECTED_REPLY, type PortalCall } from './portalRequest';
 import { ListRows } from '../../protocol/replies/catalogue';
 import { AdvertsAllowed } from '../../protocol/replies/adverts';
 import { LoginReply } from '../../protocol/replies/member';
@@ -12,11 +12,11 @@ import { StateReply } from '../../protocol/replies/state';
 const UNEXPECTED = { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } };
 
 describe('portalRequest', () => {
-  beforeEach(() => useSettings(parseSettings({ portalBase: 'https://portal.example.com' })));
+  beforeEach(() => void fakePlatform({}, undefined, { settings: parseSettings({ portalBase: 'https://portal.example.com' }) }));
 
   it('posts the values as text under the configured base, leaving absent ones out', async () => {
     const portal = fakePortal(() => json([{ id: 1 }]));
-    const r = await portalRequest({ action: 'lists', schema: ListRows, values: { uid: '644', type: 3, last: 0, cateid: undefined } });
+    const r = await portalRequest(testApp(), { action: 'lists', schema: ListRows, values: { uid: '644', type: 3, last: 0, cateid: undefined } });
     expect(r).toEqual({ ok: true, value: [{ id: 1 }] });
     expect(portal.calls[0]).toMatchObject({
       url: 'https://portal.example.com/index.php?s=/home/appcan/lists.html',
@@ -27,12 +27,12 @@ describe('portalRequest', () => {
 
   it('reads a text call as text', async () => {
     fakePortal(() => ({ body: '1' }));
-    expect(await portalRequest({ action: 'get_ads', schema: AdvertsAllowed, reply: 'text' })).toEqual({ ok: true, value: '1' });
+    expect(await portalRequest(testApp(), { action: 'get_ads', schema: AdvertsAllowed, reply: 'text' })).toEqual({ ok: true, value: '1' });
   });
 });
 
 describe('a reply read through its schema', () => {
-  beforeEach(() => useSettings(parseSettings({ portalBase: '' })));
+  beforeEach(() => void fakePlatform({}, undefined, { settings: parseSettings({ portalBase: '' }) }));
 
   const call = <A extends PortalCall['action']>(c: PortalCall<A>) => c as PortalCall;
 
@@ -47,7 +47,7 @@ describe('a reply read through its schema', () => {
     ['a record where a list belongs in a cancellation', call({ action: 'del_order_update', schema: CancelReply }), ['T']],
   ])('%s fails as not the expected data', async (_what, c, body) => {
     fakePortal(() => json(body));
-    expect(await portalRequest(c)).toEqual(UNEXPECTED);
+    expect(await portalRequest(testApp(), c)).toEqual(UNEXPECTED);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('a reply read through its schema', () => {
     ['a cancellation whatever its mas', call({ action: 'del_order_update', schema: CancelReply }), { mas: true }],
   ])('%s passes as it came', async (_what, c, body) => {
     fakePortal(() => json(body));
-    expect(await portalRequest(c)).toEqual({ ok: true, value: body });
+    expect(await portalRequest(testApp(), c)).toEqual({ ok: true, value: body });
   });
 });
 
@@ -65,12 +65,12 @@ describe('portalRequest when what failures tell cannot load (offline, before the
   afterEach(() => void vi.doUnmock('./told'));
 
   it('still hands the failure over as it came, and throws nothing', async () => {
-    useSettings(parseSettings({}));
-    useTeller(null);
+    // an app that loads what failures tell with the first failure, as the page's does
+    fakePlatform({}, undefined, { tell: undefined });
     vi.doMock('./told', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     fakePortal(() => ({ status: 503, body: 'busy' }));
-    expect(await portalRequest({ action: 'lists', schema: ListRows })).toEqual({ ok: false, error: { code: 2, msg: '服务器错误 503', statusCode: 503 } });
+    expect(await portalRequest(testApp(), { action: 'lists', schema: ListRows })).toEqual({ ok: false, error: { code: 2, msg: '服务器错误 503', statusCode: 503 } });
   });
 });

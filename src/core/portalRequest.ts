@@ -1,9 +1,9 @@
 import { is } from 'valibot';
 import { ErrorCode, post, type HttpError, type HttpResult, type ReplyType } from '../platform/http';
-import { settings } from '../platform/settings';
 import type { ActionName } from '../../protocol/actions';
 import { actionAddress, type AddressForm } from '../../protocol/address';
 import type { ReplyOf, ReplySchemaOf } from '../../protocol/replies';
+import type { AppContext, Teller } from './appContext';
 
 export type { AddressForm } from '../../protocol/address';
 
@@ -52,28 +52,22 @@ export function readThrough<A extends ActionName>(call: PortalCall<A>, result: P
   return { ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } };
 }
 
-type Teller = (e: PortalError) => PortalError;
 // what a failure tells beyond the screen's own pattern loads with the first failure, not at start
-let tell: Teller | null = null;
-
-/** Sets what failures are told with (tests: at once, instead of loaded with the first failure). */
-export function useTeller(next: Teller | null): void {
-  tell = next;
-}
+const loadTeller = (): Promise<Teller | null> => import('./told').then((m) => m.told, () => null);
 
 /**
  * The one routine for portal calls. Never throws, never retries; a failure is told where it
  * says more than the screen's own pattern (an ended session, a busy portal, a time-out).
  */
-export async function portalRequest<A extends ActionName>(call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
-  const posted = await post({
-    url: actionAddress(settings().portalBase, call.action, call.form),
+export async function portalRequest<A extends ActionName>(app: AppContext, call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
+  const posted = await post(app.fetch, {
+    url: actionAddress(app.settings.portalBase, call.action, call.form),
     fields: call.body ?? fields(call.values),
     reply: call.reply ?? 'json',
     timeoutMs: call.timeoutMs,
   });
   const result = readThrough(call, posted);
   if (result.ok) return result;
-  tell ??= await import('./told').then((m) => m.told, () => null);
-  return { ok: false, error: tell ? tell(result.error) : result.error };
+  const tell = app.tell ?? (await loadTeller());
+  return { ok: false, error: tell ? tell(app, result.error) : result.error };
 }

@@ -2,6 +2,7 @@
 import { decodeReferences } from './references';
 import { pictureUrl } from './pictures';
 import { field, type PortalRecord } from './records';
+import type { AppContext } from './appContext';
 
 /** A product as a row shows it: the home screen's hot products, the product list, the member centre. */
 export interface ProductSummary {
@@ -30,10 +31,10 @@ export function plainDescription(content: string): string {
 export type DescriptionField = 'data' | 'content' | 'none';
 
 /** A product record as a row. */
-export function toProductSummary(record: PortalRecord, description: DescriptionField): ProductSummary {
+export function toProductSummary(app: AppContext, record: PortalRecord, description: DescriptionField): ProductSummary {
   return {
     id: field(record, 'id'),
-    picture: pictureUrl(field(record, 'path')),
+    picture: pictureUrl(app, field(record, 'path')),
     title: field(record, 'title'),
     description:
       description === 'data' ? field(record, 'data') : description === 'content' ? plainDescription(field(record, 'content')) : '',

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseSettings, useSettings } from '../platform/settings';
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from '../platform/settings';
 import { allowedPictureUrl } from './richText';
 
 // The sanitiser itself is tested in the browser (e2e/xss.test.ts, e2e/hostile-seeds.test.ts), where the policy applies.
 describe('pictures the content policy lets load', () => {
-  beforeEach(() => useSettings(parseSettings({ portalBase: 'https://portal.example.com' })));
-  afterEach(() => useSettings(null));
+  const app = { settings: parseSettings({ portalBase: 'https://portal.example.com' }) };
 
   it.each([
     ['a path on the portal', '/Uploads/a.png', 'https://portal.example.com/Uploads/a.png'],
@@ -20,12 +19,12 @@ describe('pictures the content policy lets load', () => {
     ['a script address', 'javascript:alert(1)', ''],
     ['no address', '  ', ''],
   ])('%s: %j', (_n, src, url) => {
-    expect(allowedPictureUrl(src)).toBe(url);
+    expect(allowedPictureUrl(app, src)).toBe(url);
   });
 
   it("with an empty portal base, the page's own origin only", () => {
-    useSettings(parseSettings({}));
-    expect(allowedPictureUrl('/Uploads/a.png')).toBe('/Uploads/a.png');
-    expect(allowedPictureUrl('https://portal.example.com/Uploads/a.png')).toBe('');
+    const local = { settings: parseSettings({}) };
+    expect(allowedPictureUrl(local, '/Uploads/a.png')).toBe('/Uploads/a.png');
+    expect(allowedPictureUrl(local, 'https://portal.example.com/Uploads/a.png')).toBe('');
   });
 });

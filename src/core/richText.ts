@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import { isWebAddress } from '../platform/outside';
-import { settings } from '../platform/settings';
 import { disarmInline } from './markup';
 import { pictureUrl } from './pictures';
+import { appPart, part, type AppContext } from './appContext';
 
 /** The address when it is on one of the origins, else ''. */
 function onOrigins(url: string, origins: readonly string[]): string {
@@ -18,16 +18,16 @@ function onOrigins(url: string, origins: readonly string[]): string {
  * A picture address the page's content policy lets load, or ''. The policy allows pictures
  * from the page's own origin and the portal's; any other would only be blocked and reported.
  */
-export function allowedPictureUrl(path: string): string {
+export function allowedPictureUrl(app: Pick<AppContext, 'settings'>, path: string): string {
   const origins = [window.location.origin];
-  const base = settings().portalBase;
+  const base = app.settings.portalBase;
   if (base !== '') origins.push(new URL(base).origin);
-  return onOrigins(pictureUrl(path), origins);
+  return onOrigins(pictureUrl(app, path), origins);
 }
 
 /** The same for sound and video, which the policy allows from the page's own origin only. */
-function allowedMediaUrl(path: string): string {
-  return onOrigins(pictureUrl(path), [window.location.origin]);
+function allowedMediaUrl(app: Pick<AppContext, 'settings'>, path: string): string {
+  return onOrigins(pictureUrl(app, path), [window.location.origin]);
 }
 
 // Nothing that runs, submits, embeds or restyles the page survives.
@@ -35,12 +35,10 @@ const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object',
 
 const MEDIA = new Set(['VIDEO', 'AUDIO', 'SOURCE', 'TRACK']);
 
-let hooked = false;
-
-function hook(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+// A sanitiser of the app's own: its hook reads the app's settings.
+const purifierPart = appPart((app) => {
+  const purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? '';
       if (!isWebAddress(href)) node.removeAttribute('href');
@@ -50,7 +48,7 @@ function hook(): void {
     // What the page's content policy would block is not shown at all: it could only fail
     // and be reported.
     if (node.tagName === 'IMG') {
-      const src = allowedPictureUrl(node.getAttribute('src') ?? '');
+      const src = allowedPictureUrl(app, node.getAttribute('src') ?? '');
       if (!src) {
         node.remove();
         return;
@@ -60,7 +58,7 @@ function hook(): void {
       node.setAttribute('decoding', 'async');
     }
     if (MEDIA.has(node.tagName) && node.hasAttribute('src')) {
-      const src = allowedMediaUrl(node.getAttribute('src') ?? '');
+      const src = allowedMediaUrl(app, node.getAttribute('src') ?? '');
       if (!src) {
         node.remove();
         return;
@@ -68,17 +66,17 @@ function hook(): void {
       node.setAttribute('src', src);
     }
     if (node.hasAttribute('poster')) {
-      const poster = allowedPictureUrl(node.getAttribute('poster') ?? '');
+      const poster = allowedPictureUrl(app, node.getAttribute('poster') ?? '');
       if (poster) node.setAttribute('poster', poster);
       else node.removeAttribute('poster');
     }
   });
-}
+  return purifier;
+});
 
 /** Portal rich text made safe to show: formatted, but inert. */
-export function sanitizeHtml(html: string): string {
-  hook();
-  return DOMPurify.sanitize(disarmInline(html), {
+export function sanitizeHtml(app: AppContext, html: string): string {
+  return part(app, purifierPart).sanitize(disarmInline(html), {
     FORBID_TAGS,
     // inline styles would be blocked by the content policy anyway; a background picture is style too
     FORBID_ATTR: ['style', 'background', 'srcset', 'action', 'formaction', 'xlink:href'],

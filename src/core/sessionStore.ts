@@ -1,4 +1,5 @@
-import { persistentStore, type KeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '../platform/store';
+import type { AppContext } from './appContext';
 
 /** Every key the client keeps; nothing else is stored on the device. */
 export type SessionKey =
@@ -21,35 +22,33 @@ export type SessionKey =
 
 export const TENANT_ID = '644';
 
-let backing: KeyValueStore = persistentStore;
-
-export function useSessionBacking(next: KeyValueStore): void {
-  backing = next;
+export interface SessionStore {
+  get(key: SessionKey): string | undefined;
+  set(key: SessionKey, value: string | number): void;
+  remove(key: SessionKey): void;
 }
 
-export const SessionStore = {
-  get(key: SessionKey): string | undefined {
-    return backing.get(key);
-  },
-  set(key: SessionKey, value: string | number): void {
-    backing.set(key, String(value));
-  },
-  remove(key: SessionKey): void {
-    backing.remove(key);
-  },
-};
+export function createSessionStore(backing: KeyValueStore): SessionStore {
+  return {
+    get: (key) => backing.get(key),
+    set: (key, value) => backing.set(key, String(value)),
+    remove: (key) => backing.remove(key),
+  };
+}
+
+type WithSession = Pick<AppContext, 'session'>;
 
 /** Absent and empty text count alike wherever a screen tests a value. */
-export function hasValue(key: SessionKey): boolean {
-  return (SessionStore.get(key) ?? '') !== '';
+export function hasValue(app: WithSession, key: SessionKey): boolean {
+  return (app.session.get(key) ?? '') !== '';
 }
 
-export function tenantId(): string {
-  return SessionStore.get('mid') ?? TENANT_ID;
+export function tenantId(app: WithSession): string {
+  return app.session.get('mid') ?? TENANT_ID;
 }
 
 /** Ends the member session on the device; `vip`, `comid` and `pid` are kept on purpose. */
-export function endMemberSession(): void {
-  SessionStore.remove('uname');
-  SessionStore.remove('uid');
+export function endMemberSession(app: WithSession): void {
+  app.session.remove('uname');
+  app.session.remove('uid');
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../platform/http';
-import { fakePlatform, fakePortal, json, type PortalHandler } from '../test/fakes';
-import { deviceId, forgetDeviceIdCache } from '../platform/device';
+import { fakePlatform, fakePortal, json, type PortalHandler, testApp } from '../test/fakes';
+import { part } from './appContext';
+import { devicePart } from '../advert/advertCheck';
 import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
 import { HomeRows, MenuRows } from '../../protocol/replies/catalogue';
 import { AdvertsAllowed } from '../../protocol/replies/adverts';
@@ -24,22 +25,28 @@ function page(text: string | null): Document {
 
 const block = (data: unknown) => page(JSON.stringify(data));
 
+/** A page load: the block read as the page starts, and a new app made with what it brought. */
+function load(doc: Document, stored: Record<string, string> = {}) {
+  const start = takeStartData(doc);
+  fakePlatform({ mid: '644', ...stored }, undefined, { start });
+  return start;
+}
+
 beforeEach(() => {
-  fakePlatform({ mid: '644' });
-  takeStartData(page(null));
+  load(page(null));
 });
 
 describe('start data', () => {
   it('gives the settings and answers a call it brought once, whatever the order of the values', async () => {
     const portal = fakePortal(() => json([{ id: 2, path: '/b.png' }]));
-    const start = takeStartData(block({ settings: { portalBase: '' }, replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":1,"path":"/a.png"}]' }] }));
-    expect(start).toEqual({ settings: { portalBase: '' } });
+    const start = load(block({ settings: { portalBase: '' }, replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":1,"path":"/a.png"}]' }] }));
+    expect(start?.settings).toEqual({ portalBase: '' });
     expect(document.getElementById(START_DATA_ID)).toBeNull();
-    const first = await startRequest({ action: 'index', schema: HomeRows, values: { how: 10, num: 0, type: 1, uid: '644' } });
+    const first = await startRequest(testApp(), { action: 'index', schema: HomeRows, values: { how: 10, num: 0, type: 1, uid: '644' } });
     expect(first).toEqual({ ok: true, value: [{ id: 1, path: '/a.png' }] });
     expect(portal.calls).toEqual([]);
     // a second home screen asks the portal afresh
-    expect(await startRequest({ action: 'index', schema: HomeRows, values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
+    expect(await startRequest(testApp(), { action: 'index', schema: HomeRows, values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
     expect(portal.calls).toHaveLength(1);
   });
 
@@ -53,8 +60,8 @@ describe('start data', () => {
     ['hostile text, kept as text', BANNERS, '[{"id":1,"title":"</script><script>alert(1)</script>"}]', { ok: true, value: [{ id: 1, title: '</script><script>alert(1)</script>' }] }],
   ] as const)('reads %s as a reply from the portal would be read', async (_name, call, body, result) => {
     fakePortal(() => json('unused'));
-    takeStartData(block({ replies: [{ action: call.action, values: call.values, body }] }));
-    expect(await startRequest(call)).toEqual(result);
+    load(block({ replies: [{ action: call.action, values: call.values, body }] }));
+    expect(await startRequest(testApp(), call)).toEqual(result);
   });
 
   it.each([
@@ -63,14 +70,14 @@ describe('start data', () => {
     ['a block that is not an object', '[1, 2]'],
   ])('with %s, gives nothing and every call goes to the portal', async (_name, text) => {
     const portal = fakePortal(() => json([]));
-    expect(takeStartData(page(text))).toBeNull();
-    await startRequest(BANNERS);
+    expect(load(page(text))).toBeNull();
+    await startRequest(testApp(), BANNERS);
     expect(portal.calls).toHaveLength(1);
   });
 
   it('skips replies of the wrong shape and calls it does not have', async () => {
     const portal = fakePortal(() => json([]));
-    const start = takeStartData(
+    const start = load(
       block({
         replies: [
           { action: 'index', values: { uid: '644' }, body: 7 },
@@ -80,18 +87,18 @@ describe('start data', () => {
         ],
       }),
     );
-    expect(start).toEqual({});
-    await startRequest({ action: 'index', schema: HomeRows, values: { uid: '644' } });
-    await startRequest({ action: 'index', schema: HomeRows, values: { uid: { x: 1 } as unknown as string } });
-    await startRequest(BANNERS);
+    expect(start).toEqual({ device: undefined, replies: new Map() });
+    await startRequest(testApp(), { action: 'index', schema: HomeRows, values: { uid: '644' } });
+    await startRequest(testApp(), { action: 'index', schema: HomeRows, values: { uid: { x: 1 } as unknown as string } });
+    await startRequest(testApp(), BANNERS);
     expect(portal.calls).toHaveLength(3);
   });
 
   it('reading again forgets what the last page brought', async () => {
     const portal = fakePortal(() => json([]));
-    takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[]' }] }));
-    takeStartData(page(null));
-    await startRequest(BANNERS);
+    load(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[]' }] }));
+    load(page(null));
+    await startRequest(testApp(), BANNERS);
     expect(portal.calls).toHaveLength(1);
   });
 
@@ -100,13 +107,13 @@ describe('start data', () => {
 
     it('sends at once and hands the reply to the first call of the screen, once', async () => {
       const portal = fakePortal(() => json([{ id: 1, title: '护肤' }]));
-      const first = sendEarly(MENU);
-      expect(sendEarly(MENU)).toBe(first);
+      const first = sendEarly(testApp(), MENU);
+      expect(sendEarly(testApp(), MENU)).toBe(first);
       expect(portal.calls).toHaveLength(1);
-      expect(await startRequest({ action: 'type', schema: MenuRows, values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
+      expect(await startRequest(testApp(), { action: 'type', schema: MenuRows, values: { type: 2, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, title: '护肤' }] });
       expect(portal.calls).toHaveLength(1);
       // a later visit to the list asks afresh
-      await startRequest(MENU);
+      await startRequest(testApp(), MENU);
       expect(portal.calls).toHaveLength(2);
     });
 
@@ -115,50 +122,44 @@ describe('start data', () => {
       ['a reply of another shape', () => json({ id: 1, title: '护肤' }), ErrorCode.BAD_TYPE],
     ])('passes %s on to the screen as its own call would', async (_what, reply, code) => {
       fakePortal(reply);
-      sendEarly(MENU);
-      expect(await startRequest(MENU)).toMatchObject({ ok: false, error: { code } });
+      sendEarly(testApp(), MENU);
+      expect(await startRequest(testApp(), MENU)).toMatchObject({ ok: false, error: { code } });
     });
 
     it('reads a reply the page brought for a call sent ahead through its schema', async () => {
       fakePortal(() => json([]));
-      takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '{"id":3}' }] }));
-      expect(await sendEarly(BANNERS)).toEqual({ ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } });
+      load(block({ replies: [{ action: 'index', values: BANNERS.values, body: '{"id":3}' }] }));
+      expect(await sendEarly(testApp(), BANNERS)).toEqual({ ok: false, error: { code: ErrorCode.BAD_TYPE, msg: UNEXPECTED_REPLY, statusCode: 200 } });
     });
 
     it('sends nothing for a call the page brought, and a new page forgets what was sent', async () => {
       const portal = fakePortal(() => json([]));
-      takeStartData(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":3}]' }] }));
+      load(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":3}]' }] }));
       // the reply comes from the page, for whoever waits on it at start
-      expect(await sendEarly(BANNERS)).toEqual({ ok: true, value: [{ id: 3 }] });
-      sendEarly(MENU);
+      expect(await sendEarly(testApp(), BANNERS)).toEqual({ ok: true, value: [{ id: 3 }] });
+      sendEarly(testApp(), MENU);
       expect(portal.calls.map((c) => c.action)).toEqual(['type']);
-      takeStartData(page(null));
-      await startRequest(MENU);
+      load(page(null));
+      await startRequest(testApp(), MENU);
       expect(portal.calls.map((c) => c.action)).toEqual(['type', 'type']);
     });
   });
 });
 
 describe('the device id the page offers', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    forgetDeviceIdCache();
-  });
-
   it.each<[string, unknown, string | null]>([
     ['taken by a device without one', 'f47ac10b-58cc-4372-a567-0e02b2c3d479', 'f47ac10b-58cc-4372-a567-0e02b2c3d479'],
     ['not taken when it could carry markup', '"><img src=x>', null],
     ['not taken when it is no text', 42, null],
   ])('is %s', (_, offered, taken) => {
-    takeStartData(block({ device: offered, replies: [] }));
-    const id = deviceId();
+    load(block({ device: offered, replies: [] }));
+    const id = part(testApp(), devicePart).id();
     if (taken) expect(id).toBe(taken);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('never replaces the id the device has', () => {
-    localStorage.setItem('vessora.deviceId', 'kept-0001');
-    takeStartData(block({ device: 'f47ac10b-58cc-4372-a567-0e02b2c3d479', replies: [] }));
-    expect(deviceId()).toBe('kept-0001');
+    load(block({ device: 'f47ac10b-58cc-4372-a567-0e02b2c3d479', replies: [] }), { 'vessora.deviceId': 'kept-0001' });
+    expect(part(testApp(), devicePart).id()).toBe('kept-0001');
   });
 });

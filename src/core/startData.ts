@@ -1,7 +1,7 @@
-import { offerDeviceId } from '../platform/device';
 import { readReply } from '../platform/http';
 import { callKey, portalRequest, readThrough, type FormValues, type PortalCall, type PortalResult } from './portalRequest';
 import { isRecord } from './records';
+import type { AppContext } from './appContext';
 
 import type { ActionName } from '../../protocol/actions';
 import type { ReplyOf } from '../../protocol/replies';
@@ -10,11 +10,6 @@ import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
 
-// Reply texts the page brought, by call; each is handed out once.
-const inline = new Map<string, string>();
-// Calls sent at start for the screen a share link opens, by call; each is handed out once.
-const early = new Map<string, Promise<PortalResult>>();
-
 // Only its shape is checked: a reply under a name no screen calls is never asked for, and the
 // full list of names would cost the start-up code.
 const isName = (value: unknown): value is ActionName => isActionName(value);
@@ -22,10 +17,23 @@ const isName = (value: unknown): value is ActionName => isActionName(value);
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
 
-/** Forgets the replies the page brought and the calls sent at start. */
-export function forgetStartData(): void {
-  inline.clear();
-  early.clear();
+/** What the page brought: its settings, the device id it offers, reply texts by call. */
+export interface StartBlock extends Pick<StartData, 'settings'> {
+  device?: unknown;
+  replies: ReadonlyMap<string, string>;
+}
+
+/** The replies one app takes from the page and the calls it sent at start, each handed out once. */
+export interface StartReplies {
+  readonly device: unknown;
+  /** Reply texts the page brought, by call. */
+  readonly inline: Map<string, string>;
+  /** Calls sent at start for the screen a share link opens, by call. */
+  readonly early: Map<string, Promise<PortalResult>>;
+}
+
+export function createStartReplies(block?: StartBlock | null): StartReplies {
+  return { device: block?.device, inline: new Map(block?.replies), early: new Map() };
 }
 
 /**
@@ -33,8 +41,7 @@ export function forgetStartData(): void {
  * without one (the plain shell, the offline copy) or with a broken one gives null: every
  * call then goes to the portal.
  */
-export function takeStartData(doc: Document = document): Pick<StartData, 'settings'> | null {
-  forgetStartData();
+export function takeStartData(doc: Document = document): StartBlock | null {
   const el = doc.getElementById(START_DATA_ID);
   if (!el) return null;
   el.remove();
@@ -45,24 +52,25 @@ export function takeStartData(doc: Document = document): Pick<StartData, 'settin
     return null;
   }
   if (!isRecord(raw)) return null;
-  offerDeviceId(raw.device);
+  const replies = new Map<string, string>();
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
     if (!isRecord(reply) || !isName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
-    inline.set(callKey({ action: reply.action, values: reply.values }), reply.body);
+    replies.set(callKey({ action: reply.action, values: reply.values }), reply.body);
   }
-  return 'settings' in raw ? { settings: raw.settings } : {};
+  return { ...('settings' in raw ? { settings: raw.settings } : {}), device: raw.device, replies };
 }
 
 /**
  * Sends a call that the screen opening at start will make, so it leaves beside that screen's
  * code instead of after it. The screen's `startRequest` for the same call takes the reply.
  */
-export function sendEarly(call: PortalCall): Promise<PortalResult> {
+export function sendEarly(app: AppContext, call: PortalCall): Promise<PortalResult> {
+  const { inline, early } = app.start;
   const key = callKey(call);
   const body = inline.get(key);
   if (body !== undefined) return Promise.resolve(readThrough(call, readReply(200, body, call.reply)));
   let sent = early.get(key);
-  if (!sent) early.set(key, (sent = portalRequest(call)));
+  if (!sent) early.set(key, (sent = portalRequest(app, call)));
   return sent;
 }
 
@@ -70,7 +78,8 @@ export function sendEarly(call: PortalCall): Promise<PortalResult> {
  * The call's reply as the page brought it or as sent at start, taken once; without one the
  * call goes to the portal.
  */
-export function startRequest<A extends ActionName>(call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
+export function startRequest<A extends ActionName>(app: AppContext, call: PortalCall<A>): Promise<PortalResult<ReplyOf<A>>> {
+  const { inline, early } = app.start;
   const key = callKey(call);
   const sent = early.get(key);
   if (sent) {
@@ -79,7 +88,7 @@ export function startRequest<A extends ActionName>(call: PortalCall<A>): Promise
     return sent as Promise<PortalResult<ReplyOf<A>>>;
   }
   const body = inline.get(key);
-  if (body === undefined) return portalRequest(call);
+  if (body === undefined) return portalRequest(app, call);
   inline.delete(key);
   // each reply lands in a task of its own, as one from the portal would: the first render
   // stays short and the screen fills in steps without holding the thread

@@ -1,7 +1,7 @@
 import { OrderDetailReply, OrderPictureReply } from '../../protocol/replies/orders';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorCode, useFetch } from '../platform/http';
-import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
+import { ErrorCode } from '../platform/http';
+import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, testApp, fakeFetch } from '../test/fakes';
 import { portalRequest } from './portalRequest';
 import { NOTE_TEXT } from '../res/noteTexts';
 
@@ -32,7 +32,7 @@ describe('what a failed call tells the member, whatever the screen', () => {
     ['a body that is no JSON, the end of a list', { body: '<p>no more</p>' }, ErrorCode.BAD_TYPE, [], MEMBER],
   ])('%s', async (_n, reply, code, notes, after) => {
     fakePortal(() => reply);
-    const r = await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
+    const r = await portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error.code).toBe(code);
     expect(platform.notes).toEqual(notes);
@@ -44,8 +44,8 @@ describe('what a failed call tells the member, whatever the screen', () => {
   it('a call that takes longer than its limit fails with code 1 and says so', async () => {
     vi.useFakeTimers();
     // a portal that never answers: only the time-out's abort ends the wait
-    useFetch((_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
-    const pending = portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
+    fakeFetch((_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const pending = portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pending).toEqual({ ok: false, error: { code: ErrorCode.NETWORK, msg: '请求超时', statusCode: 0 } });
     expect(platform.notes).toEqual(['请求超时']);
@@ -53,13 +53,13 @@ describe('what a failed call tells the member, whatever the screen', () => {
 
   it('a reply is handed over untouched and tells nothing', async () => {
     fakePortal(() => json({ order_num: '77' }));
-    expect(await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } })).toEqual({ ok: true, value: { order_num: '77' } });
+    expect(await portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } })).toEqual({ ok: true, value: { order_num: '77' } });
     expect(platform.notes).toEqual([]);
   });
 
   it('an ended session asks for a login over the window the member was on, which it will show again', async () => {
     fakePortal(() => status(401));
-    await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
+    await portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
     expect(platform.windows.stack.map((w) => [w.name, w.params])).toEqual([
       ['index', {}],
       ['hyzx_order', { oid: '77' }],
@@ -71,7 +71,7 @@ describe('what a failed call tells the member, whatever the screen', () => {
   it.each(['login', 'register'])('with the %s window on top, an ended session says nothing more and opens nothing', async (name) => {
     platform.windows.open(name);
     fakePortal(() => status(401));
-    await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
+    await portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } });
     expect(platform.notes).toEqual([]);
     expect(platform.windows.stack.map((w) => w.name)).toEqual(['index', 'hyzx_order', name]);
     expect(session()).toEqual(SIGNED_OFF);
@@ -80,9 +80,9 @@ describe('what a failed call tells the member, whatever the screen', () => {
   it('calls refused together end the session once: one note, one login', async () => {
     fakePortal(() => status(401));
     await Promise.all([
-      portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } }),
-      portalRequest({ action: 'get_ordimg', schema: OrderPictureReply, values: { id: '873' } }),
-      portalRequest({ action: 'get_ordimg', schema: OrderPictureReply, values: { id: '874' } }),
+      portalRequest(testApp(), { action: 'get_order_list', schema: OrderDetailReply, values: { id: '77' } }),
+      portalRequest(testApp(), { action: 'get_ordimg', schema: OrderPictureReply, values: { id: '873' } }),
+      portalRequest(testApp(), { action: 'get_ordimg', schema: OrderPictureReply, values: { id: '874' } }),
     ]);
     expect(platform.notes).toEqual([SIGNED_OUT]);
     expect(platform.windows.stack.map((w) => w.name)).toEqual(['index', 'hyzx_order', 'login']);

@@ -1,9 +1,9 @@
 import { shallowRef, type ShallowRef } from 'vue';
+import { useApp } from '../core/appContext';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { field } from '../core/records';
 import { pictureUrl } from '../core/pictures';
-import { SessionStore } from '../core/sessionStore';
 import { COMPANY_LABELS } from '../res/listingTexts';
 import { readCompany } from './formServices';
 
@@ -21,21 +21,22 @@ export interface CompanyProfile {
 
 /** The member's company screen: the record, or straight on to the add form when there is none. */
 export function useCompanyProfile(): CompanyProfile {
+  const app = useApp();
   const shown = shallowRef<CompanyShown>(EMPTY);
   const memberName = shallowRef('');
 
   async function load(): Promise<void> {
-    memberName.value = SessionStore.get('uname') ?? '';
-    const read = await readCompany();
-    if (read.kind === 'none') openWindow('add_company', 'push');
-    else if (read.kind === 'error') report.detailed(read.error);
+    memberName.value = app.session.get('uname') ?? '';
+    const read = await readCompany(app);
+    if (read.kind === 'none') openWindow(app, 'add_company', 'push');
+    else if (read.kind === 'error') report.detailed(app, read.error);
     else {
       const next = { ...EMPTY };
       for (const key of Object.keys(EMPTY) as CompanyField[]) next[key] = field(read.record, key);
-      next.path = pictureUrl(next.path);
+      next.path = pictureUrl(app, next.path);
       shown.value = next;
     }
   }
 
-  return { shown, memberName, load, edit: () => void openWindow('update_company', 'push') };
+  return { shown, memberName, load, edit: () => void openWindow(app, 'update_company', 'push') };
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorCode, useFetch } from '../platform/http';
-import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
+import { ErrorCode } from '../platform/http';
+import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, testApp, fakeFetch } from '../test/fakes';
 import { formSave, loadChoices, readCompany, SAVES, uploadPhoto, type SaveRule } from './formServices';
 
 let platform: FakePlatform;
@@ -13,7 +13,7 @@ const photo = () => new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png'
 describe('photo upload', () => {
   it('posts only the file and keeps the id as received', async () => {
     const portal = fakePortal(() => json({ picid: '812' }));
-    expect(await uploadPhoto(photo(), 'a.png')).toBe('stored');
+    expect(await uploadPhoto(testApp(), photo(), 'a.png')).toBe('stored');
     expect(portal.calls).toEqual([expect.objectContaining({ action: 'apipics', fields: { upfile: '[file]' } })]);
     expect(platform.store.data.get('pid')).toBe('812');
     expect(platform.dialogs.alerts).toEqual([]);
@@ -21,28 +21,28 @@ describe('photo upload', () => {
 
   it.each([[{ picid: 0 }], [{ picid: '0' }], [{ picid: '' }], [{}]])('%j is refused and keeps the old id', async (reply) => {
     fakePortal(() => json(reply));
-    expect(await uploadPhoto(photo(), 'a.png')).toBe('refused');
+    expect(await uploadPhoto(testApp(), photo(), 'a.png')).toBe('refused');
     expect(platform.dialogs.alerts).toEqual(['上传失败']);
     expect(platform.store.data.get('pid')).toBe('7');
   });
 
   it('a failed request says 上传失败 and keeps the old id', async () => {
     fakePortal(() => 'network');
-    expect(await uploadPhoto(photo(), 'a.png')).toBe('failed');
+    expect(await uploadPhoto(testApp(), photo(), 'a.png')).toBe('failed');
     expect(platform.dialogs.alerts).toEqual(['上传失败']);
     expect(platform.store.data.get('pid')).toBe('7');
   });
 
   it('an upload with no answer within 100 seconds fails, says so and keeps the old id', async () => {
     vi.useFakeTimers();
-    useFetch(
+    fakeFetch(
       (_input, init) =>
         new Promise((_resolve, reject) =>
           init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     );
     let outcome: string | undefined;
-    void uploadPhoto(photo(), 'a.png').then((o) => (outcome = o));
+    void uploadPhoto(testApp(), photo(), 'a.png').then((o) => (outcome = o));
     await vi.advanceTimersByTimeAsync(99_999);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -54,8 +54,8 @@ describe('photo upload', () => {
   it('two uploads in a row keep the second id', async () => {
     let n = 0;
     fakePortal(() => json({ picid: ++n + 100 }));
-    await uploadPhoto(photo(), 'a.png');
-    await uploadPhoto(photo(), 'b.png');
+    await uploadPhoto(testApp(), photo(), 'a.png');
+    await uploadPhoto(testApp(), photo(), 'b.png');
     expect(platform.store.data.get('pid')).toBe('102');
   });
 });
@@ -63,8 +63,8 @@ describe('photo upload', () => {
 describe('form choices', () => {
   it('read_type names the member in uid; read_com the site', async () => {
     const portal = fakePortal((c) => json(c.action === 'read_type' ? [{ id: 5, title: '原料求购' }] : [{ id: 2, name: '花样' }]));
-    expect(await loadChoices('read_type', 3)).toEqual([{ value: '5', text: '原料求购' }]);
-    expect(await loadChoices('read_com')).toEqual([{ value: '2', text: '花样' }]);
+    expect(await loadChoices(testApp(), 'read_type', 3)).toEqual([{ value: '5', text: '原料求购' }]);
+    expect(await loadChoices(testApp(), 'read_com')).toEqual([{ value: '2', text: '花样' }]);
     expect(portal.calls.map((c) => [c.action, c.fields])).toEqual([
       ['read_type', { uid: '31', type_id: '3' }],
       ['read_com', { uid: '644' }],
@@ -75,14 +75,14 @@ describe('form choices', () => {
 
   it.each([[{ id: 5, title: 'x' }], ['text'], [[{ title: 'no id' }]]])('a choices reply of %j is no list of choices: reported, none given', async (reply) => {
     fakePortal(() => json(reply));
-    expect(await loadChoices('read_type', 3)).toBeNull();
+    expect(await loadChoices(testApp(), 'read_type', 3)).toBeNull();
     expect(platform.dialogs.alerts).toEqual([`错误码：${ErrorCode.BAD_TYPE}；错误信息：返回内容不是预期的数据网络状态码：200`]);
     expect(platform.dialogs.progress).toBe(false);
   });
 
   it('a failure gives the detailed report and no choices', async () => {
     fakePortal(() => ({ status: 500, body: '' }));
-    expect(await loadChoices('read_type', 2)).toBeNull();
+    expect(await loadChoices(testApp(), 'read_type', 2)).toBeNull();
     expect(platform.dialogs.alerts).toEqual(['错误码：2；错误信息：服务器错误 500网络状态码：500']);
     expect(platform.dialogs.progress).toBe(false);
   });
@@ -91,14 +91,14 @@ describe('form choices', () => {
 describe('company record', () => {
   it('keeps the first record\'s id as comid', async () => {
     const portal = fakePortal(() => json([{ id: 24, name: '花样' }, { id: 25 }]));
-    expect(await readCompany()).toMatchObject({ kind: 'record', record: { id: 24 } });
+    expect(await readCompany(testApp())).toMatchObject({ kind: 'record', record: { id: 24 } });
     expect(portal.calls[0]!.fields).toEqual({ uid: '644', m_id: '31' });
     expect(platform.store.data.get('comid')).toBe('24');
   });
 
   it('state 0 means no record yet and leaves comid', async () => {
     fakePortal(() => json({ state: 0 }));
-    expect(await readCompany()).toEqual({ kind: 'none' });
+    expect(await readCompany(testApp())).toEqual({ kind: 'none' });
     expect(platform.store.data.has('comid')).toBe(false);
   });
 });
@@ -121,16 +121,16 @@ describe('form save', () => {
     let reply: FakeReply | 'network' = json({ state: '0' });
     const portal = fakePortal(() => reply);
     const values = { title: '玫瑰精华', name: '花样美妆', note: ' 不修剪 ' };
-    expect(await formSave(rule, values)).toBe('failed');
+    expect(await formSave(testApp(), rule, values)).toBe('failed');
     expect(portal.calls[0]).toMatchObject({ action, fields: values });
     expect(platform.windows.stack).toHaveLength(1);
 
     reply = json({ state: 1 });
-    expect(await formSave(rule, values)).toBe('saved');
+    expect(await formSave(testApp(), rule, values)).toBe('saved');
     expect(platform.windows.top.value?.name).toBe(opens);
 
     reply = 'network';
-    expect(await formSave(rule, values)).toBe('error');
+    expect(await formSave(testApp(), rule, values)).toBe('error');
     const requestFailure = rule.requestFailure === 'submission' ? '网络错误!' : '错误码：1；错误信息：网络连接失败网络状态码：0';
     expect(platform.dialogs.alerts).toEqual([failure, success, requestFailure]);
     expect(platform.dialogs.progress).toBe(false);
@@ -146,7 +146,7 @@ describe('form save', () => {
     ['edit purchase request', SAVES.editPurchase, 'title', false],
   ])('%s checks %s: %s', async (_n, rule, titleField, checks) => {
     const portal = fakePortal(() => json({ state: 1 }));
-    const outcome = await formSave(rule, { [titleField]: '玫瑰 精华' });
+    const outcome = await formSave(testApp(), rule, { [titleField]: '玫瑰 精华' });
     expect(outcome).toBe(checks ? 'refused' : 'saved');
     expect(portal.calls).toHaveLength(checks ? 0 : 1);
     if (checks) expect(platform.dialogs.alerts).toEqual(['标题不能含有特殊字符！']);
@@ -158,7 +158,7 @@ describe('form save', () => {
     ['a list where the state belongs', [{ state: 1 }], SAVES.editPurchase, [`错误码：${ErrorCode.BAD_TYPE}；错误信息：返回内容不是预期的数据网络状态码：200`]],
   ])('%s is no success: the request failed, as its form reports it', async (_n, body, rule, alerts) => {
     fakePortal(() => json(body));
-    expect(await formSave(rule, { title: '求购' })).toBe('error');
+    expect(await formSave(testApp(), rule, { title: '求购' })).toBe('error');
     expect(platform.dialogs.alerts).toEqual(alerts);
     expect(platform.windows.top.value?.name).not.toBe(rule.opens);
   });
@@ -170,13 +170,13 @@ describe('form save', () => {
     ['1', 'saved', ['发表成功！']],
   ])('state %j of an add is %s', async (state, outcome, alerts) => {
     fakePortal(() => json({ state }));
-    expect(await formSave(SAVES.addPurchase, { title: '求购' })).toBe(outcome);
+    expect(await formSave(testApp(), SAVES.addPurchase, { title: '求购' })).toBe(outcome);
     expect(platform.dialogs.alerts).toEqual(alerts);
   });
 
   it('an empty reply is a request failure', async () => {
     fakePortal(() => json(null));
-    expect(await formSave(SAVES.editPurchase, { title: 'x' })).toBe('error');
+    expect(await formSave(testApp(), SAVES.editPurchase, { title: 'x' })).toBe('error');
     expect(platform.dialogs.alerts[0]).toContain(`错误码：${ErrorCode.EMPTY}`);
   });
 });

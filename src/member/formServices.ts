@@ -1,10 +1,10 @@
-import { dialogs } from '../platform/dialogs';
-import { photoPicker } from '../platform/photoPicker';
+import { createBrowserPicker, type PhotoPicker } from '../platform/photoPicker';
+import { appPart, part, type AppContext } from '../core/appContext';
 import { replaceWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues, type PortalError } from '../core/portalRequest';
 import { field } from '../core/records';
-import { SessionStore, tenantId } from '../core/sessionStore';
+import { tenantId } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { titlePasses } from '../../protocol/titleRule';
@@ -25,47 +25,50 @@ export interface Choice {
 export const TYPE_ID = { articles: 1, products: 2, purchases: 3, exhibitions: 4 } as const;
 
 /** The member id, which calls send under several names. */
-export const memberId = (): string | undefined => SessionStore.get('uid');
+export const memberId = (app: AppContext): string | undefined => app.session.get('uid');
+
+/** The photo picker: the album and the crop step, unless one is given. */
+export const photoPickerPart = appPart((app): PhotoPicker => createBrowserPicker(app.back));
 
 export type UploadOutcome = 'stored' | 'refused' | 'failed';
 
 /** A photo from the picker, or null: cancelled, or refused by the picker, whose own error shows as it is. */
-export async function pickPhoto(): Promise<Blob | null> {
-  const pick = await photoPicker.pick({ maxBytes: UPLOAD_LIMIT_BYTES });
-  if (pick.kind === 'error') void dialogs.alert(pick.message);
+export async function pickPhoto(app: AppContext): Promise<Blob | null> {
+  const pick = await part(app, photoPickerPart).pick({ maxBytes: UPLOAD_LIMIT_BYTES });
+  if (pick.kind === 'error') void app.dialogs.alert(pick.message);
   return pick.kind === 'picked' ? pick.photo : null;
 }
 
 /** Uploads a picked picture; its id becomes `pid`, which the next saved form sends. */
-export async function uploadPhoto(file: Blob, filename: string): Promise<UploadOutcome> {
+export async function uploadPhoto(app: AppContext, file: Blob, filename: string): Promise<UploadOutcome> {
   const body = new FormData();
   body.append('upfile', file, filename);
-  const result = await portalRequest({ action: 'apipics', schema: UploadReply, body, timeoutMs: UPLOAD_TIMEOUT_MS });
+  const result = await portalRequest(app, { action: 'apipics', schema: UploadReply, body, timeoutMs: UPLOAD_TIMEOUT_MS });
   if (!result.ok) {
     // a photo that never arrived must not look sent
-    void dialogs.alert(LISTING_TEXT.uploadFailed);
+    void app.dialogs.alert(LISTING_TEXT.uploadFailed);
     return 'failed';
   }
   const picid = field(result.value, 'picid');
   if (picid === '' || Number(picid) === 0) {
-    void dialogs.alert(LISTING_TEXT.uploadFailed);
+    void app.dialogs.alert(LISTING_TEXT.uploadFailed);
     return 'refused';
   }
-  SessionStore.set('pid', picid);
+  app.session.set('pid', picid);
   return 'stored';
 }
 
 /** Fills a drop-down from `read_type` or `read_com`; null after a failure, which is reported. */
-export async function loadChoices(source: 'read_type' | 'read_com', typeId?: number): Promise<Choice[] | null> {
+export async function loadChoices(app: AppContext, source: 'read_type' | 'read_com', typeId?: number): Promise<Choice[] | null> {
   const values: FormValues =
-    source === 'read_type' ? { uid: memberId(), type_id: typeId } : { uid: tenantId() };
-  dialogs.showProgress(TEXT.loading);
-  const result = await portalRequest({ action: source, schema: ChoiceRows, values });
+    source === 'read_type' ? { uid: memberId(app), type_id: typeId } : { uid: tenantId(app) };
+  app.dialogs.showProgress(TEXT.loading);
+  const result = await portalRequest(app, { action: source, schema: ChoiceRows, values });
   if (!result.ok) {
-    report.detailed(result.error);
+    report.detailed(app, result.error);
     return null;
   }
-  dialogs.hideProgress();
+  app.dialogs.hideProgress();
   const text = source === 'read_type' ? 'title' : 'name';
   return result.value.map((r) => ({ value: field(r, 'id'), text: field(r, text) }));
 }
@@ -76,12 +79,12 @@ export type CompanyRead =
   | { kind: 'error'; error: PortalError };
 
 /** The member's company record; a found record's id is kept as `comid`. */
-export async function readCompany(): Promise<CompanyRead> {
-  const result = await portalRequest({ action: 'read_company', schema: CompanyReply, values: { uid: tenantId(), m_id: memberId() } });
+export async function readCompany(app: AppContext): Promise<CompanyRead> {
+  const result = await portalRequest(app, { action: 'read_company', schema: CompanyReply, values: { uid: tenantId(app), m_id: memberId(app) } });
   if (!result.ok) return { kind: 'error', error: result.error };
   const first = Array.isArray(result.value) ? result.value[0] : undefined;
   if (first) {
-    SessionStore.set('comid', field(first, 'id'));
+    app.session.set('comid', field(first, 'id'));
     return { kind: 'record', record: first };
   }
   return { kind: 'none' };
@@ -121,25 +124,25 @@ export const SAVES = {
 export type SaveOutcome = 'refused' | 'failed' | 'saved' | 'error';
 
 /** The send sequence every member form follows. */
-export async function formSave(rule: SaveRule, values: FormValues): Promise<SaveOutcome> {
+export async function formSave(app: AppContext, rule: SaveRule, values: FormValues): Promise<SaveOutcome> {
   if (rule.titleField !== undefined && !titlePasses(String(values[rule.titleField] ?? ''))) {
-    void dialogs.alert(LISTING_TEXT.badTitle);
+    void app.dialogs.alert(LISTING_TEXT.badTitle);
     return 'refused';
   }
-  dialogs.showProgress(TEXT.loading);
-  const result = await portalRequest({ action: rule.action, schema: StateReply, values });
+  app.dialogs.showProgress(TEXT.loading);
+  const result = await portalRequest(app, { action: rule.action, schema: StateReply, values });
   if (!result.ok) {
-    if (rule.requestFailure === 'submission') report.submission(result.error);
-    else report.detailed(result.error);
+    if (rule.requestFailure === 'submission') report.submission(app, result.error);
+    else report.detailed(app, result.error);
     return 'error';
   }
-  dialogs.hideProgress();
+  app.dialogs.hideProgress();
   if (stateOutcome('zeroRefuses', result.value) === 'refused') {
-    void dialogs.alert(rule.failure);
+    void app.dialogs.alert(rule.failure);
     return 'failed';
   }
-  void dialogs.alert(rule.success);
+  void app.dialogs.alert(rule.success);
   // the spent form gives way: back from the manager never shows it again
-  replaceWindow(rule.opens, 'opaque');
+  replaceWindow(app, rule.opens, 'opaque');
   return 'saved';
 }

@@ -1,11 +1,11 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import { dialogs } from '../platform/dialogs';
+import { useApp } from '../core/appContext';
 import { useWindow } from '../platform/windowContext';
 import { report } from '../core/failures';
 import { portalRequest, type FormValues } from '../core/portalRequest';
 import { field } from '../core/records';
 import { pictureUrl } from '../core/pictures';
-import { SessionStore, tenantId } from '../core/sessionStore';
+import { tenantId } from '../core/sessionStore';
 import { LISTING_TEXT } from '../res/listingTexts';
 import type { ListingActions } from '../../protocol/actions';
 import { ListingRecord } from '../../protocol/replies/member';
@@ -72,6 +72,7 @@ const PLACEHOLDER: Partial<Record<FieldKind, string>> = {
 
 /** State and behaviour of one add or edit form, built from its field table. */
 export function useListingForm(def: FormDef): ListingFormState {
+  const app = useApp();
   const win = useWindow();
   const values = reactive<Record<string, string>>({});
   const options = reactive<Record<string, Choice[]>>({});
@@ -91,7 +92,7 @@ export function useListingForm(def: FormDef): ListingFormState {
   }
 
   async function fillChoices(key: string, source: 'read_type' | 'read_com', typeId?: number): Promise<void> {
-    const list = await loadChoices(source, typeId);
+    const list = await loadChoices(app, source, typeId);
     if (list === null) return;
     lists[key] = list;
     settleChoice(key);
@@ -109,38 +110,38 @@ export function useListingForm(def: FormDef): ListingFormState {
         values[f.key] = value === '' ? (PLACEHOLDER[f.kind] ?? '') : value;
       }
     }
-    if (def.memberName?.when === 'record') values[def.memberName.key] = SessionStore.get('uname') ?? '';
+    if (def.memberName?.when === 'record') values[def.memberName.key] = app.session.get('uname') ?? '';
   }
 
   async function reload(): Promise<void> {
     const load = def.load;
     if (!load) return;
     if (load.kind === 'company') {
-      const read = await readCompany();
+      const read = await readCompany(app);
       if (read.kind === 'record') {
         fill(read.record);
-        picture.value = pictureUrl(field(read.record, 'path'));
-      } else if (read.kind === 'error') report.submission(read.error);
+        picture.value = pictureUrl(app, field(read.record, 'path'));
+      } else if (read.kind === 'error') report.submission(app, read.error);
       return;
     }
-    const result = await portalRequest({ action: load.action, schema: ListingRecord, values: { sellid: win.params[load.param] } });
+    const result = await portalRequest(app, { action: load.action, schema: ListingRecord, values: { sellid: win.params[load.param] } });
     if (!result.ok) {
-      report.detailed(result.error);
+      report.detailed(app, result.error);
       return;
     }
     // the option loads of the same form may have shown the indicator
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     fill(result.value);
   }
 
   function extra(source: ExtraSource): string | undefined {
     switch (source) {
       case 'tenant':
-        return tenantId();
+        return tenantId(app);
       case 'member':
-        return SessionStore.get('uid');
+        return app.session.get('uid');
       case 'vip':
-        return SessionStore.get('vip');
+        return app.session.get('vip');
       case 'param':
         return def.load?.kind === 'listing' ? win.params[def.load.param] : undefined;
     }
@@ -150,7 +151,7 @@ export function useListingForm(def: FormDef): ListingFormState {
     const all: FormValues = {};
     for (const f of def.fields) {
       if (f.send === null) continue;
-      all[f.send ?? f.key] = f.kind === 'photo' ? SessionStore.get('pid') : values[f.key];
+      all[f.send ?? f.key] = f.kind === 'photo' ? app.session.get('pid') : values[f.key];
     }
     for (const [name, source] of Object.entries(def.extras)) all[name] = extra(source);
     const order = def.order ?? Object.keys(all);
@@ -160,14 +161,14 @@ export function useListingForm(def: FormDef): ListingFormState {
   // A second tap while the first save is on its way would store the record twice.
   let saving: Promise<SaveOutcome> | null = null;
   const submit = (): Promise<SaveOutcome> => {
-    saving ??= formSave(def.save, collect()).finally(() => (saving = null));
+    saving ??= formSave(app, def.save, collect()).finally(() => (saving = null));
     return saving;
   };
 
-  const picture = shallowRef(def.load?.kind === 'listing' ? rememberedPicture(win.params[def.load.param]) : '');
+  const picture = shallowRef(def.load?.kind === 'listing' ? rememberedPicture(app, win.params[def.load.param]) : '');
 
   // start: the member name, the drop-downs and the record, all at once
-  if (def.memberName?.when === 'open') values[def.memberName.key] = SessionStore.get('uname') ?? '';
+  if (def.memberName?.when === 'open') values[def.memberName.key] = app.session.get('uname') ?? '';
   for (const [key, c] of Object.entries(def.choices ?? {})) void fillChoices(key, c.source, c.typeId);
   void reload();
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import Login from './Login.vue';
 import Register from './Register.vue';
@@ -200,7 +200,7 @@ describe('login screen', () => {
 
   it('logging out removes uid and uname only', () => {
     platform.store.data.set('pid', '77');
-    endMemberSession();
+    endMemberSession(testApp());
     expect(session()).toEqual({ uid: undefined, uname: undefined, vip: '1' });
     expect(platform.store.data.get('pid')).toBe('77');
   });

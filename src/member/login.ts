@@ -1,12 +1,12 @@
 import { emailValid, MIN_PASSWORD } from '../../protocol/accounts';
+import { type AppContext } from '../core/appContext';
 import { detailedReport } from '../core/failures';
 import { opensFromAddress } from '../core/memberGate';
 import { openWindow } from '../core/nav';
 import { isUnexpected, portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
-import { endMemberSession, SessionStore, tenantId } from '../core/sessionStore';
+import { endMemberSession, tenantId } from '../core/sessionStore';
 import { joinVisitorKept } from '../core/keptLists';
-import { dialogs } from '../platform/dialogs';
 import type { WindowContext } from '../platform/windowContext';
 import { parseHash, ROOT_SCREEN, screenOf, type WindowLink } from '../platform/windows';
 import { screenKey } from '../../protocol/startData';
@@ -42,34 +42,34 @@ export function windowAfterLogin(next: string | undefined): WindowLink | null {
  * The window the login was asked for, else the member centre, in the login's place: the
  * spent form never shows again, back goes to where the member came from.
  */
-function showAfterLogin(win: LoginWindow | undefined): void {
+function showAfterLogin(app: AppContext, win: LoginWindow | undefined): void {
   const then = windowAfterLogin(win?.params.next) ?? { name: 'hyzx', params: {} };
   win?.close();
-  openWindow(then.name, 'opaque', then.params);
+  openWindow(app, then.name, 'opaque', then.params);
 }
 
 /** Values go exactly as typed: nothing is trimmed, nothing is checked. */
-export async function login(name: string, password: string, win?: LoginWindow): Promise<void> {
-  dialogs.showProgress(T.loggingIn);
-  const result = await portalRequest({ action: 'login', schema: LoginReply, values: { uid: tenantId(), name, password } });
-  dialogs.hideProgress();
+export async function login(app: AppContext, name: string, password: string, win?: LoginWindow): Promise<void> {
+  app.dialogs.showProgress(T.loggingIn);
+  const result = await portalRequest(app, { action: 'login', schema: LoginReply, values: { uid: tenantId(app), name, password } });
+  app.dialogs.hideProgress();
   // Any reply that parsed as JSON ends the earlier session, whatever it says.
-  if (result.ok || result.error.code === ErrorCode.EMPTY || isUnexpected(result.error)) endMemberSession();
+  if (result.ok || result.error.code === ErrorCode.EMPTY || isUnexpected(result.error)) endMemberSession(app);
   if (!result.ok) {
-    void dialogs.alert(detailedReport(result.error));
+    void app.dialogs.alert(detailedReport(result.error));
     return;
   }
   const reply = result.value;
   const state = stateOf(reply);
   const message = LOGIN_ALERTS.get(state);
   if (state === LOGIN_STATE.ok) {
-    SessionStore.set('uid', field(reply, 'uid'));
-    SessionStore.set('uname', field(reply, 'name'));
-    SessionStore.set('vip', field(reply, 'vip'));
-    joinVisitorKept();
+    app.session.set('uid', field(reply, 'uid'));
+    app.session.set('uname', field(reply, 'name'));
+    app.session.set('vip', field(reply, 'vip'));
+    joinVisitorKept(app);
   }
-  if (message) void dialogs.alert(message);
-  if (state === LOGIN_STATE.ok) showAfterLogin(win);
+  if (message) void app.dialogs.alert(message);
+  if (state === LOGIN_STATE.ok) showAfterLogin(app, win);
 }
 
 export { emailValid };
@@ -91,26 +91,26 @@ export function registrationProblem(r: Registration): string | null {
 }
 
 /** The form keeps its values whatever happens, so the member can correct and send again. */
-export async function register(r: Registration): Promise<void> {
+export async function register(app: AppContext, r: Registration): Promise<void> {
   const problem = registrationProblem(r);
   if (problem !== null) {
-    void dialogs.alert(problem);
+    void app.dialogs.alert(problem);
     return;
   }
-  const result = await portalRequest({
+  const result = await portalRequest(app, {
     action: 'zhuce', schema: StateReply,
-    values: { uid: tenantId(), name: r.name, password: r.password, email: r.email },
+    values: { uid: tenantId(app), name: r.name, password: r.password, email: r.email },
   });
   // A reply without a state confirms nothing: it is not taken for a registration.
   const state = result.ok ? stateOf(result.value) : null;
   if (state === null) {
-    void dialogs.alert(T.registerFailed);
+    void app.dialogs.alert(T.registerFailed);
     return;
   }
-  if (state === REGISTER_STATE.nameTaken) void dialogs.alert(T.nameTaken);
-  else if (state === REGISTER_STATE.emailTaken) void dialogs.alert(T.emailTaken);
+  if (state === REGISTER_STATE.nameTaken) void app.dialogs.alert(T.nameTaken);
+  else if (state === REGISTER_STATE.emailTaken) void app.dialogs.alert(T.emailTaken);
   else {
-    void dialogs.alert(T.registered);
-    openWindow('login', 'opaque');
+    void app.dialogs.alert(T.registered);
+    openWindow(app, 'login', 'opaque');
   }
 }

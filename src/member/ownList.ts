@@ -1,12 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { dialogs } from '../platform/dialogs';
+import { useApp } from '../core/appContext';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest } from '../core/portalRequest';
 import { field, type PortalRecord } from '../core/records';
 import { pictureUrl } from '../core/pictures';
-import { SessionStore } from '../core/sessionStore';
 import { TEXT } from '../res/texts';
 import { LISTING_TEXT } from '../res/listingTexts';
 import { memberId } from './formServices';
@@ -82,6 +81,7 @@ export interface OwnList {
 
 /** A manager's own list: always the whole list from offset 0, replaced on every load. */
 export function useOwnList(def: OwnListDef): OwnList {
+  const app = useApp();
   const rows = shallowRef<readonly OwnRow[]>([]);
   const state = shallowRef<LoadState>('loading');
   const memberName = shallowRef('');
@@ -89,39 +89,39 @@ export function useOwnList(def: OwnListDef): OwnList {
   let latest = 0;
 
   function toRow(record: PortalRecord): OwnRow {
-    return { id: field(record, 'id'), picture: def.picture ? pictureUrl(field(record, 'path')) : '', ...def.lines(record) };
+    return { id: field(record, 'id'), picture: def.picture ? pictureUrl(app, field(record, 'path')) : '', ...def.lines(record) };
   }
 
   async function load({ progress = true } = {}): Promise<void> {
     const mine = ++latest;
     if (rows.value.length === 0) state.value = 'loading';
-    if (progress) dialogs.showProgress(TEXT.loading);
-    memberName.value = SessionStore.get('uname') ?? '';
-    const request = portalRequest({ action: def.list, schema: OwnRows, values: { id: memberId(), last: 0 } });
-    if (!progress) dialogs.hideProgress();
+    if (progress) app.dialogs.showProgress(TEXT.loading);
+    memberName.value = app.session.get('uname') ?? '';
+    const request = portalRequest(app, { action: def.list, schema: OwnRows, values: { id: memberId(app), last: 0 } });
+    if (!progress) app.dialogs.hideProgress();
     const result = await request;
     if (mine !== latest) return;
     if (!result.ok) {
       // rows on show stay; without any, the note says why
       if (rows.value.length === 0) state.value = firstLoadState(result, 0);
-      report.ownList(result.ok ? undefined : result.error);
+      report.ownList(app, result.ok ? undefined : result.error);
       return;
     }
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
     rows.value = result.value.map(toRow).filter((r): r is OwnRow => r !== null);
     state.value = firstLoadState(result, rows.value.length);
   }
 
   async function remove(row: OwnRow): Promise<void> {
-    dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: def.remove, schema: StateReply, values: { sellid: row.id } });
+    app.dialogs.showProgress(TEXT.loading);
+    const result = await portalRequest(app, { action: def.remove, schema: StateReply, values: { sellid: row.id } });
     if (!result.ok) {
-      report.detailed(result.error);
+      report.detailed(app, result.error);
       return;
     }
     const outcome = stateOutcome('oneOrZero', result.value);
-    if (outcome === 'refused') void dialogs.alert(LISTING_TEXT.notDeleted);
-    else if (outcome === 'done') void dialogs.alert(LISTING_TEXT.deleted);
+    if (outcome === 'refused') void app.dialogs.alert(LISTING_TEXT.notDeleted);
+    else if (outcome === 'done') void app.dialogs.alert(LISTING_TEXT.deleted);
     rows.value = rows.value.filter((r) => r !== row);
     // the reload shows the server's view, and runs without the indicator
     await load({ progress: false });
@@ -134,9 +134,9 @@ export function useOwnList(def: OwnListDef): OwnList {
     load,
     remove,
     edit: (row) => {
-      rememberPicture(row.id, row.picture);
-      openWindow(def.editWindow, 'push', { [def.param]: row.id });
+      rememberPicture(app, row.id, row.picture);
+      openWindow(app, def.editWindow, 'push', { [def.param]: row.id });
     },
-    publish: () => void openWindow(def.addWindow, 'push'),
+    publish: () => void openWindow(app, def.addWindow, 'push'),
   };
 }

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenComponent } from '../app/screens';
 import { fakePlatform, fakePortal, json, settle, type FakePlatform } from '../test/fakes';
+import { inAppOptions } from '../test/mountScreen';
 import FrameGroup from './FrameGroup.vue';
 import WindowHost from './WindowHost.vue';
 import { provideScreens } from './windowContext';
@@ -63,7 +64,7 @@ function mountHost() {
       return () => h(WindowHost, { manager: platform.windows, resolve });
     },
   });
-  return mount(Host, { attachTo: document.body });
+  return mount(Host, { attachTo: document.body, ...inAppOptions() });
 }
 
 /** What a visitor does in a row: a product's detail opens, shows, and its back button closes it. */
@@ -111,7 +112,7 @@ describe('a window opened beneath another', () => {
         return () => h(WindowHost, { manager: platform.windows, resolve: withFrames });
       },
     });
-    return mount(Host, { attachTo: document.body });
+    return mount(Host, { attachTo: document.body, ...inAppOptions() });
   }
 
   beforeEach(() => {

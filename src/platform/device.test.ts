@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceId, forgetDeviceIdCache, systemTypeOf } from './device';
+import { createDevice, systemTypeOf } from './device';
 import { isWebAddress } from './outside';
 
 function mapStore() {
@@ -20,9 +20,9 @@ describe('device facts', () => {
 
   it('keeps the same device id across restarts', () => {
     const store = mapStore();
-    const first = deviceId(store);
-    forgetDeviceIdCache();
-    expect(deviceId(store)).toBe(first);
+    const first = createDevice(store).id();
+    // a restart: a new app on the same storage
+    expect(createDevice(store).id()).toBe(first);
     expect(first.length).toBeGreaterThan(8);
   });
 });

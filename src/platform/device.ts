@@ -1,5 +1,5 @@
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf, type SystemType } from '../../protocol/advert';
-import { persistentStore, type KeyValueStore } from './store';
+import type { KeyValueStore } from './store';
 
 export { systemTypeOf, type SystemType };
 
@@ -15,29 +15,26 @@ function newId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-let cachedId: string | undefined;
-// one the page brought, taken when this device has none of its own yet
-let offered: string | undefined;
-
-/** Takes the id the page offers for a device that has none yet (a first start). */
-export function offerDeviceId(id: unknown): void {
-  offered = isDeviceId(id) ? id : undefined;
+export interface Device {
+  /** An id that stays the same across restarts of the app on this device. */
+  id(): string;
 }
 
-/** An id that stays the same across restarts of the app on this device. */
-export function deviceId(store: KeyValueStore = persistentStore): string {
-  if (cachedId) return cachedId;
-  let id = store.get(DEVICE_KEY);
-  if (!id) {
-    id = offered ?? newId();
-    store.set(DEVICE_KEY, id);
-  }
-  cachedId = id;
-  // the page can then bring the advert chosen for it at the next start
-  if (isDeviceId(id) && typeof document !== 'undefined') document.cookie = `${DEVICE_COOKIE}=${id}; path=/; max-age=31536000; samesite=lax`;
-  return id;
-}
-
-export function forgetDeviceIdCache(): void {
-  cachedId = undefined;
+/** This device as `store` keeps it; `offered`: an id the page brought, taken when it has none yet (a first start). */
+export function createDevice(store: KeyValueStore, offered?: unknown): Device {
+  let cachedId: string | undefined;
+  return {
+    id() {
+      if (cachedId) return cachedId;
+      let id = store.get(DEVICE_KEY);
+      if (!id) {
+        id = isDeviceId(offered) ? offered : newId();
+        store.set(DEVICE_KEY, id);
+      }
+      cachedId = id;
+      // the page can then bring the advert chosen for it at the next start
+      if (isDeviceId(id) && typeof document !== 'undefined') document.cookie = `${DEVICE_COOKIE}=${id}; path=/; max-age=31536000; samesite=lax`;
+      return id;
+    },
+  };
 }

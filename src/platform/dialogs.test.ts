@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, FIRST_PROGRESS_DELAY_MS } from './dialogs';
+import { createLazyDialogs, FIRST_PROGRESS_DELAY_MS, type Dialogs } from './dialogs';
+import { shallowRef } from 'vue';
 
 const shown: string[] = [];
 vi.mock('./vantDialogs', () => ({
-  resetDialogQueue: () => undefined,
-  vantDialogs: {
+  createVantDialogs: () => ({
     alert: async () => undefined,
     confirm: async () => 0,
     showProgress: (title: string) => shown.push(`show ${title}`),
     hideProgress: () => shown.push('hide'),
-  },
+  }),
 }));
 
+let dialogs: Dialogs;
 beforeEach(() => {
+  dialogs = createLazyDialogs({ title: shallowRef(null), hosts: 0 });
   shown.length = 0;
   vi.useFakeTimers();
 });

@@ -1,3 +1,5 @@
+import type { ProgressLine } from './progressLine';
+
 export interface AlertOptions {
   title?: string;
   button?: string;
@@ -21,55 +23,36 @@ export interface Dialogs {
 export const DEFAULT_ALERT_TITLE = '提示';
 export const DEFAULT_ALERT_BUTTON = '确定';
 
-let impl: Dialogs | null = null;
-let loading: Promise<Dialogs> | null = null;
-let widgets: typeof import('./vantDialogs') | null = null;
-
-// The widget layer is loaded on first use to keep it out of the start-up chunk.
-async function load(): Promise<Dialogs> {
-  if (impl) return impl;
-  loading ??= import('./vantDialogs').then((m) => {
-    widgets = m;
-    return (impl ??= m.vantDialogs);
-  });
-  return loading;
-}
-
-export function useDialogs(next: Dialogs | null): void {
-  impl = next;
-  loading = null;
-}
-
 // Progress asked for before the widget layer has loaded waits a moment: one ended by then
 // (a reply the page brought) neither loads nor draws it. Only the last wish counts.
 export const FIRST_PROGRESS_DELAY_MS = 50;
-let progress: string | null = null;
 
-/** Back to the state at start: no dialogs chosen, no progress wished for, no dialog waiting. */
-export function resetDialogs(): void {
-  impl = null;
-  loading = null;
-  progress = null;
-  widgets?.resetDialogQueue();
+/** The widgets' dialogs, their code loaded on first use to keep it out of the start-up chunk. */
+export function createLazyDialogs(line: ProgressLine): Dialogs {
+  let impl: Dialogs | null = null;
+  let loading: Promise<Dialogs> | null = null;
+  let progress: string | null = null;
+  const load = (): Promise<Dialogs> =>
+    (loading ??= import('./vantDialogs').then((m) => (impl ??= m.createVantDialogs(line))));
+
+  return {
+    alert(message, options) {
+      return impl ? impl.alert(message, options) : load().then((d) => d.alert(message, options));
+    },
+    confirm(options) {
+      return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
+    },
+    showProgress(title) {
+      progress = title;
+      if (impl) return impl.showProgress(title);
+      setTimeout(() => {
+        if (progress !== null) void load().then((d) => progress !== null && d.showProgress(progress));
+      }, FIRST_PROGRESS_DELAY_MS);
+    },
+    hideProgress() {
+      progress = null;
+      if (impl) return impl.hideProgress();
+      void loading?.then((d) => progress === null && d.hideProgress());
+    },
+  };
 }
-
-export const dialogs: Dialogs = {
-  alert(message, options) {
-    return impl ? impl.alert(message, options) : load().then((d) => d.alert(message, options));
-  },
-  confirm(options) {
-    return impl ? impl.confirm(options) : load().then((d) => d.confirm(options));
-  },
-  showProgress(title) {
-    progress = title;
-    if (impl) return impl.showProgress(title);
-    setTimeout(() => {
-      if (progress !== null) void load().then((d) => progress !== null && d.showProgress(progress));
-    }, FIRST_PROGRESS_DELAY_MS);
-  },
-  hideProgress() {
-    progress = null;
-    if (impl) return impl.hideProgress();
-    void loading?.then((d) => progress === null && d.hideProgress());
-  },
-};

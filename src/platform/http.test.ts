@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { post, useFetch, ErrorCode } from './http';
+import { describe, expect, it, vi } from 'vitest';
+import { post, ErrorCode } from './http';
 import { UPLOAD_TIMEOUT_MS } from '../../protocol/timeouts';
+
+// what the calls under test are answered with
+let answer: typeof fetch;
+const useFetch = (f: typeof fetch): void => void (answer = f);
 
 function replyWith(body: string, status = 200): void {
   useFetch(async () => new Response(body, { status }));
@@ -19,7 +23,6 @@ function hangingFetch(): { calls: RequestInit[] } {
   return { calls };
 }
 
-afterEach(() => useFetch((...a) => fetch(...a)));
 
 describe('post', () => {
   it('posts form fields url-encoded, uncached', async () => {
@@ -28,7 +31,7 @@ describe('post', () => {
       seen = init;
       return new Response('[1]');
     });
-    await post({ url: '/x', fields: { uid: '644', words: 'a b&c' } });
+    await post(answer, { url: '/x', fields: { uid: '644', words: 'a b&c' } });
     expect(seen?.method).toBe('POST');
     expect(seen?.cache).toBe('no-store');
     expect(String(seen?.body)).toBe('uid=644&words=a+b%26c');
@@ -42,7 +45,7 @@ describe('post', () => {
     });
     const form = new FormData();
     form.append('upfile', new Blob(['x']), 'p.jpg');
-    const r = await post({ url: '/x', fields: form });
+    const r = await post(answer, { url: '/x', fields: form });
     expect(r).toEqual({ ok: true, value: { picid: 3 } });
     expect(body).toBe(form);
   });
@@ -53,7 +56,7 @@ describe('post', () => {
     ['a number other than 0', '7', 7],
   ])('hands over %s as parsed JSON', async (_n, body, value) => {
     replyWith(body);
-    expect(await post({ url: '/x' })).toEqual({ ok: true, value });
+    expect(await post(answer, { url: '/x' })).toEqual({ ok: true, value });
   });
 
   it.each([
@@ -66,28 +69,28 @@ describe('post', () => {
     ['empty text', '""', ErrorCode.EMPTY],
   ])('fails on %s with its code', async (_n, body, code) => {
     replyWith(body);
-    const r = await post({ url: '/x' });
+    const r = await post(answer, { url: '/x' });
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error).toMatchObject({ code, statusCode: 200 });
   });
 
   it('reports an HTTP error status with the status code', async () => {
     replyWith('oops', 502);
-    expect(await post({ url: '/x' })).toEqual({ ok: false, error: { code: ErrorCode.STATUS, msg: '服务器错误 502', statusCode: 502 } });
+    expect(await post(answer, { url: '/x' })).toEqual({ ok: false, error: { code: ErrorCode.STATUS, msg: '服务器错误 502', statusCode: 502 } });
   });
 
   it('reports a lost connection as code 1', async () => {
     useFetch(async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await post({ url: '/x' })).toEqual({ ok: false, error: { code: 1, msg: '网络连接失败', statusCode: 0 } });
+    expect(await post(answer, { url: '/x' })).toEqual({ ok: false, error: { code: 1, msg: '网络连接失败', statusCode: 0 } });
   });
 
   it('reads a text reply as text and empty text as a failure', async () => {
     replyWith('ok');
-    expect(await post({ url: '/x', reply: 'text' })).toEqual({ ok: true, value: 'ok' });
+    expect(await post(answer, { url: '/x', reply: 'text' })).toEqual({ ok: true, value: 'ok' });
     replyWith('');
-    expect((await post({ url: '/x', reply: 'text' })).ok).toBe(false);
+    expect((await post(answer, { url: '/x', reply: 'text' })).ok).toBe(false);
   });
 
   it.each([
@@ -98,7 +101,7 @@ describe('post', () => {
     vi.useFakeTimers();
     hangingFetch();
     let result: Awaited<ReturnType<typeof post>> | undefined;
-    void post({ url: '/x', ...(timeoutMs ? { timeoutMs } : {}) }).then((r) => (result = r));
+    void post(answer, { url: '/x', ...(timeoutMs ? { timeoutMs } : {}) }).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

@@ -33,12 +33,6 @@ export interface PostOptions {
   timeoutMs?: number;
 }
 
-let fetchImpl: typeof fetch = (...args) => fetch(...args);
-
-export function useFetch(impl: typeof fetch): void {
-  fetchImpl = impl;
-}
-
 function fail(code: number, msg: string, statusCode = 0): HttpResult<never> {
   return { ok: false, error: { code, msg, statusCode } };
 }
@@ -60,7 +54,8 @@ export function readReply<T = unknown>(status: number, text: string, type: Reply
   return { ok: true, value: value as T };
 }
 
-export async function post<T = unknown>(options: PostOptions): Promise<HttpResult<T>> {
+/** Posts with `fetchImpl` (the app's own: a test's fake portal, or the browser's). */
+export async function post<T = unknown>(fetchImpl: typeof fetch, options: PostOptions): Promise<HttpResult<T>> {
   const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
   const fields = options.fields ?? {};
   const controller = new AbortController();

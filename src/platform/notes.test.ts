@@ -1,8 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { notes, NOTE_MS, useNotes } from './notes';
-import { vantDialogs } from './vantDialogs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createToastNotes, NOTE_MS, type Notes } from './notes';
+import { shallowRef } from 'vue';
+import { createVantDialogs } from './vantDialogs';
+import type { Dialogs } from './dialogs';
 
 const drawn = () => [...document.querySelectorAll('.app-note')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent);
+
+let notes: Notes;
+let vantDialogs: Dialogs;
+beforeEach(() => {
+  notes = createToastNotes();
+  vantDialogs = createVantDialogs({ title: shallowRef(null), hosts: 0 });
+});
 
 afterEach(() => {
   vantDialogs.hideProgress();
@@ -12,7 +21,6 @@ afterEach(() => {
 describe('notes, as the phone draws them', () => {
   it('the same note asked again while it shows is drawn once; another one beside it; both go by themselves', async () => {
     vi.useFakeTimers();
-    useNotes(null);
     notes.show('服务繁忙，请稍后再试');
     notes.show('服务繁忙，请稍后再试');
     notes.show('请求超时');
@@ -30,7 +38,6 @@ describe('notes, as the phone draws them', () => {
 
   it('hiding the progress indicator leaves a note showing', async () => {
     vi.useFakeTimers();
-    useNotes(null);
     vantDialogs.showProgress('加载中...');
     notes.show('请求超时');
     vantDialogs.hideProgress();

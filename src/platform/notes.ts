@@ -8,35 +8,29 @@ export interface Notes {
 /** Long enough to read a short sentence twice. */
 export const NOTE_MS = 3000;
 
-let showing: string | null = null;
-
-const toastNotes: Notes = {
-  show(message) {
-    // calls that fail together say it once
-    if (message === showing) return;
-    showing = message;
-    // beside the progress indicator, never in its place: low on the screen, clear of it
-    allowMultipleToast();
-    showToast({
-      message,
-      position: 'bottom',
-      duration: NOTE_MS,
-      className: 'app-note',
-      onClose: () => void (showing = null),
-      // news for a screen reader, not a dialog that would take a name and the focus
-      onOpened: () =>
-        document.querySelectorAll('.app-note').forEach((el) => {
-          el.setAttribute('role', 'status');
-          el.setAttribute('aria-live', 'polite');
-        }),
-    });
-  },
-};
-
-let impl: Notes = toastNotes;
-
-export function useNotes(next: Notes | null): void {
-  impl = next ?? toastNotes;
+/** Notes as toasts low on the screen; the same note asked for while it shows says it once. */
+export function createToastNotes(): Notes {
+  let showing: string | null = null;
+  return {
+    show(message) {
+      // calls that fail together say it once
+      if (message === showing) return;
+      showing = message;
+      // beside the progress indicator, never in its place: low on the screen, clear of it
+      allowMultipleToast();
+      showToast({
+        message,
+        position: 'bottom',
+        duration: NOTE_MS,
+        className: 'app-note',
+        onClose: () => void (showing = null),
+        // news for a screen reader, not a dialog that would take a name and the focus
+        onOpened: () =>
+          document.querySelectorAll('.app-note').forEach((el) => {
+            el.setAttribute('role', 'status');
+            el.setAttribute('aria-live', 'polite');
+          }),
+      });
+    },
+  };
 }
-
-export const notes: Notes = { show: (message) => impl.show(message) };

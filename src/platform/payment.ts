@@ -1,4 +1,4 @@
-import { settings, type PaymentSettings } from './settings';
+import type { PaymentSettings } from './settings';
 
 /**
  * What the payment plugin is handed. The merchant's private key is not among them:
@@ -28,21 +28,15 @@ export function checkPaymentConfig(config: PaymentConfig): string[] {
 }
 
 /** The web build has no native plugin: it checks the settings and answers. */
-const webPlugin: PaymentPlugin = {
+export const webPaymentPlugin: PaymentPlugin = {
   async configure(config) {
     const problems = checkPaymentConfig(config);
     return { ready: problems.length === 0, problems };
   },
 };
 
-let plugin: PaymentPlugin = webPlugin;
-
-export function usePaymentPlugin(next: PaymentPlugin | null): void {
-  plugin = next ?? webPlugin;
-}
-
 /** Hands the deployment's payment settings to the plugin. */
-export function configurePayment(): Promise<PaymentAnswer> {
-  const { partner, seller, publicKey, notifyUrl } = settings().payment;
+export function configurePayment(plugin: PaymentPlugin, payment: PaymentSettings): Promise<PaymentAnswer> {
+  const { partner, seller, publicKey, notifyUrl } = payment;
   return plugin.configure({ partner, seller, publicKey, notifyUrl });
 }

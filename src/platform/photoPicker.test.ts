@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { chooseFile } from './photoPicker';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFileChooser } from './photoPicker';
+
+let chooseFile: () => Promise<File | null>;
+beforeEach(() => void (chooseFile = createFileChooser()));
 
 const pickerInput = (): HTMLInputElement => document.querySelector('input[type="file"]') as HTMLInputElement;
 

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakePictureViewer } from '../test/fakes';
-import { takeBack } from './backGuard';
-import { pictureViewer, showPicturesOf } from './pictureViewer';
+import { fakePictureViewer, testApp } from '../test/fakes';
+import { part } from '../core/appContext';
+import { pictureViewerPart } from '../core/appPictures';
+import { showPictures, showPicturesOf } from './pictureViewer';
+
+const takeBack = (): boolean => testApp().back.take();
+/** The running test's own viewer: a fake one, or the app's over the windows. */
+const appViewer = () => part(testApp(), pictureViewerPart);
 
 const PICTURES = ['https://p.example/a.png', 'https://p.example/b.png', 'https://p.example/c.png'];
 
@@ -13,13 +18,13 @@ describe('picture viewer: where it opens', () => {
     ['a whole index for a fraction', 1.6, 1],
   ])('opens at %s', (_n, start, at) => {
     const viewer = fakePictureViewer();
-    pictureViewer.show(PICTURES, start);
+    showPictures(appViewer(), PICTURES, start);
     expect(viewer.shown).toEqual([{ pictures: PICTURES, start: at }]);
   });
 
   it('shows nothing without pictures', () => {
     const viewer = fakePictureViewer();
-    pictureViewer.show([], 0);
+    showPictures(appViewer(), [], 0);
     expect(viewer.shown).toEqual([]);
   });
 });
@@ -34,15 +39,15 @@ describe('picture viewer: the pictures of a text', () => {
   it('takes every picture of the text in page order, from the tapped one, skipping those without an address', () => {
     const viewer = fakePictureViewer();
     const root = text('<p><img src="https://p.example/a.png"></p><img alt="x"><p>文字<img src="https://p.example/b.png"></p><img src="https://p.example/c.png">');
-    showPicturesOf(root, root.querySelectorAll('img')[2]!);
+    showPicturesOf(appViewer(), root, root.querySelectorAll('img')[2]!);
     expect(viewer.shown).toEqual([{ pictures: PICTURES, start: 1 }]);
   });
 
   it('a picture outside the text, or one without an address, opens nothing', () => {
     const viewer = fakePictureViewer();
     const root = text('<img src="https://p.example/a.png"><img>');
-    showPicturesOf(root, document.createElement('img'));
-    showPicturesOf(root, root.querySelectorAll('img')[1]!);
+    showPicturesOf(appViewer(), root, document.createElement('img'));
+    showPicturesOf(appViewer(), root, root.querySelectorAll('img')[1]!);
     expect(viewer.shown).toEqual([]);
   });
 });
@@ -51,7 +56,7 @@ describe('picture viewer: its code on the way', () => {
   const open = () => document.querySelector('.picture-viewer');
 
   it('shows once its code is in, and back then closes it', async () => {
-    pictureViewer.show(PICTURES, 2);
+    showPictures(appViewer(), PICTURES, 2);
     await vi.waitFor(() => expect(open()?.textContent).toContain('3 / 3'));
     expect(takeBack()).toBe(true);
     await vi.waitFor(() => expect(open()).toBeNull());
@@ -60,7 +65,7 @@ describe('picture viewer: its code on the way', () => {
   });
 
   it('back while the code comes means no viewer, and only that back is taken', async () => {
-    pictureViewer.show(PICTURES, 0);
+    showPictures(appViewer(), PICTURES, 0);
     expect(takeBack()).toBe(true);
     await import('./viewer/previewLayer');
     await new Promise((r) => setTimeout(r, 20));

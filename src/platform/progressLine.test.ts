@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import LoadSkeleton from '../core/ui/LoadSkeleton.vue';
 import { provideWindow } from './windowContext';
-import { vantDialogs } from './vantDialogs';
+import { createVantDialogs } from './vantDialogs';
+import { APP_CONTEXT } from '../core/appContext';
+import { testApp } from '../test/fakes';import type { Dialogs } from './dialogs';
+
+// the widgets' dialogs of the running test's app
+let vantDialogs: Dialogs;
+beforeEach(() => void (vantDialogs = createVantDialogs(testApp().progress)));
 
 const toastShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none');
 
@@ -11,6 +17,7 @@ const toastShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast'
 function skeletonIn(top = ref(true)): VueWrapper {
   const Window = defineComponent({
     setup() {
+      provide(APP_CONTEXT, testApp());
       provideWindow({ id: 1, name: 'supply', params: {}, close: () => {}, top });
       return () => h(LoadSkeleton);
     },

@@ -77,8 +77,6 @@ export function parseSettings(raw: unknown): Settings {
   };
 }
 
-let current: Settings | null = null;
-
 /** Reads the deployment settings served beside index.html, so one build serves any portal. */
 export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
   let reply: Response;
@@ -94,20 +92,5 @@ export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Set
   } catch {
     throw new SettingsError('不是有效的 JSON');
   }
-  current = parseSettings(raw);
-  return current;
-}
-
-/** Settings the page brought inline stand in for the file: the same checks, no download. */
-export function settingsFromPage(raw: unknown): Settings {
-  current = parseSettings(raw);
-  return current;
-}
-
-export function settings(): Settings {
-  return current ?? parseSettings({});
-}
-
-export function useSettings(next: Settings | null): void {
-  current = next;
+  return parseSettings(raw);
 }

@@ -64,13 +64,6 @@ export function createPersistentStore(
 
 export const STORAGE_TROUBLE_MESSAGE = '本机存储不可用或已满，本次的更改在关闭应用后将无法保留。';
 
-let troubleHandler: () => void = () => {};
-
-export function onStorageTrouble(handler: () => void): void {
-  troubleHandler = handler;
-}
-
-export const persistentStore: KeyValueStore = createPersistentStore(
-  () => globalThis.localStorage ?? null,
-  () => troubleHandler(),
-);
+/** The browser's own storage; `onTrouble` tells the member once that it cannot keep changes. */
+export const browserStore = (onTrouble: () => void): KeyValueStore =>
+  createPersistentStore(() => globalThis.localStorage ?? null, onTrouble);

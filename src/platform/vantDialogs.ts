@@ -8,7 +8,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { DEFAULT_ALERT_BUTTON, DEFAULT_ALERT_TITLE, type Dialogs } from './dialogs';
-import { progressHasLine, progressLine } from './progressLine';
+import type { ProgressLine } from './progressLine';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -61,76 +61,72 @@ async function holdFocus(name: string): Promise<() => void> {
   };
 }
 
-// Vant keeps one dialog instance; a second call would replace the first message,
-// so dialogs wait for each other.
-let queue: Promise<unknown> = Promise.resolve();
+/** The widgets' dialogs; the progress shows as `line` at a skeleton's foot where one carries it. */
+export function createVantDialogs(line: ProgressLine): Dialogs {
+  // Vant keeps one dialog instance; a second call would replace the first message,
+  // so dialogs wait for each other.
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(show: () => Promise<T>): Promise<T> => {
+    const next = queue.then(show, show);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  // Hidden by its own handle: a note beside it (platform/notes.ts) stays.
+  let progressToast: { close(): void } | null = null;
 
-/** Drops the line of waiting dialogs (a new page in tests: the old one's dialogs are gone). */
-export function resetDialogQueue(): void {
-  queue = Promise.resolve();
+  return {
+    alert(message, options) {
+      return enqueue(async () => {
+        const title = options?.title ?? DEFAULT_ALERT_TITLE;
+        const shown = showDialog({
+          title,
+          message,
+          confirmButtonText: options?.button ?? DEFAULT_ALERT_BUTTON,
+          messageAlign: 'center',
+        }).catch(() => undefined);
+        const release = await holdFocus(title);
+        await shown;
+        release();
+      });
+    },
+    confirm({ title, message, buttons }) {
+      return enqueue(async () => {
+        // Vant puts cancel on the left, so the first button is "cancel".
+        const shown = showConfirmDialog({
+          title,
+          message,
+          cancelButtonText: buttons[0],
+          confirmButtonText: buttons[1],
+          // The callers order their buttons themselves ("确定" may stand left): neither is
+          // drawn as the default one, so a "取消" on the right is not mistaken for it.
+          confirmButtonColor: '#323233',
+        }).then(
+          () => 1 as const,
+          () => 0 as const,
+        );
+        const release = await holdFocus(title);
+        const tapped = await shown;
+        release();
+        return tapped;
+      });
+    },
+    showProgress(title) {
+      line.title.value = title;
+      progressToast?.close();
+      progressToast = null;
+      if (line.hosts > 0) return;
+      // Never modal: taps and scrolling go on while it shows.
+      progressToast = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
+      // A progress note is a status, not a dialog that would need a name and focus.
+      void whenShown('.van-toast--loading').then((el) => {
+        el?.setAttribute('role', 'status');
+        el?.setAttribute('aria-live', 'polite');
+      });
+    },
+    hideProgress() {
+      line.title.value = null;
+      progressToast?.close();
+      progressToast = null;
+    },
+  };
 }
-
-function enqueue<T>(show: () => Promise<T>): Promise<T> {
-  const next = queue.then(show, show);
-  queue = next.catch(() => undefined);
-  return next;
-}
-
-// Hidden by its own handle: a note beside it (platform/notes.ts) stays.
-let progressToast: { close(): void } | null = null;
-
-export const vantDialogs: Dialogs = {
-  alert(message, options) {
-    return enqueue(async () => {
-      const title = options?.title ?? DEFAULT_ALERT_TITLE;
-      const shown = showDialog({
-        title,
-        message,
-        confirmButtonText: options?.button ?? DEFAULT_ALERT_BUTTON,
-        messageAlign: 'center',
-      }).catch(() => undefined);
-      const release = await holdFocus(title);
-      await shown;
-      release();
-    });
-  },
-  confirm({ title, message, buttons }) {
-    return enqueue(async () => {
-      // Vant puts cancel on the left, so the first button is "cancel".
-      const shown = showConfirmDialog({
-        title,
-        message,
-        cancelButtonText: buttons[0],
-        confirmButtonText: buttons[1],
-        // The callers order their buttons themselves ("确定" may stand left): neither is
-        // drawn as the default one, so a "取消" on the right is not mistaken for it.
-        confirmButtonColor: '#323233',
-      }).then(
-        () => 1 as const,
-        () => 0 as const,
-      );
-      const release = await holdFocus(title);
-      const tapped = await shown;
-      release();
-      return tapped;
-    });
-  },
-  showProgress(title) {
-    progressLine.value = title;
-    progressToast?.close();
-    progressToast = null;
-    if (progressHasLine()) return;
-    // Never modal: taps and scrolling go on while it shows.
-    progressToast = showLoadingToast({ message: title, forbidClick: false, duration: 0, overlay: false });
-    // A progress note is a status, not a dialog that would need a name and focus.
-    void whenShown('.van-toast--loading').then((el) => {
-      el?.setAttribute('role', 'status');
-      el?.setAttribute('aria-live', 'polite');
-    });
-  },
-  hideProgress() {
-    progressLine.value = null;
-    progressToast?.close();
-    progressToast = null;
-  },
-};

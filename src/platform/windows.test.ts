@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHistory } from '../test/fakes';
-import { holdBack, takeBack } from './backGuard';
+import { createBackGuard } from './backGuard';
 import { createWindowManager, hashOf, parseHash, screenOf } from './windows';
 
 function setup(known: string[] = ['index', 'supply', 'supply_xx', 'company', 'cityList', 'hyzx']) {
   const history = fakeHistory('manual');
-  const m = createWindowManager({ hasScreen: (s) => known.includes(s), takeBack, history });
+  const back = createBackGuard();
+  const m = createWindowManager({ hasScreen: (s) => known.includes(s), takeBack: back.take, history });
   history.listen((state) => m.onPopState(state));
   const url = () => history.entries[history.index];
   const names = () => m.stack.map((w) => w.name);
@@ -14,7 +15,7 @@ function setup(known: string[] = ['index', 'supply', 'supply_xx', 'company', 'ci
     history.back();
     history.flush();
   };
-  return { m, history, url, names, pressBack };
+  return { m, history, url, names, pressBack, holdBack: back.hold };
 }
 
 describe('window names and addresses', () => {
@@ -104,7 +105,7 @@ describe('window stack', () => {
   });
 
   it('back with a layer over the windows closes the layer, keeps every window and the address', () => {
-    const { m, names, url, history, pressBack } = setup();
+    const { m, names, url, history, pressBack, holdBack } = setup();
     m.start('');
     m.open('supply');
     m.open('supply_xx', { params: { itid: 3 } });

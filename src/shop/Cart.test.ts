@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { STATE_TEXT } from '../res/stateTexts';
-import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
+import { fakePlatform, fakePortal, json, type FakePlatform, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart, UNREADABLE_CART_MESSAGE, type CartLine } from './cartStore';
 import Cart from './Cart.vue';
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const line = (id: string, num: number, price: string | 0, name = `商品${id}`): CartLine => ({ id, name, num, img: `/Uploads/${id}.png`, price });
 function fill(...lines: CartLine[]): void {
-  const c = cart();
+  const c = cart(testApp());
   for (const l of lines) c.addproduct(l);
 }
 async function openCart() {
@@ -52,8 +52,8 @@ describe('cart screen', () => {
     // the order window opens above, places the order and empties the cart
     top.value = false;
     await flushPromises();
-    cart().deleteproduct('5');
-    cart().deleteproduct('8');
+    cart(testApp()).deleteproduct('5');
+    cart(testApp()).deleteproduct('8');
     await flushPromises();
     expect(wrapper.findAll('.cart-line')).toHaveLength(2);
     top.value = true;
@@ -94,7 +94,7 @@ describe('cart screen', () => {
     for (let i = 0; i < 3; i++) await wrapper.find('[aria-label="增加"]').trigger('click');
     expect(nums(wrapper)).toEqual(['4']);
     expect(summary(wrapper)).toBe('数量:4  总价:￥632');
-    expect(cart().getproductlist()[0]?.num).toBe(4);
+    expect(cart(testApp()).getproductlist()[0]?.num).toBe(4);
   });
 
   it('minus at 1 keeps the line at 0; minus at 0 removes it and the totals follow the rest', async () => {
@@ -107,7 +107,7 @@ describe('cart screen', () => {
     await minus();
     expect(wrapper.findAll('.cart-line__name').map((e) => e.text())).toEqual(['商品8']);
     expect(summary(wrapper)).toBe('数量:1  总价:￥0.1');
-    expect(cart().existproduct('5')).toBe(false);
+    expect(cart(testApp()).existproduct('5')).toBe(false);
   });
 
   it('a line opens its product detail', async () => {

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../test/fakes';
+import { fakePlatform, inApp, testApp, type FakePlatform } from '../test/fakes';
 import { cart, type Cart } from './cartStore';
-import { resetCartCount, useCartPieces } from './cartCount';
+import { useCartPieces } from './cartCount';
 
 let platform: FakePlatform;
 beforeEach(() => {
   platform = fakePlatform();
-  resetCartCount();
 });
 
 const line = (id: string, num: number | string, price = '10.00') => ({ id, name: `p${id}`, num, img: '', price });
@@ -22,10 +21,10 @@ describe('the pieces in the cart', () => {
     ['every line ordered (each removed)', (c) => (c.addproduct(line('1', 2)), c.addproduct(line('2', 1)), c.deleteproduct('1'), c.deleteproduct('2')), 0],
     ['a quantity given as text', (c) => c.addproduct(line('1', '4')), 4],
   ])('after %s', (_n, change, pieces) => {
-    const count = useCartPieces();
+    const count = inApp(useCartPieces);
     expect(count.value).toBe(0);
     // each screen works on a cart of its own; the count follows whichever writes
-    change(cart());
+    change(cart(testApp()));
     expect(count.value).toBe(pieces);
   });
 
@@ -36,6 +35,6 @@ describe('the pieces in the cart', () => {
     ['nothing stored', undefined, 0],
   ])('at start, with %s', (_n, stored, pieces) => {
     if (stored !== undefined) platform.store.data.set('ShoppingCart', stored);
-    expect(useCartPieces().value).toBe(pieces);
+    expect(inApp(useCartPieces).value).toBe(pieces);
   });
 });

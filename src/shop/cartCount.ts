@@ -1,21 +1,14 @@
-import { computed, shallowRef, type ComputedRef } from 'vue';
-import { cart, onCartWritten } from './cartStore';
-
-// Bumped on every write of the stored cart, so whatever shows its count reads it again.
-const writes = shallowRef(0);
-onCartWritten(() => void writes.value++);
+import { computed, type ComputedRef } from 'vue';
+import { useApp } from '../core/appContext';
+import { cart, cartWrites } from './cartStore';
 
 /** The pieces in the stored cart (a line at 0 counts nothing), read again after each write. */
 export function useCartPieces(): ComputedRef<number> {
+  const app = useApp();
   return computed(() => {
-    void writes.value;
-    const c = cart();
+    void cartWrites(app);
+    const c = cart(app);
     c.getproductlist();
     return c.orderdetail.totalNumber;
   });
-}
-
-/** Back to the state at start: whatever shows the count reads the store afresh. */
-export function resetCartCount(): void {
-  writes.value++;
 }

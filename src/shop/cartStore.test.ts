@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../test/fakes';
+import { fakePlatform, type FakePlatform, testApp } from '../test/fakes';
 import { centsOf } from '../../protocol/money';
-import { cart, money, resetCartNotices, sameId, takeUnreadableNotice, wholeNumber, type CartLine } from './cartStore';
+import { cart, money, sameId, takeUnreadableNotice, wholeNumber, type CartLine } from './cartStore';
 
 let platform: FakePlatform;
 const stored = () => platform.store.data.get('ShoppingCart');
@@ -14,14 +14,14 @@ beforeEach(() => {
 
 describe('cart document', () => {
   it('first add stores the apostrophe and one line, members in order, non-ASCII as is', () => {
-    cart().addproduct(line());
+    cart(testApp()).addproduct(line());
     expect(stored()).toBe(
       `'{"productlist":[{"id":873,"name":"玻尿酸补水面膜","num":1,"img":"/p/1.png","price":"158.00"}],"totalNumber":1,"totalAmount":158}`,
     );
   });
 
   it('adding the same product again merges: num 2, totals 2 and 316', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line());
     c.addproduct(line({ id: '873' }));
     const lines = c.getproductlist();
@@ -31,7 +31,7 @@ describe('cart document', () => {
   });
 
   it('a merged add at a new price keeps the line price, and totals follow the lines', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line());
     c.addproduct(line({ price: '100.00' }));
     expect(c.getproductlist()[0]).toMatchObject({ num: 2, price: '158.00' });
@@ -45,7 +45,7 @@ describe('cart document', () => {
     [['1.01', '2.02', '4.04'], 7.07, '￥7.07'],
     [['99999.99', '0.01'], 100000, '￥100000'],
   ])('adds at %j total exactly %d', (prices, total, shown) => {
-    const c = cart();
+    const c = cart(testApp());
     prices.forEach((price, i) => c.addproduct(line({ id: i, price })));
     c.getproductlist();
     expect(c.orderdetail.totalAmount).toBe(total);
@@ -54,7 +54,7 @@ describe('cart document', () => {
   });
 
   it('a quantity set to 0 keeps the line and lowers both totals', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line());
     c.addproduct(line({ id: 5, price: '12.50' }));
     c.updateproductnum(873, 0);
@@ -63,7 +63,7 @@ describe('cart document', () => {
   });
 
   it('unknown ids change nothing; delete still writes the document back', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line());
     const before = stored();
     c.updateproductnum(999, 4);
@@ -74,14 +74,14 @@ describe('cart document', () => {
   });
 
   it('deleting every line leaves an empty list with zero totals, never removes the key', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line());
     c.deleteproduct('873');
     expect(stored()).toBe(`'{"productlist":[],"totalNumber":0,"totalAmount":0}`);
   });
 
   it('an empty cart reads as no lines and zero totals; only add creates the document', () => {
-    const c = cart();
+    const c = cart(testApp());
     expect(c.getproductlist()).toEqual([]);
     expect(c.existproduct(1)).toBe(false);
     c.updateproductnum(1, 2);
@@ -90,7 +90,7 @@ describe('cart document', () => {
   });
 
   it('keeps the value types it was handed: a 0 price stays a number, text stays text', () => {
-    const c = cart();
+    const c = cart(testApp());
     c.addproduct(line({ id: '12', price: 0 }));
     expect(stored()).toContain('{"id":"12","name":"玻尿酸补水面膜","num":1,"img":"/p/1.png","price":0}');
   });
@@ -98,7 +98,7 @@ describe('cart document', () => {
   it('reads a document an earlier client wrote and leaves it unchanged when only reading', () => {
     const old = `'{"productlist":[{"id":"7","name":"香水 50ml","num":"2","img":"","price":"99.90"}],"totalNumber":2,"totalAmount":199.8}`;
     platform.store.data.set('ShoppingCart', old);
-    const c = cart();
+    const c = cart(testApp());
     expect(c.getproductlist()).toEqual([{ id: '7', name: '香水 50ml', num: '2', img: '', price: '99.90' }]);
     expect(c.existproduct(7)).toBe(true);
     expect(c.orderdetail).toMatchObject({ totalNumber: 2, totalAmount: 199.8 });
@@ -107,8 +107,8 @@ describe('cart document', () => {
 
   it('a value whose first character is not an apostrophe still loses it', () => {
     platform.store.data.set('ShoppingCart', `X{"productlist":[],"totalNumber":0,"totalAmount":0}`);
-    expect(cart().getproductlist()).toEqual([]);
-    expect(takeUnreadableNotice()).toBe(false);
+    expect(cart(testApp()).getproductlist()).toEqual([]);
+    expect(takeUnreadableNotice(testApp())).toBe(false);
   });
 });
 
@@ -122,14 +122,14 @@ describe('unreadable carts', () => {
     ['foreign text', 'hello'],
   ])('%s reads as empty, is kept until an add, and is told once', (_n, value) => {
     platform.store.data.set('ShoppingCart', value);
-    const c = cart();
+    const c = cart(testApp());
     expect(c.getproductlist()).toEqual([]);
     expect(c.orderdetail.totalAmount).toBe(0);
     c.updateproductnum(1, 3);
     c.deleteproduct(1);
     expect(stored()).toBe(value);
-    expect(takeUnreadableNotice()).toBe(true);
-    expect(takeUnreadableNotice()).toBe(false);
+    expect(takeUnreadableNotice(testApp())).toBe(true);
+    expect(takeUnreadableNotice(testApp())).toBe(false);
     c.addproduct(line());
     expect(c.getproductlist()).toHaveLength(1);
   });
@@ -180,10 +180,10 @@ describe('cart against a model', () => {
   it('never loses a line the model still has, and totals always equal the lines', () => {
     fc.assert(
       fc.property(commands, (cmds) => {
-        platform.store.data.clear();
-        resetCartNotices();
+        // each run on an app of its own, as after a restart
+        platform = fakePlatform();
         const model: Model = new Map();
-        let c = cart();
+        let c = cart(testApp());
         for (const cmd of cmds) {
           const key = String(cmd.op === 'reload' || cmd.op === 'corrupt' ? '' : cmd.id);
           if (cmd.op === 'add') {
@@ -199,7 +199,7 @@ describe('cart against a model', () => {
             model.delete(key);
             c.deleteproduct(cmd.id);
           } else if (cmd.op === 'reload') {
-            c = cart();
+            c = cart(testApp());
           } else {
             // A damaged value is shown as empty and kept; the model forgets nothing until an add.
             const before = platform.store.data.get('ShoppingCart');

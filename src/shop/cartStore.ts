@@ -1,4 +1,5 @@
-import { SessionStore } from '../core/sessionStore';
+import { shallowRef } from 'vue';
+import { appPart, part, type AppContext } from '../core/appContext';
 import { amountOf, centsOf, centsOfAmount, shortest } from '../../protocol/money';
 
 /** One cart line, members in the order the stored document keeps them. */
@@ -59,8 +60,8 @@ function isLine(value: unknown): value is CartLine {
 
 type Read = { state: 'absent' } | { state: 'unreadable' } | { state: 'ok'; doc: CartDocument };
 
-function read(): Read {
-  const raw = SessionStore.get(KEY);
+function read(app: AppContext): Read {
+  const raw = app.session.get(KEY);
   if (raw === undefined || raw === '') return { state: 'absent' };
   let parsed: unknown;
   try {
@@ -97,17 +98,16 @@ function totals(lines: readonly CartLine[]): { totalNumber: number; totalAmount:
   return { totalNumber: number, totalAmount: amountOf(amount) };
 }
 
-let written: () => void = () => {};
+// Bumped on every write of the app's stored cart, so whatever shows its count reads it again.
+const writesPart = appPart(() => shallowRef(0));
 
-/** Told after every write of the stored cart (the count on the cart buttons). */
-export function onCartWritten(listener: () => void): void {
-  written = listener;
-}
+/** The count of writes of the stored cart so far (the count on the cart buttons follows it). */
+export const cartWrites = (app: AppContext): number => part(app, writesPart).value;
 
-function write(lines: CartLine[]): CartDocument {
+function write(app: AppContext, lines: CartLine[]): CartDocument {
   const doc: CartDocument = { productlist: lines, ...totals(lines) };
-  SessionStore.set(KEY, LEAD + JSON.stringify(doc));
-  written();
+  app.session.set(KEY, LEAD + JSON.stringify(doc));
+  part(app, writesPart).value++;
   return doc;
 }
 
@@ -116,23 +116,24 @@ function lineOf(p: CartLine): CartLine {
   return { id: p.id, name: p.name, num: p.num, img: p.img, price: p.price };
 }
 
-let unreadableSeen: string | null = null;
-let unreadableTold = false;
+// the stored text of a cart that could not be read, and whether the member was told
+const noticePart = appPart(() => ({ unreadableSeen: null as string | null, unreadableTold: false }));
 
 /**
  * True once per run when the stored cart could not be read, so a screen can tell the
  * member that the old cart is lost; the value itself stays until something is added.
  */
-export function takeUnreadableNotice(): boolean {
-  if (unreadableSeen === null || unreadableTold) return false;
-  unreadableTold = true;
+export function takeUnreadableNotice(app: AppContext): boolean {
+  const notice = part(app, noticePart);
+  if (notice.unreadableSeen === null || notice.unreadableTold) return false;
+  notice.unreadableTold = true;
   return true;
 }
 
 export const UNREADABLE_CART_MESSAGE = '购物车数据无法读取，原有商品已无法显示。';
 
-function note(r: Read): Read {
-  if (r.state === 'unreadable') unreadableSeen = SessionStore.get(KEY) ?? '';
+function note(app: AppContext, r: Read): Read {
+  if (r.state === 'unreadable') part(app, noticePart).unreadableSeen = app.session.get(KEY) ?? '';
   return r;
 }
 
@@ -146,7 +147,7 @@ export interface Cart {
 }
 
 /** A screen's cart: every operation reads, changes and writes the whole stored document. */
-export function cart(): Cart {
+export function cart(app: AppContext): Cart {
   const od = newOrderTotals();
   const copy = (doc: { totalNumber: number; totalAmount: number }) => {
     od.totalNumber = doc.totalNumber;
@@ -155,9 +156,9 @@ export function cart(): Cart {
   return {
     orderdetail: od,
     addproduct(line) {
-      const r = note(read());
+      const r = note(app, read(app));
       if (r.state !== 'ok') {
-        write([lineOf(line)]);
+        write(app, [lineOf(line)]);
         return;
       }
       const lines = r.doc.productlist;
@@ -169,18 +170,18 @@ export function cart(): Cart {
         merged = true;
       }
       if (!merged) lines.push(lineOf(line));
-      copy(write(lines));
+      copy(write(app, lines));
     },
     updateproductnum(id, num) {
-      const r = note(read());
+      const r = note(app, read(app));
       if (r.state !== 'ok') return;
       const line = r.doc.productlist.find((l) => sameId(l.id, id));
       if (!line) return;
       line.num = wholeNumber(num);
-      copy(write(r.doc.productlist));
+      copy(write(app, r.doc.productlist));
     },
     getproductlist() {
-      const r = note(read());
+      const r = note(app, read(app));
       if (r.state !== 'ok') {
         copy({ totalNumber: 0, totalAmount: 0 });
         return [];
@@ -189,13 +190,13 @@ export function cart(): Cart {
       return r.doc.productlist;
     },
     existproduct(id) {
-      const r = note(read());
+      const r = note(app, read(app));
       return r.state === 'ok' && r.doc.productlist.some((l) => sameId(l.id, id));
     },
     deleteproduct(id) {
-      const r = note(read());
+      const r = note(app, read(app));
       if (r.state !== 'ok') return;
-      copy(write(r.doc.productlist.filter((l) => !sameId(l.id, id))));
+      copy(write(app, r.doc.productlist.filter((l) => !sameId(l.id, id))));
     },
   };
 }
@@ -203,10 +204,4 @@ export function cart(): Cart {
 /** Money as the buyer sees it: "￥" and the shortest decimal form of a total. */
 export function money(amount: number): string {
   return `￥${shortest(centsOfAmount(amount))}`;
-}
-
-/** Back to the state at start: no unreadable cart met yet. */
-export function resetCartNotices(): void {
-  unreadableSeen = null;
-  unreadableTold = false;
 }

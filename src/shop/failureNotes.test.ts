@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NOTE_TEXT } from '../res/noteTexts';
 import { login } from '../member/login';
 import { TEXT } from '../res/texts';
-import { fakePlatform, fakePortal, json, END_OF_LIST, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
+import { fakePlatform, fakePortal, json, END_OF_LIST, type FakePlatform, type FakeReply, type PortalCallRecord, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart } from './cartStore';
 import MemberCentre from './MemberCentre.vue';
@@ -42,7 +42,7 @@ async function fillAndConfirm(w: ReturnType<typeof mountScreen>['wrapper']): Pro
 
 describe('the order confirmation, told what failed', () => {
   beforeEach(() => {
-    cart().addproduct({ id: 873, name: '补水面膜', num: 2, img: '/a.png', price: '158.00' });
+    cart(testApp()).addproduct({ id: 873, name: '补水面膜', num: 2, img: '/a.png', price: '158.00' });
     platform.windows.open('shopping');
     platform.windows.open('order');
   });
@@ -58,13 +58,13 @@ describe('the order confirmation, told what failed', () => {
     expect(told()).toEqual({ alerts: [], notes: [SIGNED_OUT] });
     expect(session()).toEqual({ uid: undefined, uname: undefined });
     expect(platform.dialogs.progress).toBe(false);
-    expect(cart().getproductlist()).toHaveLength(1);
+    expect(cart(testApp()).getproductlist()).toHaveLength(1);
     const asked = platform.windows.top.value!;
     expect(stack()).toEqual([['index', {}], ['shopping', {}], ['order', {}], ['login', { next: 'order' }]]);
 
     const before = platform.windows.stack[2]!.id;
     portal.handle = () => json({ state: 1, uid: 12, name: '新会员', vip: 1 });
-    await login('新会员', 'pw', { params: asked.params, close: () => platform.windows.close(asked.id) });
+    await login(testApp(), '新会员', 'pw', { params: asked.params, close: () => platform.windows.close(asked.id) });
     expect(stack()).toEqual([['index', {}], ['shopping', {}], ['order', {}]]);
     expect(platform.windows.top.value!.id).not.toBe(before);
     expect(session()).toEqual({ uid: '12', uname: '新会员' });
@@ -86,7 +86,7 @@ describe('the order confirmation, told what failed', () => {
     await flushPromises();
     await fillAndConfirm(wrapper);
     expect(told()).toEqual({ alerts: notes[0] === BUSY ? [] : [TEXT.netErrorTab], notes });
-    expect(cart().getproductlist()).toHaveLength(1);
+    expect(cart(testApp()).getproductlist()).toHaveLength(1);
     expect(platform.windows.top.value?.name).toBe('order');
   });
 });
@@ -109,7 +109,7 @@ describe('the member centre, told what failed', () => {
 
     portal.handle = () => json({ state: 1, uid: 12, name: '新会员', vip: 1 });
     const asked = platform.windows.top.value!;
-    await login('新会员', 'pw', { params: asked.params, close: () => platform.windows.close(asked.id) });
+    await login(testApp(), '新会员', 'pw', { params: asked.params, close: () => platform.windows.close(asked.id) });
     expect(stack()).toEqual([['index', {}], ['hyzx', {}]]);
   });
 

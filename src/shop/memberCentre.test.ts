@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
+import { deferred, END_OF_LIST, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { STATE_TEXT } from '../res/stateTexts';
 import MemberCentre from './MemberCentre.vue';
@@ -59,7 +59,7 @@ describe('member centre', () => {
     const portal = serve({ '2': () => json(awaiting), '1': () => json([order('P1')]) });
     const top = ref(true);
     // an order placed before the centre opened is in its first load already
-    markOrdersChanged();
+    markOrdersChanged(testApp());
     const { wrapper } = mountScreen(MemberCentre, {}, { top });
     await flushPromises();
     expect(wrapper.findAll('[data-panel="awaiting"] .order-card')).toHaveLength(2);
@@ -72,7 +72,7 @@ describe('member centre', () => {
     await back();
     expect(ordersOf(portal)).toHaveLength(2);
     awaiting = [order('A2')];
-    markOrdersChanged();
+    markOrdersChanged(testApp());
     await back();
     expect(wrapper.findAll('[data-panel="awaiting"] .order-card__head').map((h) => h.text())).toEqual(['订单编号：A2']);
     expect(ordersOf(portal).filter((f) => f.type === '2')).toEqual([

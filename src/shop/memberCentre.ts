@@ -1,4 +1,5 @@
 import { shallowReactive, shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { report, type ListMessages } from '../core/failures';
 import type { FooterEntry } from '../core/footer';
 import { createListPager } from '../core/listPager';
@@ -6,8 +7,7 @@ import { firstLoadState, type LoadState } from '../core/loadState';
 import { portalRequest, type PortalResult } from '../core/portalRequest';
 import { toProductSummary } from '../core/productSummary';
 import { field } from '../core/records';
-import { SessionStore, tenantId } from '../core/sessionStore';
-import { dialogs } from '../platform/dialogs';
+import { tenantId } from '../core/sessionStore';
 import { useScrollBottom } from '../platform/scrollHost';
 import { CENTRE_TEXT } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
@@ -51,11 +51,11 @@ export function toOrderCard(record: MemberOrder): OrderCardView {
 
 export const pictureKey = (orderNum: string, productId: string): string => `${orderNum}|${productId}`;
 
-const memberOrders = (type: OrderStateCode, last: number) =>
-  portalRequest({ action: 'get_member_order', schema: MemberOrders, values: { uid: SessionStore.get('uid'), type, last } });
+const memberOrders = (app: AppContext, type: OrderStateCode, last: number) =>
+  portalRequest(app, { action: 'get_member_order', schema: MemberOrders, values: { uid: app.session.get('uid'), type, last } });
 
 /** A panel that shows its first page only; a reload throws away what an earlier load brings. */
-function onePagePanel<R, T>(request: () => Promise<PortalResult<readonly T[]>>, toRow: (r: T) => R | null, built: (rows: R[]) => void) {
+function onePagePanel<R, T>(app: AppContext, request: () => Promise<PortalResult<readonly T[]>>, toRow: (r: T) => R | null, built: (rows: R[]) => void) {
   const rows = shallowReactive<R[]>([]);
   const state = shallowRef<LoadState>('loading');
   let generation = 0;
@@ -67,8 +67,8 @@ function onePagePanel<R, T>(request: () => Promise<PortalResult<readonly T[]>>, 
     if (mine !== generation) return;
     const fresh = result.ok ? result.value.map(toRow).filter((r): r is R => r !== null) : [];
     state.value = firstLoadState(result, fresh.length);
-    if (!result.ok) return report.listPaging(result.error, MESSAGES);
-    dialogs.hideProgress();
+    if (!result.ok) return report.listPaging(app, result.error, MESSAGES);
+    app.dialogs.hideProgress();
     rows.push(...fresh);
     built(fresh);
   }
@@ -76,25 +76,26 @@ function onePagePanel<R, T>(request: () => Promise<PortalResult<readonly T[]>>, 
 }
 
 export function useMemberCentre() {
-  const name = SessionStore.get('uname') ?? '';
+  const app = useApp();
+  const name = app.session.get('uname') ?? '';
   const active = shallowRef<CentreTab>('awaiting');
-  const pictures = orderPictures(true);
+  const pictures = orderPictures(app, true);
   const bindBottom = useScrollBottom();
 
   const picturesOf = (orders: readonly OrderCardView[]) => {
     for (const o of orders) for (const l of o.lines) pictures.load(pictureKey(o.order_num, l.id), { id: l.id, order_num: o.order_num });
   };
 
-  const awaiting = createListPager({
-    request: (last) => memberOrders(OrderState.awaiting, last),
+  const awaiting = createListPager(app, {
+    request: (last) => memberOrders(app, OrderState.awaiting, last),
     toRow: toOrderCard,
     messages: MESSAGES,
   });
-  const paid = onePagePanel(() => memberOrders(OrderState.paid, 0), toOrderCard, picturesOf);
-  const cancelled = onePagePanel(() => memberOrders(OrderState.cancelled, 0), toOrderCard, picturesOf);
-  const recommended = onePagePanel(
-    () => portalRequest({ action: 'get_member_pro', schema: RecommendedRows, values: { uid: tenantId(), last: 0 } }),
-    (record) => toProductSummary(record, 'none'),
+  const paid = onePagePanel(app, () => memberOrders(app, OrderState.paid, 0), toOrderCard, picturesOf);
+  const cancelled = onePagePanel(app, () => memberOrders(app, OrderState.cancelled, 0), toOrderCard, picturesOf);
+  const recommended = onePagePanel(app, 
+    () => portalRequest(app, { action: 'get_member_pro', schema: RecommendedRows, values: { uid: tenantId(app), last: 0 } }),
+    (record) => toProductSummary(app, record, 'none'),
     () => {},
   );
 

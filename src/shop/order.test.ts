@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply, type PortalCallRecord } from '../test/fakes';
+import { deferred, fakePlatform, fakePortal, inApp, json, type FakePlatform, type FakeReply, type PortalCallRecord, testApp } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { cart } from './cartStore';
 import OrderConfirm from './OrderConfirm.vue';
@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 const twoLines = () => {
-  const c = cart();
+  const c = cart(testApp());
   c.addproduct({ id: 873, name: '补水面膜', num: 1, img: '/a.png', price: '158.00' });
   c.addproduct({ id: 873, name: '补水面膜', num: 1, img: '/a.png', price: '158.00' });
   c.addproduct({ id: 874, name: '洁面乳', num: 1, img: '/b.png', price: '20.00' });
@@ -40,7 +40,7 @@ describe('validatemobile', () => {
 describe('order products text', () => {
   it('writes one segment per cart line, each closed by |, with the separators kept out of names', () => {
     twoLines();
-    expect(orderProductsText(cart().getproductlist())).toBe('873,158.00,补水面膜,2|874,20.00,洁面乳,1|');
+    expect(orderProductsText(cart(testApp()).getproductlist())).toBe('873,158.00,补水面膜,2|874,20.00,洁面乳,1|');
     expect(orderProductsText([{ id: 1, name: 'A,B|C', num: 1, img: '', price: '1.00' }])).toBe('1,1.00,A，B｜C,1|');
   });
 
@@ -116,7 +116,7 @@ describe('order confirmation screen', () => {
       ['consignee', '李四'],
     ]);
     expect(platform.dialogs.alerts).toEqual(['订单提交成功']);
-    expect(cart().getproductlist()).toEqual([]);
+    expect(cart(testApp()).getproductlist()).toEqual([]);
     expect(platform.store.data.get('ShoppingCart')).toBe(`'{"productlist":[],"totalNumber":0,"totalAmount":0}`);
     expect(platform.windows.top.value?.name).toBe('pay');
   });
@@ -151,7 +151,7 @@ describe('order confirmation screen', () => {
     await wrapper.find('.shop-button').trigger('click');
     await flushPromises();
     expect(platform.dialogs.alerts).toEqual(alerts);
-    expect(cart().getproductlist()).toHaveLength(2);
+    expect(cart(testApp()).getproductlist()).toHaveLength(2);
     expect(platform.windows.top.value?.name).not.toBe('pay');
     await wrapper.find('.shop-button').trigger('click');
     await flushPromises();
@@ -176,7 +176,7 @@ describe('order confirmation screen', () => {
     expect(sent[1]!.order_num).toBe('20261223000001');
     expect(portal.calls.filter((c) => c.action === 'randing_roder_num')).toHaveLength(1);
     expect(platform.dialogs.alerts).toEqual(['网络错误,\t请检查网络', '订单提交成功']);
-    expect(cart().getproductlist()).toEqual([]);
+    expect(cart(testApp()).getproductlist()).toEqual([]);
     expect(platform.windows.top.value?.name).toBe('pay');
   });
 
@@ -202,7 +202,7 @@ describe('order confirmation screen', () => {
     twoLines();
     const gate = deferred<FakeReply>();
     const portal = serve(() => gate.promise);
-    const order = useOrderConfirm();
+    const order = inApp(useOrderConfirm);
     order.start();
     await flushPromises();
     Object.assign(order.delivery, { consignee: '李四', mobile: '13800000000', address: '杭州市西湖区 1 号', zipcode: '310000' });

@@ -1,10 +1,10 @@
 import { reactive, shallowRef } from 'vue';
+import { useApp } from '../core/appContext';
 import { openWindow } from '../core/nav';
 import { report } from '../core/failures';
 import { portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
-import { SessionStore, tenantId } from '../core/sessionStore';
-import { dialogs } from '../platform/dialogs';
+import { tenantId } from '../core/sessionStore';
 import { ORDER_TEXT as T } from '../res/memberTexts';
 import { TEXT } from '../res/texts';
 import { cart, money } from './cartStore';
@@ -33,7 +33,8 @@ export interface Delivery {
 export type SubmitState = 'ready' | 'sending' | 'done';
 
 export function useOrderConfirm() {
-  const shop = cart();
+  const app = useApp();
+  const shop = cart(app);
   const orderNum = shallowRef('');
   const totalNumber = shallowRef(0);
   const totalAmount = shallowRef(money(0));
@@ -43,20 +44,20 @@ export function useOrderConfirm() {
   const rows = shallowRef<CartRow[]>([]);
 
   function start(): void {
-    dialogs.showProgress(TEXT.loading);
-    void portalRequest({ action: 'randing_roder_num', schema: OrderNumberReply, form: 'path', values: { uid: SessionStore.get('uid') } }).then(
+    app.dialogs.showProgress(TEXT.loading);
+    void portalRequest(app, { action: 'randing_roder_num', schema: OrderNumberReply, form: 'path', values: { uid: app.session.get('uid') } }).then(
       (result) => {
-        if (!result.ok) return report.networkOnly(result.error);
+        if (!result.ok) return report.networkOnly(app, result.error);
         const num = field(result.value, 'num');
         orderNum.value = num;
-        SessionStore.set('order_num', num);
-        dialogs.hideProgress();
+        app.session.set('order_num', num);
+        app.dialogs.hideProgress();
       },
     );
-    rows.value = shop.getproductlist().map(cartRow);
+    rows.value = shop.getproductlist().map((line) => cartRow(app, line));
     totalNumber.value = shop.orderdetail.totalNumber;
     totalAmount.value = money(shop.orderdetail.totalAmount);
-    dialogs.hideProgress();
+    app.dialogs.hideProgress();
   }
 
   async function confirm(): Promise<void> {
@@ -69,20 +70,20 @@ export function useOrderConfirm() {
       zipcode: delivery.zipcode.trim(),
     };
     if (d.consignee === '' || d.mobile === '' || d.address === '' || d.zipcode === '') {
-      void dialogs.alert(T.incomplete);
+      void app.dialogs.alert(T.incomplete);
       return;
     }
     if (!validatemobile(d.mobile)) {
-      void dialogs.alert(T.badMobile);
+      void app.dialogs.alert(T.badMobile);
       return;
     }
     state.value = 'sending';
-    const result = await portalRequest({
+    const result = await portalRequest(app, {
       action: 'order_add', schema: OrderAddReply,
       form: 'path',
       values: {
-        uid: tenantId(),
-        username: SessionStore.get('uid'),
+        uid: tenantId(app),
+        username: app.session.get('uid'),
         products: orderProductsText(lines),
         num: shop.orderdetail.totalNumber,
         price: shortest(centsOfAmount(shop.orderdetail.totalAmount)),
@@ -97,18 +98,18 @@ export function useOrderConfirm() {
     });
     if (!result.ok) {
       state.value = 'ready';
-      return report.networkOnly(result.error);
+      return report.networkOnly(app, result.error);
     }
     if (numericValue(result.value.ret) !== 1) {
       state.value = 'ready';
-      void dialogs.alert(T.refused);
+      void app.dialogs.alert(T.refused);
       return;
     }
     state.value = 'done';
-    markOrdersChanged();
-    void dialogs.alert(T.submitted);
+    markOrdersChanged(app);
+    void app.dialogs.alert(T.submitted);
     for (const line of lines) shop.deleteproduct(line.id);
-    openWindow('pay', 'push');
+    openWindow(app, 'pay', 'push');
   }
 
   return { orderNum, totalNumber, totalAmount, delivery, state, rows, start, confirm };

@@ -1,9 +1,8 @@
 import { shallowRef } from 'vue';
+import { useApp } from '../core/appContext';
 import { openWindow } from '../core/nav';
 import { portalRequest } from '../core/portalRequest';
 import { field } from '../core/records';
-import { SessionStore } from '../core/sessionStore';
-import { dialogs } from '../platform/dialogs';
 import { alertIfNetwork } from '../core/failures';
 import { useWindow } from '../platform/windowContext';
 import { DETAIL_TEXT as T } from '../res/memberTexts';
@@ -43,22 +42,23 @@ export interface OrderSummary {
 export type DetailState = 'loading' | 'shown' | 'failed';
 
 export function useOrderDetail() {
+  const app = useApp();
   const win = useWindow();
   const oid = win.params.oid ?? '';
   const state = shallowRef<DetailState>('loading');
   const summary = shallowRef<OrderSummary | null>(null);
   const lines = shallowRef<OrderLine[]>([]);
   const controls = shallowRef<readonly OrderControl[]>([]);
-  const pictures = orderPictures(false);
+  const pictures = orderPictures(app, false);
 
   async function start(): Promise<void> {
     state.value = 'loading';
-    dialogs.showProgress(TEXT.loading);
-    const result = await portalRequest({ action: 'get_order_list', schema: OrderDetailReply, values: { id: oid } });
-    dialogs.hideProgress();
+    app.dialogs.showProgress(TEXT.loading);
+    const result = await portalRequest(app, { action: 'get_order_list', schema: OrderDetailReply, values: { id: oid } });
+    app.dialogs.hideProgress();
     if (!result.ok) {
       state.value = 'failed';
-      alertIfNetwork(result.error);
+      alertIfNetwork(app, result.error);
       return;
     }
     const order = result.value;
@@ -77,23 +77,23 @@ export function useOrderDetail() {
 
   async function cancel(): Promise<void> {
     // a cancelled order cannot be taken back: one stray tap must not do it
-    const tapped = await dialogs.confirm({ title: T.cancel, message: T.cancelAsk, buttons: [T.cancelYes, T.cancelNo] });
+    const tapped = await app.dialogs.confirm({ title: T.cancel, message: T.cancelAsk, buttons: [T.cancelYes, T.cancelNo] });
     if (tapped !== 0) return;
-    const result = await portalRequest({ action: 'del_order_update', schema: CancelReply, values: { order_num: oid } });
+    const result = await portalRequest(app, { action: 'del_order_update', schema: CancelReply, values: { order_num: oid } });
     if (!result.ok) return;
     if (field(result.value, 'mas') === 'T') {
-      markOrdersChanged();
-      void dialogs.alert(T.cancelled);
+      markOrdersChanged(app);
+      void app.dialogs.alert(T.cancelled);
       win.close();
     } else {
-      void dialogs.alert(T.cancelFailed);
+      void app.dialogs.alert(T.cancelFailed);
     }
   }
 
   /** "去付款": the payment screen shows the order stored under `order_num`, so this one goes there. */
   function pay(): void {
-    SessionStore.set('order_num', oid);
-    openWindow('pay', 'push');
+    app.session.set('order_num', oid);
+    openWindow(app, 'pay', 'push');
   }
 
   return { state, summary, lines, controls, pictures: pictures.slots, start, retry: start, cancel, pay };

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { AppContext } from '../core/appContext';
 import { portalRequest, type FormValues } from '../core/portalRequest';
 import { pictureUrl } from '../core/pictures';
 import { field } from '../core/records';
@@ -9,16 +10,16 @@ import { OrderPictureReply } from '../../protocol/replies/orders';
  * Picture slots of order lines, each filled by its own `get_ordimg` reply whatever the
  * order of arrival. `networkMessage` says whether a lost connection is told.
  */
-export function orderPictures(networkMessage: boolean) {
+export function orderPictures(app: AppContext, networkMessage: boolean) {
   const slots = reactive(new Map<string, string>());
 
   function load(key: string, values: FormValues): void {
-    void portalRequest({ action: 'get_ordimg', schema: OrderPictureReply, values }).then((result) => {
+    void portalRequest(app, { action: 'get_ordimg', schema: OrderPictureReply, values }).then((result) => {
       if (result.ok) {
-        const url = pictureUrl(field(result.value, 'img'));
+        const url = pictureUrl(app, field(result.value, 'img'));
         if (url !== '') slots.set(key, url);
       } else if (networkMessage) {
-        alertIfNetwork(result.error);
+        alertIfNetwork(app, result.error);
       }
     });
   }

@@ -1,17 +1,23 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkPaymentConfig, usePaymentPlugin, type PaymentConfig } from '../platform/payment';
-import { parseSettings, useSettings } from '../platform/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { checkPaymentConfig, type PaymentConfig, type PaymentPlugin } from '../platform/payment';
+import { parseSettings } from '../platform/settings';
+import { paymentPart } from './pay';
 import { fakePlatform, fakePortal, json, type FakePlatform } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import Pay from './Pay.vue';
 
 let platform: FakePlatform;
+const STORED = { mid: '644', uid: '12', order_num: '20261223000001' };
 beforeEach(() => {
   document.body.innerHTML = '';
-  platform = fakePlatform({ mid: '644', uid: '12', order_num: '20261223000001' });
+  platform = fakePlatform(STORED);
 });
-afterEach(() => usePaymentPlugin(null));
+
+/** An app whose payment plugin is `plugin`, under the settings given. */
+function withPlugin(plugin: PaymentPlugin, settings: unknown = {}): void {
+  platform = fakePlatform(STORED, undefined, { settings: parseSettings(settings), parts: [[paymentPart, plugin]] });
+}
 
 describe('payment screen', () => {
   it('asks for the amount of the stored order and shows it twice, as it comes', async () => {
@@ -41,7 +47,7 @@ describe('payment screen', () => {
 
   it('确认支付 shows the notice, then the product list, never the plugin', async () => {
     const configured: PaymentConfig[] = [];
-    usePaymentPlugin({ configure: async (c) => (configured.push(c), { ready: true, problems: [] }) });
+    withPlugin({ configure: async (c) => (configured.push(c), { ready: true, problems: [] }) });
     fakePortal(() => json({ price: '1' }));
     const { wrapper } = mountScreen(Pay);
     await flushPromises();
@@ -54,9 +60,8 @@ describe('payment screen', () => {
 
   it('each tap on the Alipay option configures the plugin with the public settings and reports', async () => {
     const payment = { partner: '2088000000000000', seller: 'pay@example.com', publicKey: 'K'.repeat(216), notifyUrl: 'https://pay.example.com/n' };
-    useSettings(parseSettings({ payment }));
     const configured: PaymentConfig[] = [];
-    usePaymentPlugin({ configure: async (c) => (configured.push(c), { ready: false, problems: ['x'] }) });
+    withPlugin({ configure: async (c) => (configured.push(c), { ready: false, problems: ['x'] }) }, { payment });
     fakePortal(() => json({ price: '1' }));
     const { wrapper } = mountScreen(Pay);
     await flushPromises();
@@ -69,7 +74,7 @@ describe('payment screen', () => {
   });
 
   it('a plugin that fails still ends in the report', async () => {
-    usePaymentPlugin({ configure: () => Promise.reject(new Error('no plugin')) });
+    withPlugin({ configure: () => Promise.reject(new Error('no plugin')) });
     fakePortal(() => json({ price: '1' }));
     const { wrapper } = mountScreen(Pay);
     await flushPromises();

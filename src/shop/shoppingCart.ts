@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue';
+import { useApp, type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
 import { PRICE_SIGN } from '../core/price';
 import { readCents, twoPlaces } from '../../protocol/money';
-import { dialogs } from '../platform/dialogs';
 import { openOrder } from './addToCart';
 import { cart, money, takeUnreadableNotice, UNREADABLE_CART_MESSAGE, wholeNumber, type CartLine } from './cartStore';
 
@@ -26,10 +26,10 @@ export function storedPrice(price: number | string): string {
 }
 
 /** A stored line as the cart and the order confirmation show it. */
-export function cartRow(line: CartLine): CartRow {
+export function cartRow(app: AppContext, line: CartLine): CartRow {
   return {
     id: String(line.id),
-    picture: pictureUrl(String(line.img ?? '')),
+    picture: pictureUrl(app, String(line.img ?? '')),
     price: `${PRICE_SIGN}${storedPrice(line.price)}`,
     name: String(line.name ?? ''),
     num: wholeNumber(line.num),
@@ -38,18 +38,19 @@ export function cartRow(line: CartLine): CartRow {
 
 /** The cart screen: renders the stored lines and changes them, nothing more. */
 export function useShoppingCart() {
-  const store = cart();
+  const app = useApp();
+  const store = cart(app);
   const rows = shallowRef<CartRow[]>([]);
   const summary = shallowRef<CartSummary>({ number: 0, amount: money(0) });
 
   function render(): void {
-    rows.value = store.getproductlist().map(cartRow);
+    rows.value = store.getproductlist().map((line) => cartRow(app, line));
     summary.value = { number: store.orderdetail.totalNumber, amount: money(store.orderdetail.totalAmount) };
   }
 
   function open(): void {
     render();
-    if (takeUnreadableNotice()) void dialogs.alert(UNREADABLE_CART_MESSAGE);
+    if (takeUnreadableNotice(app)) void app.dialogs.alert(UNREADABLE_CART_MESSAGE);
   }
 
   function plus(row: CartRow): void {
@@ -65,7 +66,7 @@ export function useShoppingCart() {
   }
 
   function buyNow(): Promise<void> {
-    return openOrder();
+    return openOrder(app);
   }
 
   return { rows, summary, open, render, plus, minus, buyNow };

@@ -1,17 +1,17 @@
-import { useDialogs, type ConfirmOptions, type Dialogs } from '../platform/dialogs';
-import { useFetch } from '../platform/http';
-import { useNotes } from '../platform/notes';
-import { usePhotoPicker, type PhotoPick, type PhotoPickOptions, type PhotoPicker } from '../platform/photoPicker';
-import { usePictureViewer, type PictureViewer } from '../platform/pictureViewer';
-import { parseSettings, useSettings } from '../platform/settings';
+import { createApp } from 'vue';
+import type { ConfirmOptions, Dialogs } from '../platform/dialogs';
+import type { PhotoPick, PhotoPickOptions, PhotoPicker } from '../platform/photoPicker';
+import { parseSettings } from '../platform/settings';
+import type { PictureViewer } from '../platform/pictureViewer';
 import type { KeyValueStore } from '../platform/store';
-import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
-import { linkTarget } from '../core/memberGate';
-import { useWindowManager } from '../core/nav';
-import { useTeller } from '../core/portalRequest';
+import type { HistoryPort, WindowManager } from '../platform/windows';
+import { APP_CONTEXT, createAppContext, type AppContext, type AppOptions } from '../core/appContext';
+import { notesPart } from '../core/appNotes';
+import { pictureViewerPart } from '../core/appPictures';
 import { told } from '../core/told';
-import { useSessionBacking } from '../core/sessionStore';
-import { CatalogueService } from '../catalogue/catalogueService';
+import { forgetDetailRecords } from '../core/detailRecords';
+import { photoPickerPart } from '../member/formServices';
+import { appScreens } from '../app/screens';
 import { parseActionAddress, type AddressForm } from '../../protocol/address';
 
 export interface FakeDialogs extends Dialogs {
@@ -137,12 +137,9 @@ export interface FakePortal {
   handle: PortalHandler;
 }
 
-/** Answers portal calls made through fetch with a handler; records every call. */
-export function fakePortal(handle: PortalHandler): FakePortal {
-  const portal: FakePortal = { calls: [], handle };
-  // A reply of the previous portal is never shared with calls to this one.
-  CatalogueService.forget();
-  useFetch(async (input, init) => {
+/** A fetch that answers portal calls with a handler and records every call. */
+export function portalFetch(portal: FakePortal): typeof fetch {
+  return async (input, init) => {
     const url = String(input);
     const fields: Record<string, string> = {};
     const body = init?.body;
@@ -154,7 +151,23 @@ export function fakePortal(handle: PortalHandler): FakePortal {
     if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
     if (reply === 'network') throw new TypeError('Failed to fetch');
     return new Response(reply.body, { status: reply.status ?? 200 });
-  });
+  };
+}
+
+// The fetch behind the running test's app: a fake portal set up after the app answers through it.
+let testFetch: typeof fetch = () => Promise.reject(new TypeError('no portal in this test'));
+
+/** Answers the running test's calls with a fetch of its own (one that never answers, say). */
+export function fakeFetch(f: typeof fetch): void {
+  testFetch = f;
+}
+
+/** Answers the running test's portal calls with a handler; records every call. */
+export function fakePortal(handle: PortalHandler): FakePortal {
+  const portal: FakePortal = { calls: [], handle };
+  testFetch = portalFetch(portal);
+  // A reply of the previous portal is never shared with calls to this one.
+  forgetDetailRecords(testApp());
   return portal;
 }
 
@@ -185,7 +198,6 @@ export function fakePhotoPicker(): FakePhotoPicker {
       return p.next;
     },
   };
-  usePhotoPicker(p);
   return p;
 }
 
@@ -193,7 +205,7 @@ export interface FakePictureViewer extends PictureViewer {
   shown: { pictures: string[]; start: number }[];
 }
 
-/** A picture viewer that records what it was asked to show. */
+/** A picture viewer that records what it was asked to show, for the running test's app. */
 export function fakePictureViewer(): FakePictureViewer {
   const v: FakePictureViewer = {
     shown: [],
@@ -201,40 +213,58 @@ export function fakePictureViewer(): FakePictureViewer {
       v.shown.push({ pictures: [...pictures], start });
     },
   };
-  usePictureViewer(v);
+  testApp().parts.set(pictureViewerPart, v);
   return v;
-}
-
-/** Notes as a list of what they said, in order. */
-export function fakeNotes(): string[] {
-  const said: string[] = [];
-  useNotes({ show: (message) => void said.push(message) });
-  return said;
 }
 
 export interface FakePlatform {
   dialogs: FakeDialogs;
+  /** what the notes said, in order */
   notes: string[];
   photos: FakePhotoPicker;
   store: ReturnType<typeof memoryStore>;
   history: FakeHistory;
   windows: WindowManager;
+  app: AppContext;
 }
 
-/** Fresh fake dialogs, store, history and window manager for one test. */
-export function fakePlatform(stored: Record<string, string> = {}, known?: (screen: string) => boolean): FakePlatform {
+/**
+ * A fresh app on fake dialogs, notes, photo picker, store and history, its portal calls
+ * answered by the test's `fakePortal`. `known`: the windows that exist (default: any name).
+ */
+export function fakePlatform(stored: Record<string, string> = {}, known?: (screen: string) => boolean, more: Partial<AppOptions> = {}): FakePlatform {
   const dialogs = fakeDialogs();
-  useDialogs(dialogs);
   const store = memoryStore(stored);
-  useSessionBacking(store);
-  useSettings(parseSettings({}));
-  useTeller(told);
   const history = fakeHistory('soon');
-  const windows = createWindowManager({ hasScreen: known ?? (() => true), fromAddress: linkTarget, history });
-  history.listen((state) => windows.onPopState(state));
-  useWindowManager(windows);
-  windows.start('');
-  return { dialogs, notes: fakeNotes(), photos: fakePhotoPicker(), store, history, windows };
+  const notes: string[] = [];
+  const photos = fakePhotoPicker();
+  const app = createAppContext({
+    settings: parseSettings({}),
+    store,
+    history,
+    screens: { has: known ?? (() => true), preload: appScreens.preload },
+    fetch: (...args) => testFetch(...args),
+    dialogs,
+    tell: told,
+    ...more,
+    parts: [[notesPart, { show: (message: string) => void notes.push(message) }], [photoPickerPart, photos], ...(more.parts ?? [])],
+  });
+  history.listen((state) => app.windows.onPopState(state));
+  app.windows.start('');
+  current = { dialogs, notes, photos, store, history, windows: app.windows, app };
+  return current;
+}
+
+let current: FakePlatform | null = null;
+
+/** The running test's app (setup.ts makes a fresh one before each test; fakePlatform another). */
+export function testApp(): AppContext {
+  return (current ?? fakePlatform()).app;
+}
+
+/** Runs a composable outside any component, as part of an app (default: the running test's). */
+export function inApp<T>(run: () => T, app: AppContext = testApp()): T {
+  return createApp({}).provide(APP_CONTEXT, app).runWithContext(run);
 }
 
 /** Lets pending promise callbacks run. */

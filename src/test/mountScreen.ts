@@ -1,22 +1,28 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref, type Component, type Ref } from 'vue';
+import { defineComponent, h, provide, ref, type Component, type Ref } from 'vue';
 import { provideScrollHost } from '../platform/scrollHost';
 import { provideScreens, provideWindow } from '../platform/windowContext';
 import { screenComponent } from '../app/screens';
+import { APP_CONTEXT, type AppContext } from '../core/appContext';
+import { testApp } from './fakes';
 
 export interface MountOptions {
   /** The screen holds a frame group, which looks its screens up as the app does. */
   frames?: boolean;
   /** Whether the window is on top: a test sets it false and back to true as windows open and close above. */
   top?: Ref<boolean>;
+  /** The app it runs in (default: the running test's). */
+  app?: AppContext;
 }
 
-/** Mounts a screen as a window shows it: page parameters, a close, a scroll container. */
+/** Mounts a screen as a window of its app shows it: page parameters, a close, a scroll container. */
 export function mountScreen(screen: Component, params: Record<string, string> = {}, options: MountOptions = {}) {
+  const app = options.app ?? testApp();
   let el: HTMLElement | null = null;
   const closed = { count: 0 };
   const Host = defineComponent({
     setup() {
+      provide(APP_CONTEXT, app);
       const box = ref<HTMLElement | null>(null);
       provideScrollHost(box);
       if (options.frames) provideScreens(screenComponent);
@@ -38,3 +44,6 @@ export function mountScreen(screen: Component, params: Record<string, string> = 
   };
   return { wrapper, scrollToBottom, closed };
 }
+
+/** Mount options that hand a component its app (default: the running test's). */
+export const inAppOptions = (app: AppContext = testApp()) => ({ global: { provide: { [APP_CONTEXT]: app } } });

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakePlatform, fakePortal, json, type FakePlatform, type FakeReply } from '../../test/fakes';
+import { inAppOptions } from '../../test/mountScreen';
 import PhotoPicker from './PhotoPicker.vue';
 
 let platform: FakePlatform;
@@ -9,7 +10,7 @@ beforeEach(() => {
   platform.photos.next = { kind: 'picked', photo: new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }) };
 });
 
-const field = (current = '') => mount(PhotoPicker, { props: { id: 'form-pid', label: '缩列图', current } });
+const field = (current = '') => mount(PhotoPicker, { props: { id: 'form-pid', label: '缩列图', current }, ...inAppOptions() });
 const buttons = (w: ReturnType<typeof field>) => w.findAll('button').map((b) => b.text());
 
 describe('photo field', () => {

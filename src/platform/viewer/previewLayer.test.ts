@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { takeBack } from '../backGuard';
+import { testApp } from '../../test/fakes';
 import { showPreview } from './previewLayer';
+
+const takeBack = (): boolean => testApp().back.take();
 
 const PICTURES = ['https://p.example/a.png', 'https://p.example/b.png', 'https://p.example/c.png'];
 const shown = (): boolean => {
@@ -20,7 +22,7 @@ afterEach(async () => {
 
 describe('full-screen pictures and the back button', () => {
   it('opens at the given picture with its counter; back closes it and is then the window’s again', async () => {
-    showPreview(PICTURES, 1);
+    showPreview(PICTURES, 1, testApp().back);
     await flushPromises();
     expect(shown()).toBe(true);
     expect(counter()).toBe('2 / 3');
@@ -40,7 +42,7 @@ describe('full-screen pictures and the back button', () => {
     ['Escape', () => press('Escape')],
     ['a mouse click', () => clickWith('mouse')],
   ])('closed by %s, it lets go of the back button', async (_n, close) => {
-    showPreview(PICTURES, 0);
+    showPreview(PICTURES, 0, testApp().back);
     await flushPromises();
     close();
     await closed();
@@ -48,7 +50,7 @@ describe('full-screen pictures and the back button', () => {
   });
 
   it('a tap’s own click is left to the widget, which tells one tap from two', async () => {
-    showPreview(PICTURES, 0);
+    showPreview(PICTURES, 0, testApp().back);
     await flushPromises();
     clickWith('touch');
     await new Promise((r) => setTimeout(r, 50));
@@ -56,7 +58,7 @@ describe('full-screen pictures and the back button', () => {
   });
 
   it('the arrow keys move through the pictures, round from the last to the first', async () => {
-    showPreview(PICTURES, 1);
+    showPreview(PICTURES, 1, testApp().back);
     await flushPromises();
     press('ArrowRight');
     await vi.waitFor(() => expect(counter()).toBe('3 / 3'));
@@ -67,8 +69,8 @@ describe('full-screen pictures and the back button', () => {
   });
 
   it('opened again while open, it shows the new pictures and one back closes it', async () => {
-    showPreview(PICTURES, 0);
-    showPreview(PICTURES.slice(0, 2), 1);
+    const first = showPreview(PICTURES, 0, testApp().back);
+    showPreview(PICTURES.slice(0, 2), 1, testApp().back, first);
     await flushPromises();
     expect(counter()).toBe('2 / 2');
     expect(takeBack()).toBe(true);
@@ -80,7 +82,7 @@ describe('full-screen pictures and the back button', () => {
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();
-    showPreview(PICTURES, 0);
+    showPreview(PICTURES, 0, testApp().back);
     await flushPromises();
     (document.activeElement as HTMLElement | null)?.blur();
     takeBack();
