@@ -234,6 +234,26 @@ test('after a login from the member button, back from the member centre goes whe
   await expect(page.locator('.win')).toHaveAttribute('data-window', 'index');
 });
 
+test('the login\u2019s note stays until it is tapped, though the login gives way to the member centre beneath it', async ({ page }) => {
+  await withoutAdverts(page);
+  const who = newMember('note');
+  await page.request.post(action('zhuce'), { form: { uid: '644', name: who.name, email: who.email, password: who.password } });
+  await page.goto('/');
+  await page.locator('.main-header__member').click();
+  const login = page.locator('[data-window="login"]');
+  // a first note, so that the dialogs' code is in before the login's own
+  await login.getByRole('button', { name: '登\u3000录' }).click();
+  expect((await dismissAll(page)).length).toBeGreaterThan(0);
+  await login.getByPlaceholder('用户名').fill(who.name);
+  await login.getByPlaceholder('密码').fill(who.password);
+  await login.getByRole('button', { name: '登\u3000录' }).click();
+  // the login's window has gone back in history and the member centre is pushed in its place
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/hyzx');
+  await settled(page);
+  await expect(page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message')).toHaveText('登陆成功');
+  await expectAlert(page, '登陆成功', 'may follow');
+});
+
 test.describe('windows move one way', () => {
   /** The windows whose position was animated since the last look: once the moves expected have begun. */
   const moved = async (page: Page, expected: string[]) => {

@@ -83,6 +83,9 @@ export function createVantDialogs(line: ProgressLine): Dialogs {
           message,
           confirmButtonText: options?.button ?? DEFAULT_ALERT_BUTTON,
           messageAlign: 'center',
+          // the window stack moves history itself (a login giving way to the member centre):
+          // a note said just before must stay until it is tapped, not go with that step
+          closeOnPopstate: false,
         }).catch(() => undefined);
         const release = await holdFocus(title);
         await shown;
