@@ -164,7 +164,7 @@ test.describe('the product road', () => {
     await expect(page.locator('[data-window="index"] .advert__picture img')).toBeVisible();
   });
 
-  test('a cold share link asks for its screen\'s own files at once, while the start-up code is still on its way', async ({ page }) => {
+  test('a cold share link asks for its screen\'s own files while the start-up code is still on its way, as many as leave it its connections', async ({ page }) => {
     const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
     const own = list.screens[screenKey('supply_xx')]!.map((i) => `/${list.files[i]}`);
     expect(own.some((f) => f.endsWith('.js')) && own.some((f) => f.endsWith('.css'))).toBe(true);
@@ -172,8 +172,10 @@ test.describe('the product road', () => {
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
     const release = await holdStartCode(page);
     await page.goto('/#/supply_xx?itid=1', { waitUntil: 'commit' });
-    await expect.poll(() => own.filter((f) => !asked.includes(f))).toEqual([]);
+    // the screen's own code first, then its style sheet
+    await expect.poll(() => asked.filter((f) => own.includes(f))).toEqual(own.slice(0, 2));
     release();
+    await expect.poll(() => own.filter((f) => !asked.includes(f))).toEqual([]);
     await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
   });
 
@@ -185,7 +187,9 @@ test.describe('the product road', () => {
     await expect(preload).toHaveAttribute('fetchpriority', 'high');
     // and no later screen's files: before the app runs, the shell's own are all the page names
     const shell = await (await page.request.get('/index.html')).text();
-    expect(await page.locator('head link[rel="modulepreload"]').count()).toBe(shell.match(/rel="modulepreload"/g)!.length);
+    const startUp = [...shell.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+    const preloads = await page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+    expect(new Set(preloads)).toEqual(new Set(startUp));
     release();
     expect(await page.locator('[data-window="index"] .carousel img').first().getAttribute('src')).toBe(await preload.getAttribute('href'));
   });

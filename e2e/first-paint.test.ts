@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
+import { withoutAdverts } from './catalogueHelpers';
+import { expect, test } from './fixtures';
+
+/** The files of the start-up code as the built page names them: its entry and its preloads. */
+async function startUpFiles(page: Page): Promise<{ code: string[]; sheets: string[] }> {
+  const shell = await (await page.request.get('/index.html')).text();
+  const paths = (pattern: RegExp) => [...shell.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://page/').pathname);
+  return {
+    code: paths(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+    sheets: paths(/<link[^>]*rel="stylesheet"[^>]*\shref="([^"]+\.css)"/g),
+  };
+}
+
+/** Holds back every start-up file until the returned function is called; notes what is asked, in order. */
+async function holdStartUp(page: Page, code: string[]): Promise<{ asked: string[]; release: () => void }> {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    if (code.includes(new URL(route.request().url()).pathname)) await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+test.describe('the first paint', () => {
+  test('a cold share link asks for the start-up code first, and leaves it its connections until it is in', async ({ page }) => {
+    const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
+    const own = list.screens[screenKey('supply_xx')]!.map((i) => `/${list.files[i]}`);
+    // more than the connections left beside the page and the start-up code
+    expect(own.length).toBeGreaterThan(2);
+    const { code } = await startUpFiles(page);
+    const { asked, release } = await holdStartUp(page, code);
+    await page.goto('/#/supply_xx?itid=1', { waitUntil: 'commit' });
+    await expect.poll(() => code.every((f) => asked.includes(f))).toBe(true);
+    // six to a host: the page, the start-up code and no more than what is left
+    await expect.poll(() => asked.filter((f) => own.includes(f)).length).toBe(6 - 1 - code.length);
+    const firstOwn = asked.findIndex((f) => own.includes(f));
+    expect(asked.slice(0, firstOwn).filter((f) => code.includes(f)).sort()).toEqual([...code].sort());
+    release();
+    await expect.poll(() => own.filter((f) => !asked.includes(f))).toEqual([]);
+    await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
+  });
+
+  test('the home screen\'s outline is drawn styled before any start-up file has come, and no style sheet is fetched for it', async ({ page }) => {
+    await withoutAdverts(page);
+    const { code, sheets } = await startUpFiles(page);
+    expect(sheets.length).toBeGreaterThan(0);
+    const { asked, release } = await holdStartUp(page, code);
+    await page.goto('/', { waitUntil: 'commit' });
+    const header = page.locator('.boot-skeleton__header');
+    await expect(header).toBeVisible();
+    // the page's own sheets, inline: the outline's header has its height and colour at once
+    expect(await header.evaluate((el) => [getComputedStyle(el).height, getComputedStyle(el).color])).toEqual(['46px', 'rgb(255, 255, 255)']);
+    release();
+    await expect(page.locator('[data-window="index"] .hot-row').first()).toBeVisible();
+    // a later screen's code lists the start-up sheets too: the app knows they are in
+    await page.locator('[data-window="index"] .hot-row').first().click();
+    await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
+    expect(asked.filter((f) => sheets.includes(f))).toEqual([]);
+  });
+
+  test('the page comes compressed, and so do its start-up files', async ({ page }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname;
+      encodings.set(path, (await response.allHeaders())['content-encoding'] ?? 'none');
+    });
+    const { code } = await startUpFiles(page);
+    await page.goto('/');
+    await expect(page.locator('[data-window="index"] .hot-row').first()).toBeVisible();
+    expect(encodings.get('/')).toBe('br');
+    for (const file of code) expect(encodings.get(file), file).toBe('br');
+  });
+});
