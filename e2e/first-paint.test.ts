@@ -2,16 +2,7 @@ import type { Page } from '@playwright/test';
 import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
 import { withoutAdverts } from './catalogueHelpers';
 import { expect, test } from './fixtures';
-
-/** The files of the start-up code as the built page names them: its entry and its preloads. */
-async function startUpFiles(page: Page): Promise<{ code: string[]; sheets: string[] }> {
-  const shell = await (await page.request.get('/index.html')).text();
-  const paths = (pattern: RegExp) => [...shell.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://page/').pathname);
-  return {
-    code: paths(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
-    sheets: paths(/<link[^>]*rel="stylesheet"[^>]*\shref="([^"]+\.css)"/g),
-  };
-}
+import { startUpFiles } from './helpers';
 
 /** Holds back every start-up file until the returned function is called; notes what is asked, in order. */
 async function holdStartUp(page: Page, code: string[]): Promise<{ asked: string[]; release: () => void }> {

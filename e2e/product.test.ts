@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
 import { pictureStep } from '../protocol/pictures';
 import { withoutAdverts } from './catalogueHelpers';
-import { portalCalls, settled } from './helpers';
+import { portalCalls, settled, startUpFiles } from './helpers';
 import { answerDialog, expectAlert } from './dialogs';
 import { signInNewMember } from './memberHelpers';
 import { dialogText, holdScreenCode, holdStartCode, isAction, restartAt, scrollToEnd, startApp, storedCart } from './productHelpers';
@@ -186,10 +186,9 @@ test.describe('the product road', () => {
     const preload = page.locator('head link[rel="preload"][as="image"]');
     await expect(preload).toHaveAttribute('fetchpriority', 'high');
     // and no later screen's files: before the app runs, the shell's own are all the page names
-    const shell = await (await page.request.get('/index.html')).text();
-    const startUp = [...shell.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
-    const preloads = await page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
-    expect(new Set(preloads)).toEqual(new Set(startUp));
+    const { code } = await startUpFiles(page);
+    const preloads = await page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => new URL(l.getAttribute('href')!, 'http://page/').pathname));
+    expect(new Set(preloads)).toEqual(new Set(code));
     release();
     expect(await page.locator('[data-window="index"] .carousel img').first().getAttribute('src')).toBe(await preload.getAttribute('href'));
   });
