@@ -18,22 +18,24 @@ async function holdStartUp(page: Page, code: string[]): Promise<{ asked: string[
 }
 
 test.describe('the first paint', () => {
-  test('a cold share link asks for the start-up code first, and leaves it its connections until it is in', async ({ page }) => {
-    const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
-    const own = list.screens[screenKey('supply_xx')]!.map((i) => `/${list.files[i]}`);
-    // more than the connections left beside the page and the start-up code
-    expect(own.length).toBeGreaterThan(2);
-    const { code } = await startUpFiles(page);
-    const { asked, release } = await holdStartUp(page, code);
-    await page.goto('/#/supply_xx?itid=1', { waitUntil: 'commit' });
-    await expect.poll(() => code.every((f) => asked.includes(f))).toBe(true);
-    // six to a host: the page, the start-up code and no more than what is left
-    await expect.poll(() => asked.filter((f) => own.includes(f)).length).toBe(6 - 1 - code.length);
-    const firstOwn = asked.findIndex((f) => own.includes(f));
-    expect(asked.slice(0, firstOwn).filter((f) => code.includes(f)).sort()).toEqual([...code].sort());
-    release();
-    await expect.poll(() => own.filter((f) => !asked.includes(f))).toEqual([]);
-    await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
+  test.describe('the start-up code is asked for before any file the page asks ahead', () => {
+    for (const [what, address, key, shown] of [
+      ['a cold share link', '/#/supply_xx?itid=1', 'supply_xx', '[data-window="supply_xx"] .product-detail__price'],
+      ['the home screen with its advert', '/', 'advertpopup', '[data-window="index"] .advert__picture img'],
+    ] as const) {
+      test(what, async ({ page }) => {
+        const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
+        const ahead = list.screens[screenKey(key)]!.map((i) => `/${list.files[i]}`);
+        const { code } = await startUpFiles(page);
+        const { asked, release } = await holdStartUp(page, code);
+        await page.goto(address, { waitUntil: 'commit' });
+        await expect.poll(() => ahead.filter((f) => !asked.includes(f))).toEqual([]);
+        const firstAhead = asked.findIndex((f) => ahead.includes(f) || f.startsWith('/Uploads/'));
+        expect(asked.slice(0, firstAhead).filter((f) => code.includes(f)).sort()).toEqual([...code].sort());
+        release();
+        await expect(page.locator(shown)).toBeVisible();
+      });
+    }
   });
 
   test('the home screen\'s outline is drawn styled before any start-up file has come, and no style sheet is fetched for it', async ({ page }) => {

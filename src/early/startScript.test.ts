@@ -15,24 +15,14 @@ interface Page {
   advert?: string;
   /** the files list as the page carries it; a string is written as it is */
   list?: ScreenFiles | string;
-  /** the start-up code's tags before the script: its entry and the files it preloads */
-  startUp?: string[];
 }
 
 /**
  * Lays out the head as the portal writes it, runs the script there, and names the links it
  * added (to a head outside the page, so nothing is fetched).
  */
-function load({ hash, picture, advert, list, startUp = [] }: Page): { head: HTMLElement; added: () => string[] } {
+function run({ hash, picture, advert, list }: Page): string[] {
   const head = document.createElement('head');
-  for (const [i, file] of startUp.entries()) {
-    const tag = document.createElement(i === 0 ? 'script' : 'link');
-    if (i === 0) tag.setAttribute('type', 'module');
-    tag.setAttribute(i === 0 ? 'src' : 'href', file);
-    if (i > 0) tag.setAttribute('rel', 'modulepreload');
-    head.appendChild(tag);
-  }
-  const before = new Set(head.querySelectorAll('link'));
   if (list !== undefined) {
     const block = document.createElement('script');
     block.type = 'application/json';
@@ -51,14 +41,10 @@ function load({ hash, picture, advert, list, startUp = [] }: Page): { head: HTML
     getElementById: (id: string) => head.querySelector(`#${id}`),
   };
   new Function('document', 'location', SCRIPT)(page, { hash });
-  const added = () =>
-    [...head.querySelectorAll('link')]
-      .filter((link) => !before.has(link) && !startUp.includes(link.getAttribute('href') ?? ''))
-      .map((link) => [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`].join(' '));
-  return { head, added };
+  return [...head.querySelectorAll('link')].map((link) =>
+    [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`].join(' '),
+  );
 }
-
-const run = (page: Page): string[] => load(page).added();
 
 const IMAGE = (href: string) => `preload ${href} as=image priority=high`;
 const CODE = (href: string) => `modulepreload ${href} as= cors`;
@@ -86,40 +72,5 @@ describe('the start page script', () => {
     ['a share link with no list', { hash: '#/supplyxx' }, []],
   ])('%s', (_, page, links) => {
     expect(run(page)).toEqual(links);
-  });
-});
-
-describe('the start page script beside the start-up code', () => {
-  const START_UP = ['./assets/index-a.js', './assets/vue-b.js', './assets/start-c.js'];
-  const SCREEN: ScreenFiles = { files: ['assets/s1.js', 'assets/s2.css', 'assets/s3.js', 'assets/s4.js', 'assets/s5.css'], screens: { supplyxx: [0, 1, 2, 3, 4] } };
-  const arrive = (head: HTMLElement, href: string, event = 'load'): void => {
-    for (const link of head.querySelectorAll(`link[rel=modulepreload][href="${href}"]`)) link.dispatchEvent(new Event(event));
-  };
-  const settle = () => new Promise((done) => setTimeout(done, 0));
-
-  it('watches each start-up file through a preload of its own, the entry too', () => {
-    const { head } = load({ hash: '#/supplyxx', list: SCREEN, startUp: START_UP });
-    expect(START_UP.map((href) => head.querySelectorAll(`link[rel=modulepreload][href="${href}"][crossorigin]`).length)).toEqual([1, 1, 1]);
-  });
-
-  it('asks at once for no more than leaves six connections to the page and the start-up code, the rest once that code is in', async () => {
-    const { head, added } = load({ hash: '#/supplyxx', list: SCREEN, startUp: START_UP });
-    // the page and three start-up files: two left
-    expect(added()).toEqual([CODE('assets/s1.js'), STYLE('assets/s2.css')]);
-    arrive(head, START_UP[0]!);
-    arrive(head, START_UP[1]!, 'error');
-    await settle();
-    expect(added()).toHaveLength(2);
-    arrive(head, START_UP[2]!);
-    await settle();
-    expect(added()).toEqual([CODE('assets/s1.js'), STYLE('assets/s2.css'), CODE('assets/s3.js'), CODE('assets/s4.js'), STYLE('assets/s5.css')]);
-  });
-
-  it('on the home screen asks for its two pictures first, the pop-up\'s files after the start-up code', async () => {
-    const { head, added } = load({ hash: '', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg', list: LIST, startUp: START_UP });
-    expect(added()).toEqual([IMAGE('/Uploads/b.jpg'), IMAGE('/Uploads/ad.jpg')]);
-    for (const href of START_UP) arrive(head, href);
-    await settle();
-    expect(added()).toEqual([IMAGE('/Uploads/b.jpg'), IMAGE('/Uploads/ad.jpg'), CODE('assets/c3.js'), STYLE('assets/b2.css')]);
   });
 });

@@ -1,68 +1,26 @@
 /**
- * Runs in the head of the portal's page, right after the start-up code's tags. The address after `#` never reaches the server, so the page itself picks what to ask for
+ * Runs in the head of the portal's page right after the start-up code's tags, so that code is
+ * asked for first and holds its connections (six to a host): what this asks for beyond them waits
+ * in the browser for a free one, never ahead of the start-up code. The address after `#` never reaches the server, so the page itself picks what to ask for
  * at once: on the home screen its first carousel picture and the advert pop-up with its picture
  * (named on the element); on a share link the files of the screen it opens, so they come beside
  * the start-up code instead of after it, and no bandwidth goes to pictures that screen does not
  * show. Built into the page's one inline script, so it imports only what the bundler inlines.
- *
- * It stands after the start-up code's tags, so that code is asked for first, and asks for no
- * more at once than leaves the start-up code its connections: a phone's browser opens six to a
- * host, and a screen's files taking them all would hold the start-up code back.
  */
 import { ADVERT_POPUP_KEY, SCREEN_FILES_ID, screenKey, type ScreenFiles } from '../../protocol/startData';
 
 type LinkAs = 'image' | 'style' | '';
 
-/** The connections a browser opens to one host over HTTP/1.1. */
-const CONNECTIONS = 6;
-
 // a code file is asked the way the app's loader asks it (crossorigin), set before the link goes
 // in, or the browser fetches it a second time
-function link(rel: 'preload' | 'modulepreload', href: string, as: LinkAs, code: boolean): HTMLLinkElement {
-  const element = document.createElement('link');
-  element.rel = rel;
-  element.href = href;
-  if (as) element.as = as;
-  if (code) element.crossOrigin = '';
-  else element.fetchPriority = 'high';
-  return element;
-}
-
-/**
- * The start-up code's files, each as a link of its own that fires once the file has arrived (one
- * fetch still: the browser keeps one copy of a module), so none that came early is missed.
- */
-function startUpFiles(): HTMLLinkElement[] {
-  const tags = document.head.querySelectorAll('script[type=module][src], link[rel=modulepreload]');
-  return [...tags].map((tag) => {
-    const file = link('modulepreload', tag.getAttribute(tag.tagName === 'SCRIPT' ? 'src' : 'href')!, '', true);
-    document.head.appendChild(file);
-    return file;
-  });
-}
-
-const arrived = (file: HTMLLinkElement): Promise<void> =>
-  new Promise((done) => {
-    file.addEventListener('load', () => done(), { once: true });
-    file.addEventListener('error', () => done(), { once: true });
-  });
-
-// what is asked for beyond the start-up code: as many at once as leave it (and the page) their
-// connections, the rest once it is all in
-const waiting: HTMLLinkElement[] = [];
-
 function add(rel: 'preload' | 'modulepreload', href: string, as: LinkAs, code: boolean): void {
-  waiting.push(link(rel, href, as, code));
-}
-
-function send(): void {
-  const files = startUpFiles();
-  const free = Math.max(CONNECTIONS - 1 - files.length, 0);
-  for (const file of waiting.splice(0, free)) document.head.appendChild(file);
-  if (waiting.length === 0) return;
-  void Promise.all(files.map(arrived)).then(() => {
-    for (const file of waiting) document.head.appendChild(file);
-  });
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  if (code) link.crossOrigin = '';
+  else link.fetchPriority = 'high';
+  document.head.appendChild(link);
 }
 
 function picture(href: string | null | undefined): void {
@@ -86,16 +44,13 @@ function files(key: string): void {
 function start(): void {
   const script = document.currentScript;
   const name = location.hash.replace(/^#\/?/, '').split('?')[0]!;
-  if (name !== '' && !/^index$/i.test(name)) files(screenKey(name));
-  else {
-    picture(script?.getAttribute('data-picture'));
-    const advert = script?.getAttribute('data-advert');
-    if (advert) {
-      picture(advert);
-      files(ADVERT_POPUP_KEY);
-    }
+  if (name !== '' && !/^index$/i.test(name)) return files(screenKey(name));
+  picture(script?.getAttribute('data-picture'));
+  const advert = script?.getAttribute('data-advert');
+  if (advert) {
+    picture(advert);
+    files(ADVERT_POPUP_KEY);
   }
-  send();
 }
 
 start();
