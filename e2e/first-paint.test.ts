@@ -30,6 +30,16 @@ test.describe('the first paint', () => {
         const { asked, release } = await holdStartUp(page, code);
         await page.goto(address, { waitUntil: 'commit' });
         await expect.poll(() => ahead.filter((f) => !asked.includes(f))).toEqual([]);
+        // the script that asks ahead stands after every start-up tag, so even a browser that
+        // fetches as it parses asks for the start-up code first
+        const inlineAfterStartUp = await page.evaluate((startUp) => {
+          const early = document.querySelector('head script:not([src]):not([type])');
+          const tags = [...document.querySelectorAll('head script[type=module][src], head link[rel=modulepreload]')].filter((t) =>
+            startUp.includes(new URL(t.getAttribute('src') ?? t.getAttribute('href') ?? '', location.href).pathname),
+          );
+          return !!early && tags.length === startUp.length && tags.every((t) => t.compareDocumentPosition(early) & Node.DOCUMENT_POSITION_FOLLOWING);
+        }, code);
+        expect(inlineAfterStartUp).toBe(true);
         const firstAhead = asked.findIndex((f) => ahead.includes(f) || f.startsWith('/Uploads/'));
         expect(asked.slice(0, firstAhead).filter((f) => code.includes(f)).sort()).toEqual([...code].sort());
         release();
