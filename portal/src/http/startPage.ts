@@ -213,7 +213,7 @@ function afterStartUpCode(head: string): number {
 
 /**
  * The app's page with its start data inline (JSON blocks, never run), its start-up style sheets
- * in it, and the first files its opening screen shows asked for once the start-up code has been.
+ * in it, and the first files its opening screen shows asked for right after the start-up code.
  * An inlined sheet keeps a disabled link of its own (never fetched), by which the app's loader
  * knows the sheet is there and does not ask for it again with a later screen.
  */
