@@ -10,8 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/earlyScript';
 
 /**
- * Writes a brotli and a gzip copy beside every script and style sheet, so a server can send
- * them compressed without work per request (the portal does).
+ * Writes a brotli and a gzip copy beside every script, style sheet and the plain page with its
+ * manifest, so a server can send them compressed without work per request (the portal does).
  */
 function precompress(): Plugin {
   return {
@@ -21,7 +21,7 @@ function precompress(): Plugin {
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
       for (const file of Object.values(bundle)) {
-        if (!/\.(js|css|svg)$/.test(file.fileName)) continue;
+        if (!/\.(js|css|svg|html|webmanifest)$/.test(file.fileName)) continue;
         const data = Buffer.from(file.type === 'chunk' ? file.code : file.source);
         writeFileSync(join(dir, `${file.fileName}.br`), brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
         writeFileSync(join(dir, `${file.fileName}.gz`), gzipSync(data, { level: 9 }));

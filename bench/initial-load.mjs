@@ -14,6 +14,8 @@ await page.waitForSelector('.hot-row');
 await page.waitForTimeout(500);
 let js = 0, css = 0;
 for (const f of files) { const b = readFileSync('dist' + f); const g = gzipSync(b).length; if (f.endsWith('.js')) js += g; else css += g; console.log(f, b.length, g); }
+// the start-up sheets the portal's page brings inline count as if fetched
+for (const [i, text] of (await page.$$eval('head style', (els) => els.map((e) => e.textContent ?? ''))).entries()) { const b = Buffer.from(text); const g = gzipSync(b).length; css += g; console.log(`inline style ${i + 1}`, b.length, g); }
 console.log('initial JS gzip', js, 'CSS gzip', css);
 await browser.close();
 portal?.stop();

@@ -5,12 +5,16 @@ import { withoutAdverts } from '../e2e/startDataRoutes.mjs';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-/** Starts the substitute portal (fresh in-memory database) serving dist/; resolves once it answers. */
-export async function startPortal(port) {
+/**
+ * Starts the substitute portal (fresh in-memory database) serving dist/; resolves once it answers.
+ * `cwd`: another checkout's portal, serving that checkout's own build.
+ */
+export async function startPortal(port, cwd = process.cwd()) {
   const base = `http://127.0.0.1:${port}`;
   // a server already there would be measured instead of this one
   if (await fetch(`${base}/settings.json`).then(() => true, () => false)) throw new Error(`port ${port} is taken: stop what runs there, or pick another port`);
   const child = spawn('npx', ['tsx', 'portal/src/main.ts', '--memory'], {
+    cwd,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

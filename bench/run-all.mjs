@@ -2,7 +2,7 @@
 // Needs a build in dist/ (npm run build). Each script prints its own ratios.
 import { spawnSync } from 'node:child_process';
 
-const scripts = ['navigation.mjs', 'share-links.mjs', 'long-list.mjs', 'window-stack.mjs', 'photo-picker.mjs', 'server.mjs', 'scale.mjs', 'abuse.mjs', 'hostile.mjs', 'relay.mjs', 'relay-load.mjs', 'lighthouse.mjs'];
+const scripts = ['navigation.mjs', 'share-links.mjs', 'long-list.mjs', 'window-stack.mjs', 'photo-picker.mjs', 'server.mjs', 'scale.mjs', 'abuse.mjs', 'hostile.mjs', 'relay.mjs', 'relay-load.mjs', 'start-page-load.mjs', 'lighthouse.mjs'];
 // these load the portal's own modules
 const typescript = new Set(['scale.mjs', 'relay.mjs']);
 let failed = 0;

@@ -64,3 +64,13 @@ export async function startDataOf(page: Page): Promise<StartData> {
   const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(await reply.text());
   return JSON.parse(block![1]!) as StartData;
 }
+
+/** The built page's own files, as paths: the start-up code (its entry and preloads) and its style sheets. */
+export async function startUpFiles(page: Page): Promise<{ code: string[]; sheets: string[] }> {
+  const shell = await (await page.request.get('/index.html')).text();
+  const paths = (pattern: RegExp) => [...shell.matchAll(pattern)].map((m) => new URL(m[1]!, 'http://page/').pathname);
+  return {
+    code: paths(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+    sheets: paths(/<link[^>]*rel="stylesheet"[^>]*\shref="([^"]+\.css)"/g),
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { scriptHash } from '../src/http/startPage.js';
+import { sourceHash as scriptHash } from '../src/http/startPage.js';
 import { clientFolder, earlyScript, removeClientFolders, testApp } from './helpers.js';
 
 afterAll(removeClientFolders);

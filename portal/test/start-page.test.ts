@@ -9,7 +9,8 @@ import { readEarlyScript, readScreenFiles, scriptJson, START_DATA_ID, type Start
 import { EARLY_SCRIPT_FILE } from '../../protocol/startData.js';
 import { clientFolder, earlyScript, post, removeClientFolders, testApp } from './helpers.js';
 
-const SHELL = '<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app"></div></body></html>';
+const START_CODE = '<script type="module" src="./assets/index-a1.js"></script>';
+const SHELL = `<!doctype html><html><head><title>Vessora</title>${START_CODE}</head><body><div id="app"></div></body></html>`;
 const SETTINGS = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' } };
 const HOSTILE = [
   '</script><script>alert(1)</script>',
@@ -57,11 +58,11 @@ describe('the start page', () => {
     expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self' 'sha256-[^']+';/);
   });
 
-  it('names the first carousel picture to the script that asks for it on the home screen, first in the head', async () => {
+  it('names the first carousel picture to the script that asks for it on the home screen, right after the start-up code', async () => {
     const { reply, data } = await startPage(app);
     const banners = JSON.parse(data!.replies[0]!.body) as { path: string }[];
-    expect(reply.body).toContain(`<head><script data-picture="${banners[0]!.path}" data-advert="/Uploads/demo/`);
-    expect(reply.body).toContain(`">${earlyScript()}</script><title>`);
+    expect(reply.body).toContain(`${START_CODE}<script data-picture="${banners[0]!.path}" data-advert="/Uploads/demo/`);
+    expect(reply.body).toContain(`">${earlyScript()}</script><script type="application/json" id="${START_DATA_ID}">`);
     // the policy allows that one script by its hash, and no other inline script
     const hash = createHash('sha256').update(earlyScript()).digest('base64');
     expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
@@ -222,11 +223,11 @@ describe('the list of each screen\'s files', () => {
     return dir;
   };
 
-  it('comes first in the head, before the script that reads it and before any style sheet', async () => {
+  it('comes right after the start-up code, before the script that reads it', async () => {
     const app = await testApp({ clientDir: withList(LIST) });
     try {
       const body = (await app.inject('/')).body;
-      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+" data-advert="[^"]+">`));
+      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><title>Vessora</title>${START_CODE}<script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+" data-advert="[^"]+">`));
       expect(JSON.parse(new RegExp(`id="${SCREEN_FILES_ID}">([^<]*)<`).exec(body)![1]!)).toEqual(LIST);
     } finally {
       await app.close();
@@ -265,7 +266,7 @@ describe('the start page\'s script from the build', () => {
     const app = await testApp({ clientDir: withScript({ text }) });
     try {
       const reply = await app.inject('/');
-      expect(reply.body).toContain(`">${text}</script><title>`);
+      expect(reply.body).toContain(`">${text}</script><script type="application/json" id="${START_DATA_ID}">`);
       const hash = createHash('sha256').update(text).digest('base64');
       expect(String(reply.headers['content-security-policy'])).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
     } finally {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
@@ -44,5 +45,12 @@ describe('the static twin of the home screen', () => {
     expect(hotPictures.every((p) => p.includes('loading="lazy"') && p.includes('width="80" height="80"'))).toBe(true);
     const tiles = body.slice(body.indexOf('class="tiles"'), body.indexOf('热门商品'));
     expect([...tiles.matchAll(/<img ([^>]*)>/g)].every((m) => !m[1]!.includes('lazy'))).toBe(true);
+  });
+
+  it('comes compressed as the app\'s page does, so the two are compared alike', async () => {
+    const reply = await app.inject({ url: '/static-home', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(reply.rawPayload).toString('utf8')).toBe((await app.inject('/static-home')).body);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Runs first in the head of the portal's page, before the style sheets it would otherwise wait
- * for. The address after `#` never reaches the server, so the page itself picks what to ask for
+ * Runs in the head of the portal's page right after the start-up code's tags, so that code is
+ * asked for first and holds its connections (six to a host): what this asks for beyond them waits
+ * in the browser for a free one, never ahead of the start-up code. The address after `#` never reaches the server, so the page itself picks what to ask for
  * at once: on the home screen its first carousel picture and the advert pop-up with its picture
  * (named on the element); on a share link the files of the screen it opens, so they come beside
  * the start-up code instead of after it, and no bandwidth goes to pictures that screen does not

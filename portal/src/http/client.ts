@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
-import { readEarlyScript, readScreenFiles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
+import { sendCompressed } from './compression.js';
+import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 
@@ -75,10 +76,11 @@ export async function registerClient(
       readEarlyScript(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request) }),
     ]);
-    return reply
+    const styles = await readStartStyles(clientDir, shell);
+    reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script))
-      .send(renderStartPage(shell, data, screens, script));
+      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles));
+    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles));
   });
 }

@@ -165,18 +165,65 @@ export async function readEarlyScript(clientDir: string): Promise<string | null>
   }
 }
 
-/** How the content policy allows an inline script: by its hash alone. */
-export const scriptHash = (script: string): string => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+/** How the content policy allows an inline script or style sheet: by its hash alone. */
+export const sourceHash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The content policy of the start page: the shared one, with its inline script allowed. */
-export const startPagePolicy = (policy: string, script: string | null): string =>
-  script === null ? policy : policy.replace(/script-src [^;]*/, (directive) => `${directive} ${scriptHash(script)}`);
+/** The built page's style sheet links, each with the file it names under the client's folder. */
+const STYLE_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
+const hrefOf = (tag: string): string => /\bhref="([^"]*)"/.exec(tag)?.[1] ?? '';
 
 /**
- * The app's page with its start data inline (JSON blocks, never run), and the first files its
- * opening screen shows asked for at once.
+ * The text of each style sheet the page links, by its link, read afresh (so a sheet changed on
+ * disk is sent, and allowed, as it now is); one that cannot be read or could end its element
+ * stays a link.
  */
-export function renderStartPage(shell: string, data: StartData, screens: ScreenFiles | null = null, script: string | null = null): string {
+export async function readStartStyles(clientDir: string, shell: string): Promise<Map<string, string>> {
+  const tags = [...new Set(shell.match(STYLE_LINK) ?? [])];
+  const texts = await Promise.all(
+    tags.map(async (tag) => {
+      const file = /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1];
+      if (!file) return null;
+      try {
+        const text = await readFile(join(clientDir, file), 'utf8');
+        return /<\/style|<!--/i.test(text) ? null : text;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return new Map(tags.flatMap((tag, i) => (texts[i] === null ? [] : [[tag, texts[i]!] as const])));
+}
+
+/** The content policy of the start page: the shared one, with its inline script and style sheets allowed. */
+export function startPagePolicy(policy: string, script: string | null, styles: ReadonlyMap<string, string> = new Map()): string {
+  const allow = (name: string, texts: string[]): void => {
+    if (texts.length) policy = policy.replace(new RegExp(`${name} [^;]*`), (directive) => `${directive} ${texts.map(sourceHash).join(' ')}`);
+  };
+  allow('script-src', script === null ? [] : [script]);
+  allow('style-src', [...new Set(styles.values())]);
+  return policy;
+}
+
+/** Where the start-up code's tags end in the head: after the last of them, or the head's start. */
+function afterStartUpCode(head: string): number {
+  let end = 0;
+  for (const tag of head.matchAll(/<script\b[^>]*\btype="module"[^>]*><\/script>|<link\b[^>]*\brel="modulepreload"[^>]*>/g)) end = tag.index + tag[0].length;
+  return end;
+}
+
+/**
+ * The app's page with its start data inline (JSON blocks, never run), its start-up style sheets
+ * in it, and the first files its opening screen shows asked for right after the start-up code.
+ * An inlined sheet keeps a disabled link of its own (never fetched), by which the app's loader
+ * knows the sheet is there and does not ask for it again with a later screen.
+ */
+export function renderStartPage(
+  shell: string,
+  data: StartData,
+  screens: ScreenFiles | null = null,
+  script: string | null = null,
+  styles: ReadonlyMap<string, string> = new Map(),
+): string {
   const names = [
     ['data-picture', firstPicture(data)],
     ['data-advert', advertPicture(data)],
@@ -188,5 +235,10 @@ export function renderStartPage(shell: string, data: StartData, screens: ScreenF
   const close = shell.indexOf('</head>');
   if (open < 0 || close < 0) return shell;
   const top = open + '<head>'.length;
-  return `${shell.slice(0, top)}${early}${shell.slice(top, close)}${block}${shell.slice(close)}`;
+  const head = shell.slice(top, close).replace(STYLE_LINK, (tag) => {
+    const text = styles.get(tag);
+    return text === undefined ? tag : `<style>${text}</style><link rel="stylesheet" href="${hrefOf(tag)}" disabled>`;
+  });
+  const at = afterStartUpCode(head);
+  return `${shell.slice(0, top)}${head.slice(0, at)}${early}${head.slice(at)}${block}${shell.slice(close)}`;
 }

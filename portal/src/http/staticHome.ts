@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { askPortal, escapeHtml as escape, HOME_CALLS, pictureAddress as picture, recordsOf } from './homeCalls.js';
+import { sendCompressed } from './compression.js';
 
 /**
  * Hand-written styles for the twin: only what its own markup uses, at the app's sizes, so the
@@ -42,7 +43,7 @@ const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64'
  * load at once (the carousel's first with high priority, as the app preloads it); below, lazily.
  */
 export function registerStaticHome(app: FastifyInstance): void {
-  app.get('/static-home', async (_request, reply) => {
+  app.get('/static-home', async (request, reply) => {
     const [banners = [], tiles = [], hot = []] = await Promise.all(
       [HOME_CALLS.banners, HOME_CALLS.tiles, HOME_CALLS.hot].map(async (call) => recordsOf(await askPortal(app, call))),
     );
@@ -76,6 +77,8 @@ export function registerStaticHome(app: FastifyInstance): void {
 <nav class="foot" aria-label="主导航">${['首页', '化妆品', '商家', '更多'].map((f) => `<a href="/">${f}</a>`).join('')}</nav>
 </body></html>`;
     const policy = String(reply.getHeader('content-security-policy') ?? '').replace(/style-src [^;]*/, `style-src ${STYLE_HASH}`);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(html);
+    // compressed as the app's page is, or the twin would be slowed by what the app is spared
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy);
+    return sendCompressed(request, reply, html);
   });
 }
