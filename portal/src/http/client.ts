@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
+import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
 import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
@@ -62,7 +62,7 @@ export async function registerClient(
     app.get('/settings.json', async (_request, reply) => {
       let text: string;
       try {
-        text = await readFile(join(clientDir, 'settings.json'), 'utf8');
+        text = await readChanged(join(clientDir, 'settings.json'));
       } catch {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
@@ -71,7 +71,7 @@ export async function registerClient(
   }
   app.get('/', async (request, reply) => {
     const [shell, screens, script, data] = await Promise.all([
-      readFile(join(clientDir, 'index.html'), 'utf8'),
+      readChanged(join(clientDir, 'index.html')),
       readScreenFiles(clientDir),
       readEarlyScript(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request) }),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readChanged } from './changedFiles.js';
 import type { FastifyInstance } from 'fastify';
 import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
 import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
@@ -38,7 +38,7 @@ export function withOverride(text: string, override: SettingsOverride | undefine
 
 async function readSettings(clientDir: string, override?: SettingsOverride): Promise<unknown> {
   try {
-    return JSON.parse(withOverride(await readFile(join(clientDir, 'settings.json'), 'utf8'), override));
+    return JSON.parse(withOverride(await readChanged(join(clientDir, 'settings.json')), override));
   } catch {
     // the client fetches the file itself and names the fault
     return undefined;
@@ -136,7 +136,7 @@ export function firstPicture(data: StartData): string {
  */
 export async function readScreenFiles(clientDir: string): Promise<ScreenFiles | null> {
   try {
-    const raw = JSON.parse(await readFile(join(clientDir, SCREEN_FILES), 'utf8')) as Partial<ScreenFiles>;
+    const raw = JSON.parse(await readChanged(join(clientDir, SCREEN_FILES))) as Partial<ScreenFiles>;
     const files = Array.isArray(raw.files) ? raw.files : [];
     if (!files.every((f) => typeof f === 'string' && /^assets\/[\w-]+\.(js|css)$/.test(f))) return null;
     const screens: Record<string, number[]> = {};
@@ -157,7 +157,7 @@ export async function readScreenFiles(clientDir: string): Promise<ScreenFiles | 
  */
 export async function readEarlyScript(clientDir: string): Promise<string | null> {
   try {
-    const raw = JSON.parse(await readFile(join(clientDir, EARLY_SCRIPT_FILE), 'utf8')) as Partial<EarlyScript>;
+    const raw = JSON.parse(await readChanged(join(clientDir, EARLY_SCRIPT_FILE))) as Partial<EarlyScript>;
     const text = typeof raw.text === 'string' ? raw.text : '';
     return text !== '' && !/<\/?script|<!--/i.test(text) ? text : null;
   } catch {
@@ -184,7 +184,7 @@ export async function readStartStyles(clientDir: string, shell: string): Promise
       const file = /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1];
       if (!file) return null;
       try {
-        const text = await readFile(join(clientDir, file), 'utf8');
+        const text = await readChanged(join(clientDir, file));
         return /<\/style|<!--/i.test(text) ? null : text;
       } catch {
         return null;
