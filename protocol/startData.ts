@@ -49,3 +49,9 @@ export interface EarlyScript {
   /** The script's text exactly as the page carries it: the content policy allows it by its hash. */
   text: string;
 }
+
+/** The window a page's address names: `/` names none (the main window). */
+export interface StartWindow {
+  name: string;
+  params: Record<string, string>;
+}

@@ -3,7 +3,7 @@ import { ErrorCode } from '../platform/http';
 import { fakePlatform, fakePortal, json, type PortalHandler, testApp } from '../test/fakes';
 import { part } from './appContext';
 import { devicePart } from '../advert/advertCheck';
-import { sendEarly, START_DATA_ID, startRequest, takeStartData } from './startData';
+import { sendEarly, START_DATA_ID, startRequest, takeStartData, takeStartReply } from './startData';
 import { HomeRows, MenuRows } from '../../protocol/replies/catalogue';
 import { AdvertsAllowed } from '../../protocol/replies/adverts';
 import { UNEXPECTED_REPLY } from './portalRequest';
@@ -48,6 +48,17 @@ describe('start data', () => {
     // a second home screen asks the portal afresh
     expect(await startRequest(testApp(), { action: 'index', schema: HomeRows, values: BANNERS.values })).toEqual({ ok: true, value: [{ id: 2, path: '/b.png' }] });
     expect(portal.calls).toHaveLength(1);
+  });
+
+  it('hands a reply the page brought at once, once, read through the call\'s schema', () => {
+    const portal = fakePortal(() => json([]));
+    load(block({ replies: [{ action: 'index', values: BANNERS.values, body: '[{"id":1,"path":"/a.png"}]' }] }));
+    const app = testApp();
+    expect(takeStartReply(app, { ...BANNERS, values: { how: 10, num: 0, type: 1, uid: '644' } })).toEqual({ ok: true, value: [{ id: 1, path: '/a.png' }] });
+    // taken: neither a second take nor the screen's later call finds it again
+    expect(takeStartReply(app, BANNERS)).toBeUndefined();
+    expect(takeStartReply(app, { ...BANNERS, values: { ...BANNERS.values, num: '5' } })).toBeUndefined();
+    expect(portal.calls).toEqual([]);
   });
 
   const ADVERTS = { action: 'get_ads' as const, schema: AdvertsAllowed, values: { uid: '644' }, reply: 'text' as const };

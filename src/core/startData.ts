@@ -94,3 +94,17 @@ export function startRequest<A extends ActionName>(app: AppContext, call: Portal
   // stays short and the screen fills in steps without holding the thread
   return new Promise((resolve) => setTimeout(() => resolve(readThrough(call, readReply(200, body, call.reply))), 0));
 }
+
+/**
+ * The call's reply as the page brought it, at once and taken once; undefined when the page
+ * brought none. A screen drawn on the server takes its first replies this way during setup,
+ * so its first render on the client is the very markup the server drew.
+ */
+export function takeStartReply<A extends ActionName>(app: AppContext, call: PortalCall<A>): PortalResult<ReplyOf<A>> | undefined {
+  const { inline } = app.start;
+  const key = callKey(call);
+  const body = inline.get(key);
+  if (body === undefined) return undefined;
+  inline.delete(key);
+  return readThrough(call, readReply(200, body, call.reply));
+}
