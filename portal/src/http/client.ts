@@ -1,7 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StartWindow } from '../../../protocol/startData.js';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
@@ -69,12 +70,15 @@ export async function registerClient(
       return reply.header('cache-control', NO_CACHE).type('application/json; charset=utf-8').send(withOverride(text, override));
     });
   }
-  app.get('/', async (request, reply) => {
+  app.get('/', async (request, reply) => sendStartPage(request, reply, null));
+
+  /** The start page for the window the address names (null: the main window). */
+  async function sendStartPage(request: FastifyRequest, reply: FastifyReply, window: StartWindow | null): Promise<FastifyReply> {
     const [shell, screens, script, data] = await Promise.all([
       readChanged(join(clientDir, 'index.html')),
       readScreenFiles(clientDir),
       readEarlyScript(clientDir),
-      startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request) }),
+      startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request), window }),
     ]);
     const styles = await readStartStyles(clientDir, shell);
     reply
@@ -82,5 +86,5 @@ export async function registerClient(
       .header('cache-control', 'no-store')
       .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles));
     return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles));
-  });
+  }
 }

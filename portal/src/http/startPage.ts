@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readChanged } from './changedFiles.js';
 import type { FastifyInstance } from 'fastify';
 import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
-import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply } from '../../../protocol/startData.js';
+import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply, type StartWindow } from '../../../protocol/startData.js';
 import { SharedCalls } from './sharedCalls.js';
 import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
 
@@ -95,7 +95,7 @@ export async function startData(
   app: FastifyInstance,
   clientDir: string,
   replyWaitMs = START_REPLY_WAIT_MS,
-  options: { override?: SettingsOverride; visitor?: Visitor } = {},
+  options: { override?: SettingsOverride; visitor?: Visitor; window?: StartWindow | null } = {},
 ): Promise<StartData> {
   const settings = await readSettings(clientDir, options.override);
   const { visitor } = options;
