@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildApp, trustProxyFrom } from './app.js';
@@ -11,6 +12,15 @@ function wholeNumber(text: string | undefined, name: string): number | undefined
   if (text === undefined || text === '') return undefined;
   if (!/^[0-9]{1,6}$/.test(text)) throw new Error(`${name} must be a whole number`);
   return Number(text);
+}
+
+/** `TLS_CERT` and `TLS_KEY`: the PEM files the server speaks HTTP/2 over TLS with; both or neither. */
+function tlsFrom(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer } | undefined {
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: give both files or neither');
+  return { cert: readFileSync(resolve(cert)), key: readFileSync(resolve(key)) };
 }
 
 function settings() {
@@ -33,6 +43,7 @@ function settings() {
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFromEnv(env),
+    tls: tlsFrom(env),
     // --check-replies: a reply its action's schema refuses fails with 500 (for the browser tests)
     checkReplies: process.argv.includes('--check-replies'),
   };
@@ -51,6 +62,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     limits: config.limits,
     checkReplies: config.checkReplies,
+    tls: config.tls,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
   const address = await app.listen({ port: config.port, host: config.host });
