@@ -1,5 +1,6 @@
 import { connect as http2Connect, type ClientHttp2Session, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
+import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { generate } from 'selfsigned';
 import type { TlsPair } from '../src/http/guards.js';
@@ -54,10 +55,10 @@ export function h2Ask(
   });
 }
 
-/** One HTTP/1.1 request over TLS, the client offering nothing else. */
+/** One HTTP/1.1 request over TLS, from a client that offers no other protocol (no ALPN at all). */
 export function h1Ask(port: number, ca: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest({ host: LOOPBACK, port, path, ca, headers, ALPNProtocols: ['http/1.1'], agent: false }, (res) => {
+    const req = httpsRequest({ host: LOOPBACK, port, path, ca, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), version: res.httpVersion }));
@@ -70,7 +71,8 @@ export function h1Ask(port: number, ca: string, path: string, headers: Record<st
 /** A TLS connection that has said nothing yet, and the protocol the server chose for it. */
 export function tlsSocket(port: number, ca: string, protocols: string[], from = LOOPBACK): Promise<TLSSocket & { closedAt?: number }> {
   return new Promise((resolve, reject) => {
-    const s: TLSSocket & { closedAt?: number } = tlsConnect({ host: LOOPBACK, port, ca, ALPNProtocols: protocols, localAddress: from }, () => resolve(s));
+    const socket = netConnect({ host: LOOPBACK, port, localAddress: from });
+    const s: TLSSocket & { closedAt?: number } = tlsConnect({ socket, host: LOOPBACK, ca, ALPNProtocols: protocols }, () => resolve(s));
     s.on('close', () => (s.closedAt = Date.now()));
     // read on, or its end would never be seen
     s.resume();
