@@ -46,6 +46,8 @@ function settings() {
     tls: tlsFrom(env),
     // --check-replies: a reply its action's schema refuses fails with 500 (for the browser tests)
     checkReplies: process.argv.includes('--check-replies'),
+    // --twins: the hand-written static pages of the screens, which the benches measure the app against
+    twins: process.argv.includes('--twins'),
   };
 }
 
@@ -65,6 +67,7 @@ async function main(): Promise<void> {
     tls: config.tls,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
+  if (config.twins) (await import('../../bench/twins/screenTwins.js')).registerScreenTwins(app);
   const address = await app.listen({ port: config.port, host: config.host });
   const mode = config.upstream ? `relaying to ${new URL(config.upstream).origin}` : `database ${config.dbPath}`;
   console.log(`portal listening on ${address} (${mode})`);
