@@ -47,8 +47,9 @@ export function secureServer(tls: TlsPair, limits: Limits): {
   http2: true;
   https: SecureServerOptions & { allowHTTP1: true };
   http2SessionTimeout: number;
+  connectionTimeout: number;
 } {
-  const { http } = serverTimeouts(limits);
+  const { http, connectionTimeout } = serverTimeouts(limits);
   return {
     http2: true,
     https: {
@@ -61,6 +62,7 @@ export function secureServer(tls: TlsPair, limits: Limits): {
     },
     // a stream waiting on a slow upload's answer is quiet, yet alive
     http2SessionTimeout: limits.requestTimeoutMs,
+    connectionTimeout,
   };
 }
 
