@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { constants, type ClientHttp2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -125,6 +126,18 @@ describe('the relay over HTTP/2', () => {
     standIn.answer = (_seen, res) => void res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
     const picture = await h2Ask(session, { ':path': '/Uploads/2026/a.png' });
     expect([picture.status, picture.headers['content-type'], picture.body.equals(png)]).toEqual([200, 'image/png', true]);
+  });
+
+  it('passes a photo upload up as it comes, byte for byte', async () => {
+    standIn.reset();
+    const { session } = await secure({ upstream: standIn.url });
+    const photo = randomBytes(300 * 1024);
+    const reply = await upload(session, 'PHPSESSID=up2', photo);
+    expect(reply.status).toBe(203);
+    const [seen] = standIn.seen;
+    expect(seen?.url).toBe(actionUrl('apipics'));
+    expect(seen?.body.includes(photo)).toBe(true);
+    expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it('refuses a form over its size before anything goes up, and the connection serves on', async () => {
