@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
 import { limitsFromEnv } from './limits.js';
 import { picturePrefixes } from './http/relayRules.js';
+import { tlsFrom } from './http/tlsFiles.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -12,15 +12,6 @@ function wholeNumber(text: string | undefined, name: string): number | undefined
   if (text === undefined || text === '') return undefined;
   if (!/^[0-9]{1,6}$/.test(text)) throw new Error(`${name} must be a whole number`);
   return Number(text);
-}
-
-/** `TLS_CERT` and `TLS_KEY`: the PEM files the server speaks HTTP/2 over TLS with; both or neither. */
-function tlsFrom(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer } | undefined {
-  const cert = env.TLS_CERT || undefined;
-  const key = env.TLS_KEY || undefined;
-  if (!cert && !key) return undefined;
-  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: give both files or neither');
-  return { cert: readFileSync(resolve(cert)), key: readFileSync(resolve(key)) };
 }
 
 function settings() {

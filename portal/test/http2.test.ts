@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { constants, type ClientHttp2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import type { TlsPair } from '../src/http/guards.js';
+import { tlsFrom } from '../src/http/tlsFiles.js';
 import { START_DATA_ID } from '../../protocol/startData.js';
 import { actionUrl, clientFolder, removeClientFolders, testApp, TENANT, urlEncoded, type Fields } from './helpers.js';
 import { pngOf } from './pictures.js';
@@ -55,6 +59,28 @@ const decoded = (answer: Answer): string => {
   const encoding = answer.headers['content-encoding'];
   return (encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body).toString('utf8');
 };
+
+describe('the TLS settings', () => {
+  it.each<[string, Record<string, string>, 'plain' | 'tls' | RegExp]>([
+    ['neither: plain HTTP', {}, 'plain'],
+    ['both: TLS', { TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' }, 'tls'],
+    ['the certificate alone', { TLS_CERT: 'cert.pem' }, /go together/],
+    ['the key alone', { TLS_KEY: 'key.pem' }, /go together/],
+    ['a file that is not there', { TLS_CERT: 'cert.pem', TLS_KEY: 'missing.pem' }, /ENOENT/],
+  ])('%s', (_case, names, outcome) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vessora-tls-'));
+    try {
+      writeFileSync(join(dir, 'cert.pem'), tls.cert);
+      writeFileSync(join(dir, 'key.pem'), tls.key, { mode: 0o600 });
+      const env = Object.fromEntries(Object.entries(names).map(([k, v]) => [k, join(dir, v)]));
+      if (outcome instanceof RegExp) expect(() => tlsFrom(env)).toThrow(outcome);
+      else if (outcome === 'plain') expect(tlsFrom(env)).toBeUndefined();
+      else expect(tlsFrom(env)).toEqual({ cert: Buffer.from(tls.cert), key: Buffer.from(String(tls.key)) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the portal over HTTP/2', () => {
   it('serves a file, the start page compressed as asked, and a HEAD of it with no body', async () => {
