@@ -71,7 +71,7 @@ test.describe('share', () => {
       await detail.locator('[data-action="share"]').click();
       await expect.poll(() => shared(page)).toHaveLength(1);
       const [sheet] = await shared(page);
-      expect(sheet).toEqual({ title: record.title, url: `${new URL(page.url()).origin}/#/${d.window}?itid=${record.id}` });
+      expect(sheet).toEqual({ title: record.title, url: `${new URL(page.url()).origin}/${d.window}?itid=${record.id}` });
       // nothing is copied or said when the sheet took it
       await expect(page.locator('.app-note')).toHaveCount(0);
 
@@ -90,7 +90,7 @@ test.describe('share', () => {
     await detail.locator('[data-action="share"]').click();
     await expect(page.locator('.app-note')).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${new URL(page.url()).origin}/#/company_xx?itid=${company.id}`);
+    expect(copied).toBe(`${new URL(page.url()).origin}/company_xx?itid=${company.id}`);
     const other = await context.newPage();
     await other.goto(copied);
     await expect(win(other, 'company_xx').locator('.company-card__name')).toHaveText(company.title);
@@ -236,7 +236,7 @@ test.describe('through a relay', () => {
     await detail.locator('[data-action="share"]').click();
     await expect(page.locator('.app-note').last()).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${address}/#/supply_xx?itid=${product.id}`);
+    expect(copied).toBe(`${address}/supply_xx?itid=${product.id}`);
     await openByLink(page, 'favourites');
     const list = win(page, 'favourites');
     await expect(list.locator('[data-check="ok"] .kept-row__title')).toHaveText(`商品${product.title}`);
