@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 import { relayInFront } from './relayInFront';
-import { COMPANY_FILTERS, KIND_CODES, type ContentKind } from '../protocol/kinds';
+import type { ContentKind } from '../protocol/kinds';
+import { firstRecord } from './catalogueHelpers';
 
 /** Every detail window, the kind it shows, and where its record's title shows. */
 const DETAILS: { kind: ContentKind; window: string; heading: string }[] = [
@@ -15,19 +16,6 @@ const DETAILS: { kind: ContentKind; window: string; heading: string }[] = [
   { kind: 'Talent', window: 'talent_xx', heading: '.detail-screen__heading' },
   { kind: 'Law', window: 'laws_xx', heading: '.detail-screen__heading' },
 ];
-
-/** The first record of a kind's first category, as its list shows it: its id and title. */
-async function firstRecord(request: APIRequestContext, kind: ContentKind, base = ''): Promise<{ id: string; title: string }> {
-  const codes = KIND_CODES[kind];
-  let cateid = String(COMPANY_FILTERS.all);
-  if (codes.menu !== null) {
-    const menu = await request.post(`${base}${action('type')}`, { form: { uid: '644', type: String(codes.menu) } });
-    cateid = String(((await menu.json()) as { id: number }[])[0]!.id);
-  }
-  const page = await request.post(`${base}${action('lists')}`, { form: { uid: '644', type: String(codes.list), cateid, last: '0' } });
-  const row = ((await page.json()) as { id: number; title?: string; name?: string }[])[0]!;
-  return { id: String(row.id), title: row.title ?? row.name ?? '' };
-}
 
 /** Records what the system share sheet is handed, instead of showing one. */
 async function stubShareSheet(page: Page): Promise<void> {

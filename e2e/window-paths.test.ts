@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { topWindow } from './catalogueHelpers';
+import { firstRecord, topWindow } from './catalogueHelpers';
 import { screenshot } from './helpers';
 
 interface Kind {
   what: string;
-  /** the window's path form, without its slash; its old link is `#/` and this */
+  /** the window's path form, without its slash; its old link is `#/` and this; `{id}`: a record's */
   address: string;
   window: string;
   /** what the window shows once its content is in */
@@ -20,7 +20,7 @@ const KINDS: Kind[] = [
   { what: 'a product', address: 'supply_xx?itid=5', window: 'supply_xx', content: '.product-detail__price' },
   { what: 'the product list', address: 'supply', window: 'supply', content: '.product-row__title' },
   { what: 'search results', address: `search_sell?search=${encodeURIComponent('面膜')}`, window: 'search_sell', content: '.row-item__title' },
-  { what: 'a news article', address: 'news_content_content?itid=1', window: 'news_content_content', content: '.rich-text' },
+  { what: 'a news article', address: 'news_content_content?itid={id}', window: 'news_content_content', content: '.rich-text' },
   { what: 'the company list', address: 'company', window: 'company', content: '.row-item__title' },
   { what: 'the city picker', address: 'cityList', window: 'cityList', content: '.city-list__current' },
 ];
@@ -33,23 +33,25 @@ const addressOf = (page: Page): { path: string; hash: string } => {
 /** The window's title and first content, once it is in. */
 async function shown(win: Locator, content: string): Promise<string[]> {
   const first = win.locator(content).first();
-  await expect(first).toBeVisible();
+  // a skeleton row may hold the place first
+  await expect(first).toHaveText(/\S/);
   return [await win.locator('.screen-header__title').innerText(), (await first.innerText()).trim()];
 }
 
 test.describe('every window opened cold by its path, and by its old link', () => {
   for (const kind of KINDS) {
     test(`${kind.what}: the same screen either way, at its path; back and reload as with any window`, async ({ page }) => {
-      await page.goto(`/${kind.address}`);
+      const address = kind.address.replace('{id}', kind.address.includes('{id}') ? (await firstRecord(page.request, 'News')).id : '');
+      await page.goto(`/${address}`);
       const win = topWindow(page, kind.window);
       const byPath = await shown(win, kind.content);
-      expect(addressOf(page)).toEqual({ path: `/${kind.address}`, hash: '' });
+      expect(addressOf(page)).toEqual({ path: `/${address}`, hash: '' });
 
       await page.goto('about:blank');
-      await page.goto(`/#/${kind.address}`);
+      await page.goto(`/#/${address}`);
       expect(await shown(win, kind.content)).toEqual(byPath);
       // the old link's address becomes the path, without a reload
-      await expect.poll(() => addressOf(page)).toEqual({ path: `/${kind.address}`, hash: '' });
+      await expect.poll(() => addressOf(page)).toEqual({ path: `/${address}`, hash: '' });
 
       await page.reload();
       expect(await shown(win, kind.content)).toEqual(byPath);

@@ -261,8 +261,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     onHashChange(hash) {
       const link = parseHash(hash);
       if (deps.form === 'path') {
-        // here only an old link writes a hash: it opens its window, and the address the window's
-        // path takes its place (as it does when the link opens nothing)
+        // here only an old link writes a hash, on an entry of its own: the window it opens takes
+        // that entry, under its path (the window beneath's path when it opens nothing)
+        pushed = true;
         if (!link || !openLink(link)) sync();
         return;
       }
