@@ -119,6 +119,16 @@ describe('window stack in the path form', () => {
     expect(names()).toEqual(['index', ...(stack.length > 2 ? ['supply'] : [])]);
   });
 
+  it('an old link whose entry came with no popstate first still takes that entry, one above the page\'s', () => {
+    const { m, names, history, pressBack } = setup(KNOWN, 'path');
+    m.start('', '/');
+    history.pushState(null, '', '#/supply');
+    m.onHashChange('#/supply');
+    expect(history.entries).toEqual(['./', 'supply']);
+    pressBack();
+    expect([names(), history.entries[history.index]]).toEqual([['index'], './']);
+  });
+
   it('an old link over the main window alone that opens nothing goes back to the page\'s own entry', () => {
     const { m, names, url, history } = setup(KNOWN, 'path');
     m.start('', '/');
