@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHistory } from '../test/fakes';
 import { createBackGuard } from './backGuard';
 import { addressForm, createWindowManager, hashOf, parseHash, parsePath, pathOf, screenOf, type AddressForm } from './windows';
@@ -129,14 +129,19 @@ describe('window stack in the path form', () => {
     expect([names(), history.entries[history.index]]).toEqual([['index'], './']);
   });
 
-  it('an old link over the main window alone that opens nothing goes back to the page\'s own entry', () => {
+  it.each<[string, 'push' | 'replace']>([
+    ['on an entry of its own', 'push'],
+    ['in the page\'s own entry (a link followed while the page loads)', 'replace'],
+  ])('an old link over the main window alone that opens nothing, %s, leaves the page where it is at its own address', (_, how) => {
     const { m, names, url, history } = setup(KNOWN, 'path');
     m.start('', '/');
-    history.pushState(null, '', '#/nowhere');
+    const backs = vi.spyOn(history, 'back');
+    if (how === 'push') history.pushState(null, '', '#/nowhere');
+    else history.replaceState(null, '', '#/nowhere');
     m.onPopState(null);
     m.onHashChange('#/nowhere');
     history.flush();
-    expect([names(), url(), history.index]).toEqual([['index'], './', 0]);
+    expect([names(), url(), history.index, backs.mock.calls.length]).toEqual([['index'], './', how === 'push' ? 1 : 0, 0]);
   });
 });
 

@@ -262,9 +262,13 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       const link = parseHash(hash);
       if (deps.form === 'path') {
         // here only an old link writes a hash, on an entry of its own: the window it opens takes
-        // that entry, under its path (the window beneath's path when it opens nothing)
+        // that entry, under its path
         pushed = true;
-        if (!link || !openLink(link)) sync();
+        if (link && openLink(link)) return;
+        // it opens nothing: the entry shows the top window's path again, never a back, which
+        // would leave the app where a link made while the page loads took the page's own entry
+        pushed = stack.length > 1;
+        deps.history.replaceState(pushed ? MARK_TOP : MARK_BASE, '', pushed ? addressOf(top.value!) : baseHash);
         return;
       }
       const current = top.value;
