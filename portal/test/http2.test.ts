@@ -20,10 +20,19 @@ const SHELL = '<!doctype html><html><head><title>Vessora</title></head><body><di
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 let tls: TlsPair & { cert: string };
+// A header HTTP/2 has no place for (`connection: close` after a refused body) is dropped with a
+// process warning, given once per process: watched over the whole file.
+const warnings: string[] = [];
+const warned = (w: Error) => void warnings.push(`${w.name}: ${w.message}`);
 beforeAll(async () => {
   tls = await loopbackCertificate();
+  process.on('warning', warned);
 });
-afterAll(removeClientFolders);
+afterAll(() => {
+  process.off('warning', warned);
+  removeClientFolders();
+  expect(warnings).toEqual([]);
+});
 
 const opened: { close(): unknown }[] = [];
 afterEach(async () => {
