@@ -54,9 +54,15 @@ export async function startPortal(port, cwd = process.cwd(), { args = [], tls } 
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
-  for (let i = 0; i < 200; i++) {
-    if ((await answers(base, '/settings.json', tls?.cert)) === 200) break;
-    await new Promise((r) => setTimeout(r, 100));
+  let up = false;
+  for (let i = 0; i < 200 && !up; i++) {
+    up = (await answers(base, '/settings.json', tls?.cert)) === 200;
+    if (!up) await new Promise((r) => setTimeout(r, 100));
+  }
+  // a checkout that cannot serve what was asked (say, TLS) is not measured as if it did
+  if (!up) {
+    process.kill(-child.pid, 'SIGTERM');
+    throw new Error(`the portal in ${cwd} did not answer at ${base}`);
   }
   return { base, has: async (path) => (await answers(base, path, tls?.cert)) === 200, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
