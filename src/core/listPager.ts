@@ -30,6 +30,11 @@ export interface ListPager<R, T = unknown> {
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
   next(): Promise<void>;
+  /**
+   * Shows a first page already in (the page brought it) at once, as `next` would once its
+   * reply lands, so the screen's first render holds its rows.
+   */
+  take(records: readonly T[]): void;
   /** Drops the rows and starts again, optionally with another request (a new category). */
   restart(request?: (last: number) => Promise<PortalResult<readonly T[]>>): Promise<void>;
 }
@@ -43,13 +48,7 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
   // Replies of an earlier category must never land in the new list.
   let generation = 0;
 
-  async function next(): Promise<void> {
-    if (state.value === 'loading') return;
-    state.value = 'loading';
-    const mine = generation;
-    app.dialogs.showProgress(TEXT.loading);
-    const result = await request(received);
-    if (mine !== generation) return;
+  function land(result: PortalResult<readonly T[]>): void {
     state.value = 'idle';
     const rows: R[] = [];
     if (result.ok) {
@@ -59,13 +58,21 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
       }
     }
     if (received === 0) first.value = firstLoadState(result, rows.length);
-    if (!result.ok) {
-      report.listPaging(app, result.error, options.messages);
-      return;
-    }
-    app.dialogs.hideProgress();
+    if (!result.ok) return;
     received += result.value.length;
     if (rows.length > 0) pages.push(Object.freeze(rows));
+  }
+
+  async function next(): Promise<void> {
+    if (state.value === 'loading') return;
+    state.value = 'loading';
+    const mine = generation;
+    app.dialogs.showProgress(TEXT.loading);
+    const result = await request(received);
+    if (mine !== generation) return;
+    land(result);
+    if (result.ok) app.dialogs.hideProgress();
+    else report.listPaging(app, result.error, options.messages);
   }
 
   return {
@@ -74,6 +81,7 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
     first,
     count: () => received,
     next,
+    take: (records) => land({ ok: true, value: records }),
     restart(nextRequest) {
       generation++;
       if (nextRequest) request = nextRequest;

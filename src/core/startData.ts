@@ -108,3 +108,17 @@ export function takeStartReply<A extends ActionName>(app: AppContext, call: Port
   inline.delete(key);
   return readThrough(call, readReply(200, body, call.reply));
 }
+
+/**
+ * The value of a reply the page brought, at once and taken once, when it reads as its call's
+ * reply; undefined otherwise. One that fails (a list's "no more" among them) stays for the
+ * screen's `startRequest`, which then tells of it the usual way.
+ */
+export function takeStartValue<A extends ActionName>(app: AppContext, call: PortalCall<A>): ReplyOf<A> | undefined {
+  const body = app.start.inline.get(callKey(call));
+  if (body === undefined) return undefined;
+  const read = readThrough(call, readReply(200, body, call.reply));
+  if (!read.ok) return undefined;
+  app.start.inline.delete(callKey(call));
+  return read.value;
+}
