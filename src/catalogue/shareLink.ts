@@ -2,7 +2,7 @@ import type { PortalCall, PortalResult } from '../core/portalRequest';
 import { type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
 import { tenantId } from '../core/sessionStore';
-import { sendEarly } from '../core/startData';
+import { broughtReply, sendEarly } from '../core/startData';
 import * as windowCalls from '../../protocol/windowCalls';
 
 const contextOf = (app: AppContext): windowCalls.CallContext => ({ tenant: tenantId(app), city: app.session.get('city') });
@@ -53,10 +53,14 @@ function preloadPicture(url: string): void {
 export function sendShareLinkCalls(app: AppContext, key: string, params: Readonly<Record<string, string>>): void {
   const [first, ...rest] = firstCalls(app, key, params);
   if (!first) return;
-  void sendEarly(app, first).then((reply) => {
+  const then = (reply: PortalResult): void => {
     const next = followUp(app, key, reply);
     next.calls.forEach((call) => sendEarly(app, call));
     preloadPicture(next.picture);
-  });
+  };
+  // a reply the page brought leads on at once, before its screen takes it and what follows it
+  const brought = broughtReply(app, first);
+  if (brought) then(brought);
+  else void sendEarly(app, first).then(then);
   rest.forEach((call) => sendEarly(app, call));
 }

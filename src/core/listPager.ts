@@ -26,6 +26,8 @@ export interface ListPager<R, T = unknown> {
   readonly state: ShallowRef<PagerState>;
   /** How the first page went: until it is in, the list shows its skeleton. */
   readonly first: ShallowRef<LoadState>;
+  /** Whether the rows shown began with a page the page brought (drawn with the first screen). */
+  readonly brought: ShallowRef<boolean>;
   /** The `last` of the next request. */
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
@@ -43,6 +45,7 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
   const pages = shallowReactive<(readonly R[])[]>([]);
   const state = shallowRef<PagerState>('idle');
   const first = shallowRef<LoadState>('loading');
+  const brought = shallowRef(false);
   let request = options.request;
   let received = 0;
   // Replies of an earlier category must never land in the new list.
@@ -81,12 +84,17 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
     first,
     count: () => received,
     next,
-    take: (records) => land({ ok: true, value: records }),
+    brought,
+    take(records) {
+      brought.value = true;
+      land({ ok: true, value: records });
+    },
     restart(nextRequest) {
       generation++;
       if (nextRequest) request = nextRequest;
       pages.splice(0, pages.length);
       received = 0;
+      brought.value = false;
       state.value = 'idle';
       first.value = 'loading';
       return next();
