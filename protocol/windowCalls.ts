@@ -3,7 +3,7 @@ import { toCategoryRows } from './categoryRows.js';
 import { DETAIL_KINDS } from './detailWindows.js';
 import { COMPANY_FILTERS, KIND_CODES, type ContentKind, type MenuKind } from './kinds.js';
 import type { ReplySchemaOf } from './replies.js';
-import { CommentRows, DetailRecord, ListRows, MenuRows } from './replies/catalogue.js';
+import { CommentRows, DetailRecord, ListRows, MenuRows, PageRecord } from './replies/catalogue.js';
 
 /**
  * A catalogue call as the client posts it. The server asks the very same calls for the window
@@ -44,6 +44,11 @@ export const commentsCall = (itid: string): WindowCall<'commentlist'> => ({
   action: 'commentlist', schema: CommentRows, values: { comid: itid, type: 1 },
 });
 
+/** One of the portal's fixed pages (about us, the rights notice), by its id. */
+export const pageContentCall = (pid: string): WindowCall<'page_content'> => ({
+  action: 'page_content', schema: PageRecord, values: { itemid: pid },
+});
+
 /** Products matching the words exactly as typed (blanks included). */
 export const productSearchCall = (tenant: string, words: string, last: number): WindowCall<'cxsell'> => ({
   action: 'cxsell', schema: ListRows, values: { mid: tenant, search: words, last },
@@ -70,7 +75,8 @@ export const COMPANY_OPENING = COMPANY_FILTERS.all;
 
 /**
  * The portal calls a window makes as it opens, by its key: a list its menu (the directory its
- * first page), a detail its record (a product its comments too), a search its first page.
+ * first page), a detail its record (a product its comments too), a search its first page, a
+ * fixed page its text.
  */
 export function firstCalls(key: string, params: Readonly<Record<string, string>>, context: CallContext): WindowCall[] {
   const { tenant } = context;
@@ -82,6 +88,7 @@ export function firstCalls(key: string, params: Readonly<Record<string, string>>
     const itid = params.itid ?? '';
     return kind === 'Product' ? [detailCall(kind, itid), commentsCall(itid)] : [detailCall(kind, itid)];
   }
+  if (key === 'aboutus') return [pageContentCall(params.pid ?? '')];
   if (key === 'searchsell') return [productSearchCall(tenant, params.search ?? '', 0)];
   if (key === 'searchcompany') {
     // words searched for name the place; else the phone's own city, which a server cannot know

@@ -81,6 +81,14 @@ describe('the start data of a deep window', () => {
     expect(data.replies[0]!.body).toBe((await post(app, action, data.replies[0]!.values)).body);
   });
 
+  it('aboutus: the fixed page it names', async () => {
+    const pid = String(rows((await post(app, 'pagelist', { uid: 644 })).body)[0]!.id);
+    const data = await gather('aboutus', { pid });
+    expect(actions(data)).toEqual(['page_content']);
+    expect(data.replies[0]!.body).toBe((await post(app, 'page_content', { itemid: pid })).body);
+    expect(shareCard(windowOf('aboutus', { pid }), data, ORIGIN).title).toBe(String((JSON.parse(data.replies[0]!.body) as { title: string }).title));
+  });
+
   it.each<[string, Record<string, string>]>([
     // the city chosen on the phone is the phone's own: the client asks for those itself
     ['search_company', {}],

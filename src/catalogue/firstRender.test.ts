@@ -8,6 +8,7 @@ import { END_OF_LIST, fakePlatform, fakePortal, json, type FakeReply, type Porta
 import { mountScreen } from '../test/mountScreen';
 import { sendShareLinkCalls } from './shareLink';
 import { LEAD_ROWS } from './rows';
+import AboutUs from './AboutUs.vue';
 import CompanyDetail from './CompanyDetail.vue';
 import Companies from './Companies.vue';
 import CompanySearch from './CompanySearch.vue';
@@ -32,6 +33,7 @@ const COMMENT = '用了一周，很滋润';
 function answer(action: string): FakeReply {
   const entry = { id: '31', title: NAME, name: NAME, price: '128.00', path: '/Uploads/a.png', business: '护肤' };
   if (action === 'type') return json([{ id: 7, title: '护肤' }]);
+  if (action === 'page_content') return json({ title: NAME, content: '<p>说明</p>' });
   if (action === 'detail') return json({ ...entry, path: ['/Uploads/a.png'], content: '<p>说明</p>' });
   if (action === 'commentlist') return json([{ writer: '小李', create_time: '2027-01-02 10:00', content: COMMENT }]);
   return json([entry]);
@@ -87,6 +89,7 @@ const WINDOWS: [string, Component, Record<string, string>][] = [
   ['talent_xx', JobDetail, { itid: '31' }],
   ['search_sell', ProductSearch, { search: '面霜' }],
   ['search_company', CompanySearch, { search: '广州' }],
+  ['aboutus', AboutUs, { pid: '2' }],
 ];
 
 beforeEach(() => {

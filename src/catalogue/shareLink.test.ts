@@ -23,6 +23,7 @@ import Jobs from './Jobs.vue';
 import Companies from './Companies.vue';
 import ProductSearch from './ProductSearch.vue';
 import CompanySearch from './CompanySearch.vue';
+import AboutUs from './AboutUs.vue';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -51,9 +52,10 @@ describe('the calls a share link sends at start', () => {
     ['company', Companies, ['lists']],
     ['search_sell', ProductSearch, ['cxsell']],
     ['search_company', CompanySearch, ['search']],
+    ['aboutus', AboutUs, ['page_content']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
     const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
-    const params = { itid: '12', search: '面霜' };
+    const params = { itid: '12', search: '面霜', pid: '2' };
     sendShareLinkCalls(testApp(), screenKey(window), params);
     await flushPromises();
     const sent = portal.calls.map(key);

@@ -87,8 +87,11 @@ function recordFace(kind: ContentKind, r: Fields): Face {
   }
 }
 
-function recordOf(data: StartData): Fields | null {
-  const reply = data.replies.find((r) => r.action === 'detail');
+/** One of the portal's fixed pages: its title and its text. */
+const pageFace = (r: Fields): Face => ({ title: text(r, 'title'), description: plainLine(text(r, 'content')), picture: firstPictureIn(text(r, 'content')), type: 'article' });
+
+function recordOf(data: StartData, action: 'detail' | 'page_content'): Fields | null {
+  const reply = data.replies.find((r) => r.action === action);
   if (!reply) return null;
   try {
     const value: unknown = JSON.parse(reply.body);
@@ -125,8 +128,9 @@ function windowPath(window: StartWindow | null): string {
 export function shareCard(window: StartWindow | null, data: StartData, origin: string): ShareCard {
   const key = window ? screenKey(window.name) : '';
   const kind = DETAIL_KINDS[key];
-  const record = kind ? recordOf(data) : null;
-  const face = kind && record ? recordFace(kind, record) : windowFace(key, window?.params ?? {});
+  const record = kind ? recordOf(data, 'detail') : null;
+  const page = key === 'aboutus' ? recordOf(data, 'page_content') : null;
+  const face = kind && record ? recordFace(kind, record) : page ? pageFace(page) : windowFace(key, window?.params ?? {});
   const title = face.title || windowFace(key, {}).title;
   return {
     title,
