@@ -9,6 +9,7 @@ import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
 import { appScreens, preloadScreen, screenKey } from './app/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { addressForm } from './platform/windows';
 import { askForAdvertAtStart } from './advert/advert';
 import { showPresses } from './platform/pressed';
 
@@ -31,12 +32,13 @@ async function boot(): Promise<void> {
     return;
   }
   // this page's one app: everything it keeps lives here, handed down to every window
-  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
+  const addresses = addressForm(start !== null, location.pathname, appScreens.has);
+  const app = createAppContext({ settings, start, history: window.history, addressForm: addresses, screens: appScreens });
   showPresses();
   const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
-  manager.start(location.hash);
+  manager.start(location.hash, location.pathname + location.search);
   const top = manager.top.value;
   if (top && manager.stack.length > 1) {
     // a share link: its screen's first calls and code leave now, the calls first (six files
