@@ -282,3 +282,63 @@ describe('the main window\'s page', () => {
   });
 });
 
+
+describe('the page at a window\'s path', () => {
+  const SHELL = '<!doctype html><html><head><meta charset="UTF-8"><meta name="description" content="Vessora 化妆品行业门户"><title>Vessora</title></head><body><div id="app"></div></body></html>';
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ clientDir: clientFolder(SETTINGS, SHELL) });
+  });
+  afterAll(() => app.close());
+
+  /** The page as a chat app fetches it: its start data and its card's tags. */
+  async function fetched(url: string) {
+    const reply = await app.inject({ url, headers: { host: 'shop.example' } });
+    const block = new RegExp(`id="start-data">([^<]*)<`).exec(reply.body);
+    const tag = (name: string) => new RegExp(`<meta (?:property|name)="${name}" content="([^"]*)">`).exec(reply.body)?.[1];
+    return { reply, data: JSON.parse(block![1]!) as StartData, tag, title: /<title>([^<]*)<\/title>/.exec(reply.body)?.[1] };
+  }
+
+  it('a product: its record and comments in the start data, its name, price and first picture on its card', async () => {
+    const list = rows(body(await startData(app, clientFolder(SETTINGS), 1000, { window: windowOf('supply') }), 'lists'));
+    const product = list.find((r) => typeof r.path === 'string' && r.path !== '')!;
+    const { reply, data, tag, title } = await fetched(`/supply_xx?itid=${String(product.id)}`);
+    expect(reply.statusCode).toBe(200);
+    expect(actions(data)).toEqual(['detail', 'commentlist']);
+    const record = JSON.parse(body(data, 'detail')) as { title: string; price: string; path: string[] };
+    expect(title).toBe(`${record.title} - Vessora`);
+    expect(tag('og:title')).toBe(record.title);
+    expect(tag('og:description')).toContain(`￥${Number(record.price).toFixed(2)}`);
+    expect(tag('og:image')).toBe(`http://shop.example${record.path[0]!}`);
+    expect(tag('og:url')).toBe(`http://shop.example/supply_xx?itid=${String(product.id)}`);
+    expect(tag('twitter:card')).toBe('summary_large_image');
+    expect(reply.body.match(/<title>/g)).toHaveLength(1);
+    expect(reply.body.match(/<meta name="description"/g)).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a company: its name and logo', 'company', 'company_xx'],
+    ['a news article: its title', 'news', 'news_content_content'],
+  ])('%s', async (_, list, detail) => {
+    const first = rows(body(await startData(app, clientFolder(SETTINGS), 1000, { window: windowOf(list) }), 'lists'))[0]!;
+    const { data, tag } = await fetched(`/${detail}?itid=${String(first.id)}`);
+    const record = JSON.parse(body(data, 'detail')) as Record<string, string>;
+    expect(tag('og:title')).toBe(record.name ?? record.title);
+    if (detail === 'company_xx') expect(tag('og:image')).toBe(`http://shop.example${record.path!}`);
+  });
+
+  it('portal text in a card stays text: a hostile product name', async () => {
+    const hostile = '"><script>alert(1)</script><meta property="og:title" content="x';
+    const first = rows(body(await startData(app, clientFolder(SETTINGS), 1000, { window: windowOf('supply') }), 'lists'))[0]!;
+    app.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run(hostile, first.id);
+    const { reply, tag } = await fetched(`/supply_xx?itid=${String(first.id)}`);
+    expect(reply.body).not.toContain('<script>alert');
+    expect(reply.body.match(/<meta property="og:title"/g)).toHaveLength(1);
+    expect(tag('og:title')).toBe('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;meta property=&quot;og:title&quot; content=&quot;x');
+  });
+
+  it('a list and a search carry their own title and a line', async () => {
+    expect((await fetched('/supply')).tag('og:title')).toBe('化妆品');
+    expect((await fetched(`/search_sell?search=${encodeURIComponent('面膜')}`)).tag('og:title')).toBe('搜索“面膜”');
+  });
+});
