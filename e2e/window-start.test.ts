@@ -1,4 +1,7 @@
+import { createServer, request as ask, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { startPortal, type PortalProcess } from './relayHelpers';
 import { expect, test } from './fixtures';
 import { firstRecord, topWindow } from './catalogueHelpers';
 import { portalCalls, screenshot, settled, startDataOf } from './helpers';
@@ -116,4 +119,51 @@ test.describe('a share link opened cold by its path', () => {
     expect(calls.map((c) => c.action)).toEqual(['type', 'lists']);
     expect(await sawSkeleton()).toBe(true);
   });
+});
+
+/** Stands between the relay and the portal behind it, and notes every portal call that passes. */
+function countingUpstream(target: string): Promise<{ server: Server; address: string; received: string[] }> {
+  const received: string[] = [];
+  const server = createServer((req, res) => {
+    const action = /appcan\/(\w+)/.exec(req.url ?? '')?.[1];
+    if (req.method === 'POST' && action) received.push(action);
+    const up = ask(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    req.pipe(up);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received })),
+  );
+}
+
+test.describe('a share link opened cold through the relay', () => {
+  test.describe.configure({ mode: 'serial' });
+  const servers: PortalProcess[] = [];
+  let upstream: Awaited<ReturnType<typeof countingUpstream>>;
+  test.beforeAll(async () => {
+    servers.push(await startPortal());
+    upstream = await countingUpstream(servers[0]!.address);
+    servers.push(await startPortal({ PORTAL_UPSTREAM: upstream.address }));
+  });
+  test.afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    upstream.server.close();
+  });
+
+  for (const [what, address, window, content, brought] of [
+    ['a product', 'supply_xx?itid={id}', 'supply_xx', '.product-detail__title', ['commentlist', 'detail']],
+    ['the product list', 'supply', 'supply', '.product-row__title', ['lists', 'type']],
+  ] as const) {
+    test(`${what}: the real portal is asked each of its first calls once, by the relay for the page`, async ({ page }) => {
+      const relay = servers[1]!.address;
+      const id = (await firstRecord(page.request, 'Product', relay)).id;
+      upstream.received.length = 0;
+      await page.goto(`${relay}/${address.replace('{id}', id)}`);
+      await expect(topWindow(page, window).locator(content).first()).toHaveText(/\S/);
+      await settled(page);
+      expect([...upstream.received].sort()).toEqual(brought);
+    });
+  }
 });
