@@ -74,12 +74,15 @@ describe('IP-to-city lookup address', () => {
     ['a service address', 'https://pv.example.com', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with a trailing slash', 'https://pv.example.com/', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with a path', 'https://lookup.example/ip/', 'https://lookup.example/ip/cityjson?ie=utf-8'],
+    ['… with a query of its own', 'https://lookup.example/ip?key=k1', 'https://lookup.example/ip/cityjson?ie=utf-8&key=k1'],
+    ['… whose host has the word in it', 'https://cityjson.example.com', 'https://cityjson.example.com/cityjson?ie=utf-8'],
     ['this origin', '/', '/cityjson?ie=utf-8'],
     ['an address naming cityjson', 'https://pv.example.com/cityjson?ie=utf-8', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with another query', 'https://pv.example.com/cityjson?ie=gbk', 'https://pv.example.com/cityjson?ie=gbk'],
     ['… without a query', 'https://pv.example.com/cityjson', 'https://pv.example.com/cityjson'],
     ['… on this origin', '/cityjson?ie=utf-8', '/cityjson?ie=utf-8'],
     ['nothing set', '', ''],
+    ['only blanks set', '  ', ''],
   ])('%s: %s asks %s', (_n, setting, asked) => {
     expect(lookupAddress(setting)).toBe(asked);
   });
