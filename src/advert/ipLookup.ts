@@ -38,9 +38,12 @@ export function parseCityRecord(text: string): CityRecord | null {
  */
 export function lookupAddress(setting: string): string {
   const value = setting.trim();
-  if (value === '' || /(^|\/)cityjson([?#]|$)/i.test(value)) return value;
-  const [path = '', query] = value.split('?');
-  return `${path.replace(/\/+$/, '')}/cityjson?ie=utf-8${query ? `&${query}` : ''}`;
+  if (value === '') return '';
+  const end = value.search(/[?#]/);
+  const [path, rest] = end < 0 ? [value, ''] : [value.slice(0, end), value.slice(end)];
+  if (/(^|\/)cityjson$/i.test(path)) return value;
+  // the setting's own query goes after the lookup's, its fragment stays last
+  return `${path.replace(/\/+$/, '')}/cityjson?ie=utf-8${rest.startsWith('?') ? `&${rest.slice(1)}` : rest}`;
 }
 
 /** The record, or null when the lookup is not configured, not reachable or not readable. */
