@@ -2,6 +2,8 @@
 // build lists it (dist/.vite/startup-files.json: the entry with all it imports, the advert
 // pop-up, their style sheets and the page's inline script), so no file is left out or counted
 // after it stopped loading at start. A browser test holds that list to what the page loads.
+// What it lists apart as loaded on a first use (the dialogs, for a progress note that lasts)
+// is not counted.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const list = (() => {

@@ -115,8 +115,12 @@ export default defineConfig({
     startModules(atStart),
     screenFiles(),
     earlyScript(),
-    // the home screen asks for its advert as it starts
-    startupFiles([srcModule(ADVERT_POPUP_MODULE)]),
+    startupFiles({
+      // the home screen asks for its advert as it starts
+      atStart: [srcModule(ADVERT_POPUP_MODULE)],
+      // a progress note that lasts brings the dialogs' code, on a portal slower than its delay
+      onFirstUse: [fileURLToPath(new URL('./src/platform/vantDialogs.ts', import.meta.url))],
+    }),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,

@@ -10,12 +10,20 @@ import { EARLY_SCRIPT_FILE, type EarlyScript } from '../protocol/startData.js';
  */
 export const STARTUP_FILES = '.vite/startup-files.json';
 
-export interface StartupFiles {
+export interface Files {
   /** Paths relative to the build folder, each once. */
   scripts: string[];
   styles: string[];
+}
+
+export interface StartupFiles extends Files {
   /** The texts of the page's inline scripts, as it carries them. */
   inlineScripts: string[];
+  /**
+   * Not start-up: what the home page loads on a first use that may come before the browser is
+   * first idle (the dialogs' code, for a progress note on a portal slower than its delay).
+   */
+  onFirstUse: Files;
 }
 
 interface ChunkFacts {
@@ -26,29 +34,45 @@ interface ChunkFacts {
   css: readonly string[];
 }
 
-/** What the start loads: the entries and the chunks of `alsoAtStart` (module ids), each with all it imports. */
-export function startupChunks(chunks: readonly ChunkFacts[], alsoAtStart: ReadonlySet<string>): Pick<StartupFiles, 'scripts' | 'styles'> {
+/** The chunks of `roots` with every chunk they import, leaving out `known`, and their sheets. */
+function closure(chunks: readonly ChunkFacts[], roots: readonly string[], known: ReadonlySet<string> = new Set()): Files {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const scripts = new Set<string>();
   const reach = (name: string): void => {
-    if (scripts.has(name)) return;
+    if (scripts.has(name) || known.has(name)) return;
     const chunk = byName.get(name);
-    if (!chunk) throw new Error(`a start-up chunk imports ${name}, which the build does not hold`);
+    if (!chunk) throw new Error(`a chunk imports ${name}, which the build does not hold`);
     scripts.add(name);
     for (const next of chunk.imports) reach(next);
   };
-  for (const chunk of chunks) if (chunk.isEntry) reach(chunk.fileName);
-  for (const id of alsoAtStart) {
-    const chunk = chunks.find((c) => c.facadeModuleId === id);
-    if (!chunk) throw new Error(`${id} is loaded at start but has no chunk of its own`);
-    reach(chunk.fileName);
-  }
+  for (const root of roots) reach(root);
   const styles = new Set([...scripts].flatMap((name) => byName.get(name)!.css));
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-/** Writes the list of start-up files; `alsoAtStart`: the modules the start loads beyond the entry's imports. */
-export function startupFiles(alsoAtStart: readonly string[]): Plugin {
+/** The chunk whose module is `id`. */
+function chunkOf(chunks: readonly ChunkFacts[], id: string): string {
+  const chunk = chunks.find((c) => c.facadeModuleId === id);
+  if (!chunk) throw new Error(`${id} is loaded on its own but has no chunk of its own`);
+  return chunk.fileName;
+}
+
+/**
+ * What the start loads, the entries and the chunks of `alsoAtStart` (module ids) with all they
+ * import, and what `onFirstUse` (module ids) brings beyond that.
+ */
+export function startupChunks(chunks: readonly ChunkFacts[], alsoAtStart: readonly string[], onFirstUse: readonly string[] = []): Files & { onFirstUse: Files } {
+  const entries = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+  const start = closure(chunks, [...entries, ...alsoAtStart.map((id) => chunkOf(chunks, id))]);
+  const later = closure(chunks, onFirstUse.map((id) => chunkOf(chunks, id)), new Set(start.scripts));
+  return { ...start, onFirstUse: { scripts: later.scripts, styles: later.styles.filter((f) => !start.styles.includes(f)) } };
+}
+
+/**
+ * Writes the list of start-up files. `atStart`: the modules the start loads beyond the entry's
+ * imports; `onFirstUse`: those it may load early for a first use, listed apart.
+ */
+export function startupFiles({ atStart, onFirstUse }: { atStart: readonly string[]; onFirstUse: readonly string[] }): Plugin {
   return {
     name: 'vessora-startup-files',
     apply: 'build',
@@ -65,7 +89,7 @@ export function startupFiles(alsoAtStart: readonly string[]): Plugin {
         const early = bundle[EARLY_SCRIPT_FILE] as Rolldown.OutputAsset | undefined;
         if (!early) throw new Error(`the build has no ${EARLY_SCRIPT_FILE} to count`);
         const list: StartupFiles = {
-          ...startupChunks(chunks, new Set(alsoAtStart)),
+          ...startupChunks(chunks, atStart, onFirstUse),
           inlineScripts: [(JSON.parse(String(early.source)) as EarlyScript).text],
         };
         this.emitFile({ type: 'asset', fileName: STARTUP_FILES, source: JSON.stringify(list, null, 1) });

@@ -4,7 +4,9 @@ import { STARTUP_FILES, type StartupFiles } from '../build/startupFiles';
 import { expect, test } from './fixtures';
 
 const counted = JSON.parse(readFileSync(`dist/${STARTUP_FILES}`, 'utf8')) as StartupFiles;
-const countedFiles = [...counted.scripts, ...counted.styles].map((f) => `/${f}`).sort();
+const paths = (files: string[]) => files.map((f) => `/${f}`).sort();
+const countedFiles = paths([...counted.scripts, ...counted.styles]);
+const firstUseFiles = paths([...counted.onFirstUse.scripts, ...counted.onFirstUse.styles]);
 
 /** Every script and style sheet the page asks for, as paths, in order. */
 function codeAsked(page: Page): string[] {
@@ -17,15 +19,25 @@ function codeAsked(page: Page): string[] {
 }
 
 test.describe('the start-up budget counts what the home page loads before it can be used', () => {
-  for (const [what, address, inlineScripts] of [
-    ['the portal\'s page, with its start data, inline sheets and inline script', '/', counted.inlineScripts],
-    ['the plain page of a static host, which asks the portal itself', '/index.html', []],
+  for (const [what, address, portalDelay, inlineScripts, firstUse] of [
+    ['the portal\'s page, with its start data, inline sheets and inline script', '/', 0, counted.inlineScripts, []],
+    // a portal slower than the progress note's delay, as any across a network: the note's code
+    // comes for its first use, and is not start-up
+    ['the plain page of a static host, which asks a slow portal itself', '/index.html', 300, [], firstUseFiles],
   ] as const) {
     test(what, async ({ page }) => {
-      // what waits for an idle browser comes after the first screen is up, and is not start-up
       await page.addInitScript(() => {
+        // what waits for an idle browser comes after the first screen is up, and is not start-up
         window.requestIdleCallback = () => 0;
+        const seen = window as unknown as { progressShown?: boolean };
+        new MutationObserver(() => (seen.progressShown ||= !!document.querySelector('.van-toast--loading'))).observe(document, { childList: true, subtree: true });
       });
+      if (portalDelay) {
+        await page.route(/\/index\.php/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, portalDelay));
+          await route.continue();
+        });
+      }
       const asked = codeAsked(page);
       await page.goto(address);
       const main = page.locator('[data-window="index"]');
@@ -39,9 +51,12 @@ test.describe('the start-up budget counts what the home page loads before it can
         inlineScripts: [...document.querySelectorAll('script:not([src])')]
           .filter((s) => !/json/.test(s.getAttribute('type') ?? ''))
           .map((s) => s.textContent ?? ''),
+        progressShown: !!(window as unknown as { progressShown?: boolean }).progressShown,
       }));
-      expect(asked.filter((f) => !countedFiles.includes(f)), 'loaded at start, not counted').toEqual([]);
-      expect([...new Set([...asked, ...loaded.inlineSheets])].sort(), 'counted, not loaded at start').toEqual(countedFiles);
+      const beyond = [...new Set(asked.filter((f) => !countedFiles.includes(f)))].sort();
+      expect(beyond, 'loaded at start, not counted').toEqual([...firstUse]);
+      expect(loaded.progressShown, 'a progress note showed').toBe(firstUse.length > 0);
+      expect([...new Set([...asked, ...loaded.inlineSheets])].filter((f) => countedFiles.includes(f)).sort(), 'counted, not loaded at start').toEqual(countedFiles);
       expect(loaded.inlineScripts, 'the inline scripts counted').toEqual(inlineScripts);
     });
   }
