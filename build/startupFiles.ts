@@ -5,8 +5,8 @@ import { EARLY_SCRIPT_FILE, type EarlyScript } from '../protocol/startData.js';
  * The build's list of everything the home page loads before its first screen can be used: the
  * entry with every chunk it imports, the style sheets of those, the modules the start asks for
  * at once beyond them (the advert pop-up), and the page's inline script. The start-up budget
- * counts it, and a browser test holds it to what the page really loads. Under `.vite/`, which
- * no web server in front of the build hands out.
+ * counts it, and a browser test holds it to what the page really loads. Under `.vite/` with the
+ * bundler's own notes: the portal never serves it (it holds nothing the page does not show anyway).
  */
 export const STARTUP_FILES = '.vite/startup-files.json';
 
