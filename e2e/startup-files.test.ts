@@ -3,10 +3,16 @@ import type { Page } from '@playwright/test';
 import { STARTUP_FILES, type StartupFiles } from '../build/startupFiles';
 import { expect, test } from './fixtures';
 
-const counted = JSON.parse(readFileSync(`dist/${STARTUP_FILES}`, 'utf8')) as StartupFiles;
-const paths = (files: string[]) => files.map((f) => `/${f}`).sort();
-const countedFiles = paths([...counted.scripts, ...counted.styles]);
-const firstUseFiles = paths([...counted.onFirstUse.scripts, ...counted.onFirstUse.styles]);
+/** The build's list, as paths: read when a test runs, so a missing build fails these tests alone. */
+function countedList() {
+  const list = JSON.parse(readFileSync(`dist/${STARTUP_FILES}`, 'utf8')) as StartupFiles;
+  const paths = (files: string[]) => files.map((f) => `/${f}`).sort();
+  return {
+    files: paths([...list.scripts, ...list.styles]),
+    firstUse: paths([...list.onFirstUse.scripts, ...list.onFirstUse.styles]),
+    inlineScripts: list.inlineScripts,
+  };
+}
 
 /** Every script and style sheet the page asks for, as paths, in order. */
 function codeAsked(page: Page): string[] {
@@ -19,13 +25,17 @@ function codeAsked(page: Page): string[] {
 }
 
 test.describe('the start-up budget counts what the home page loads before it can be used', () => {
-  for (const [what, address, portalDelay, inlineScripts, firstUse] of [
-    ['the portal\'s page, with its start data, inline sheets and inline script', '/', 0, counted.inlineScripts, []],
+  for (const [what, address, portalDelay, onPortalPage] of [
+    ['the portal\'s page, with its start data, inline sheets and inline script', '/', 0, true],
     // a portal slower than the progress note's delay, as any across a network: the note's code
     // comes for its first use, and is not start-up
-    ['the plain page of a static host, which asks a slow portal itself', '/index.html', 300, [], firstUseFiles],
+    ['the plain page of a static host, which asks a slow portal itself', '/index.html', 300, false],
   ] as const) {
     test(what, async ({ page }) => {
+      const counted = countedList();
+      const countedFiles = counted.files;
+      // the portal's page carries the inline script, and its replies need no progress note
+      const [inlineScripts, firstUse] = onPortalPage ? [counted.inlineScripts, []] : [[], counted.firstUse];
       await page.addInitScript(() => {
         // what waits for an idle browser comes after the first screen is up, and is not start-up
         window.requestIdleCallback = () => 0;
