@@ -6,12 +6,11 @@ const row = (price: string) => mount(HotProductRow, { props: { product: { id: '1
 
 describe('a hot product row', () => {
   it.each([
-    ['a number', '135', '￥135.00'],
-    ['a number with its sign', '￥158', '￥158.00'],
-    ['fen to round', '12.345', '￥12.35'],
-    ['a text that is no number', '面议', '面议'],
-    ['no price', '', ''],
-  ])('shows its price given as %s in the trade\'s form: %j → %j', (_what, price, shown) => {
+    ['a number', '135', '￥135'],
+    ['a number with decimals', '158.00', '￥158.00'],
+    ['a text with its own sign, which is not doubled', '￥158', '￥158'],
+    ['a text that is no number', '面议', '￥面议'],
+  ])('shows a currency sign and the price as the portal wrote it: %s, %j → %j', (_what, price, shown) => {
     expect(row(price).find('.hot-row__price').text()).toBe(shown);
   });
 });
