@@ -32,7 +32,12 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async () => (cityFetches++, new Response(CITY_SCRIPT)));
   userAgent(ANDROID);
 });
-afterEach(() => {
+afterEach(async () => {
+  // the city lookup, which waits for the page's load and an idle moment, runs against this
+  // test's fakes, not the next test's
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await vi.dynamicImportSettled();
+  await settle();
   closeAdvert(testApp());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -201,6 +206,22 @@ describe('advert check', () => {
     portal({ ad_select: reply });
     await runAdvertCheck(testApp());
     expect(popup()).toBeNull();
+  });
+
+  it('asks for the city record only once the page has loaded, and logs a tap made before then once it is in', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const p = portal();
+    await runAdvertCheck(testApp());
+    expect(popup()).not.toBeNull();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    expect(opened).toEqual(['https://a.example/x']);
+    await settle();
+    expect([cityFetches, actions(p).filter((a) => a === 'ad_promote_log')]).toEqual([0, []]);
+    readyState.mockReturnValue('complete');
+    window.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
+    expect(cityFetches).toBe(1);
+    expect(p.calls.find((c) => c.action === 'ad_promote_log')!.fields).toMatchObject({ ip: '203.0.113.7', addr: '广东省广州市' });
   });
 
   it('a tap closes the pop-up, opens the link and logs the click with the advert\'s own count', async () => {
