@@ -1,15 +1,15 @@
 import { createApp, type App, type Component } from 'vue';
 import { appPart, part, type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
-import { portalRequest } from '../core/portalRequest';
 import { startRequest } from '../core/startData';
 import { allowsAdverts } from '../../protocol/advert';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { createDevice, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
-import { lookUpCity, type CityRecord } from './ipLookup';
-import { AdvertChoice, AdvertsAllowed, ClickLogged } from '../../protocol/replies/adverts';
+import { afterLoad } from '../platform/idle';
+import type { CityRecord } from './ipLookup';
+import { AdvertChoice, AdvertsAllowed } from '../../protocol/replies/adverts';
 
 export interface Advert {
   id: string;
@@ -49,20 +49,12 @@ export async function chooseAdvert(app: AppContext): Promise<Advert | null> {
   return { id: field(first, 'id'), picture: pictureUrl(app, field(first, 'path_img')), link, clickAmount: field(first, 'click_amount') };
 }
 
-export async function logClick(app: AppContext, advert: Advert, city: CityRecord): Promise<void> {
-  await portalRequest(app, {
-    action: 'ad_promote_log', schema: ClickLogged,
-    values: {
-      p_id: tenantId(app),
-      ads_id: advert.id,
-      is_phone: part(app, devicePart).id(),
-      system: systemType(),
-      ip: city.cip,
-      addr: city.cname,
-      c_id: advert.clickAmount,
-    },
-  });
-}
+/**
+ * The click log's code, the city lookup with it, once the page has loaded: the first screen
+ * needs neither to show or take a tap, and the lookup's request never competes with its pictures.
+ */
+const clickLog = (): Promise<typeof import('./clickLog')> =>
+  new Promise<void>((loaded) => afterLoad(loaded)).then(() => import('./clickLog'));
 
 export function closeAdvert(app: AppContext): void {
   const state = part(app, shownPart);
@@ -101,16 +93,19 @@ function showAdvert(app: AppContext, component: Component, advert: Advert, city:
       closeAdvert(app);
       openOutside(advert.link);
       // Without the city record the click is not logged.
-      void city.then((record) => (record ? logClick(app, advert, record) : undefined));
+      void city.then((record) => (record ? clickLog().then((m) => m.logClick(app, advert, record)) : undefined)).catch(() => undefined);
     },
   });
   popup.mount(el);
   part(app, shownPart).shown = { popup, el };
 }
 
-/** The city lookup first, then the portal's choice; the app starts them before its windows are up. */
+/** The city lookup (once the page has loaded) and the portal's choice; the app starts them before its windows are up. */
 export function askForAdvert(app: AppContext): void {
-  part(app, shownPart).asked ??= { city: lookUpCity(app.settings.ipLookup), advert: chooseAdvert(app) };
+  part(app, shownPart).asked ??= {
+    city: clickLog().then((m) => m.lookUpCity(app.settings.ipLookup), () => null),
+    advert: chooseAdvert(app),
+  };
 }
 
 /** The home screen's advert check: shows what was asked for at start, or asks now. */

@@ -3,16 +3,11 @@ import { callKey, portalRequest, readThrough, type FormValues, type PortalCall, 
 import { isRecord } from './records';
 import type { AppContext } from './appContext';
 
-import type { ActionName } from '../../protocol/actions';
 import type { ReplyOf } from '../../protocol/replies';
-import { isActionName } from '../../protocol/address';
+import { isKnownAction, type ActionName } from '../../protocol/actions';
 import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
-
-// Only its shape is checked: a reply under a name no screen calls is never asked for, and the
-// full list of names would cost the start-up code.
-const isName = (value: unknown): value is ActionName => isActionName(value);
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
@@ -54,10 +49,16 @@ export function takeStartData(doc: Document = document): StartBlock | null {
   if (!isRecord(raw)) return null;
   const replies = new Map<string, string>();
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
-    if (!isRecord(reply) || !isName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
+    if (!isRecord(reply) || !isKnownAction(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
     replies.set(callKey({ action: reply.action, values: reply.values }), reply.body);
   }
   return { ...('settings' in raw ? { settings: raw.settings } : {}), device: raw.device, replies };
+}
+
+/** The call's reply as the page brought it, read, left in place for its screen; undefined for none. */
+export function broughtReply<A extends ActionName>(app: AppContext, call: PortalCall<A>): PortalResult<ReplyOf<A>> | undefined {
+  const body = app.start.inline.get(callKey(call));
+  return body === undefined ? undefined : readThrough(call, readReply(200, body, call.reply));
 }
 
 /**
@@ -65,10 +66,10 @@ export function takeStartData(doc: Document = document): StartBlock | null {
  * code instead of after it. The screen's `startRequest` for the same call takes the reply.
  */
 export function sendEarly(app: AppContext, call: PortalCall): Promise<PortalResult> {
-  const { inline, early } = app.start;
+  const brought = broughtReply(app, call);
+  if (brought) return Promise.resolve(brought);
+  const { early } = app.start;
   const key = callKey(call);
-  const body = inline.get(key);
-  if (body !== undefined) return Promise.resolve(readThrough(call, readReply(200, body, call.reply)));
   let sent = early.get(key);
   if (!sent) early.set(key, (sent = portalRequest(app, call)));
   return sent;
@@ -107,4 +108,16 @@ export function takeStartReply<A extends ActionName>(app: AppContext, call: Port
   if (body === undefined) return undefined;
   inline.delete(key);
   return readThrough(call, readReply(200, body, call.reply));
+}
+
+/**
+ * The value of a reply the page brought, at once and taken once, when it reads as its call's
+ * reply; undefined otherwise. One that fails (a list's "no more" among them) stays for the
+ * screen's `startRequest`, which then tells of it the usual way.
+ */
+export function takeStartValue<A extends ActionName>(app: AppContext, call: PortalCall<A>): ReplyOf<A> | undefined {
+  const read = broughtReply(app, call);
+  if (!read?.ok) return undefined;
+  app.start.inline.delete(callKey(call));
+  return read.value;
 }

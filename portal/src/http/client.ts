@@ -8,6 +8,7 @@ import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/adver
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
+import { shareCard, withShareCard } from './shareCard.js';
 import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
@@ -100,6 +101,7 @@ export async function registerClient(
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles));
-    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles));
+    const page = renderStartPage(shell, data, screens, script, styles);
+    return sendCompressed(request, reply, withShareCard(page, shareCard(window, data, `${request.protocol}://${request.host}`)));
   }
 }
