@@ -16,7 +16,8 @@ export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
  */
 export async function loopbackTls() {
   const made = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
+    // an elliptic-curve key: made and used at a fraction of an RSA key's cost
+    keyType: 'ec',
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] }],
   });

@@ -10,7 +10,8 @@ export const LOOPBACK = '127.0.0.1';
 /** A certificate for the loopback address, made afresh for each run: no key is ever kept. */
 export async function loopbackCertificate(): Promise<TlsPair & { cert: string }> {
   const made = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
+    // an elliptic-curve key: made and used at a fraction of an RSA key's cost
+    keyType: 'ec',
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: LOOPBACK }, { type: 2, value: 'localhost' }] }],
   });
