@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import type { TlsPair } from '../src/http/guards.js';
 import { tlsFrom } from '../src/http/tlsFiles.js';
@@ -45,7 +45,8 @@ async function secure(options: Partial<AppOptions> = {}): Promise<{ app: Fastify
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   const session = await h2Session(port, tls.cert);
-  opened.push(session);
+  // destroyed, not closed: a stream the server reset after its reply may still hold unsent bytes
+  opened.push({ close: () => session.destroy() });
   return { app, port, session };
 }
 
@@ -173,6 +174,31 @@ describe('the relay over HTTP/2', () => {
     expect(seen?.url).toBe(actionUrl('apipics'));
     expect(seen?.body.includes(photo)).toBe(true);
     expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('cuts a photo that passes its limit as it streams: 413, the stream reset with no error so the phone stops sending, the connection serves on', async () => {
+    standIn.reset();
+    const { session } = await secure({ upstream: standIn.url });
+    // no length given: only the bytes tell
+    const stream = session.request({ ':method': 'POST', ':path': actionUrl('apipics'), 'content-type': 'multipart/form-data; boundary=b' });
+    let status = 0;
+    stream.on('response', (h) => (status = Number(h[':status'])));
+    stream.resume();
+    const piece = Buffer.alloc(256 * 1024, 0x61);
+    let sent = 0;
+    const more = () => {
+      while (sent < 7 * 1024 * 1024 && !stream.closed) {
+        sent += piece.length;
+        if (!stream.write(piece)) return void stream.once('drain', more);
+      }
+      if (!stream.closed) stream.end();
+    };
+    more();
+    await vi.waitFor(() => expect([status, stream.closed, stream.rstCode]).toEqual([413, true, constants.NGHTTP2_NO_ERROR]), { timeout: 4000 });
+    expect(sent).toBeLessThan(7 * 1024 * 1024);
+    expect(standIn.seen).toEqual([]);
+    stream.destroy();
+    expect((await h2Ask(session, { ':path': '/settings.json' })).status).toBe(200);
   });
 
   it('refuses a form over its size before anything goes up, and the connection serves on', async () => {

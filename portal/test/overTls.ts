@@ -49,7 +49,10 @@ export function h2Ask(
     let head: IncomingHttpHeaders = {};
     stream.on('response', (h) => (head = h));
     stream.on('data', (c: Buffer) => chunks.push(c));
-    stream.on('close', () => resolve({ status: Number(head[':status'] ?? 0), headers: head, body: Buffer.concat(chunks), version: '2.0', reset: stream.rstCode ?? 0 }));
+    const done = () => resolve({ status: Number(head[':status'] ?? 0), headers: head, body: Buffer.concat(chunks), version: '2.0', reset: stream.rstCode ?? 0 });
+    // the reply whole, even where the server stopped reading the body and reset the stream after it
+    stream.on('end', done);
+    stream.on('close', done);
     stream.on('error', reject);
     if (typeof body === 'function') body(stream);
     else if (body !== undefined) stream.end(body);

@@ -102,10 +102,18 @@ export function streamDeadlines(app: FastifyInstance, limits: Limits): void {
 
 /**
  * After this reply the rest of the request's body is not read: HTTP/1.1 closes the connection
- * for it, HTTP/2 only the stream, which ends with the reply anyway.
+ * for it; HTTP/2 only the stream, reset once the reply is out (with no error: the reply stands),
+ * so the visitor stops sending and the connection's other streams go on.
  */
 export function closeAfter(reply: FastifyReply): FastifyReply {
-  return reply.request.raw.httpVersionMajor === 2 ? reply : reply.header('connection', 'close');
+  const request = reply.request.raw as IncomingMessage | Http2ServerRequest;
+  if (!('stream' in request)) return reply.header('connection', 'close');
+  const { stream } = request;
+  // the reply's own last frame sent, the visitor is told to stop sending
+  stream.once('finish', () => {
+    if (!stream.destroyed) stream.close(h2.NGHTTP2_NO_ERROR);
+  });
+  return reply;
 }
 
 /** A connection as the cap sees it. */
