@@ -239,7 +239,7 @@ export function capConnections(app: FastifyInstance, limits: Limits, behindProxy
   if (behindProxy && limits.connectionsPerAddress > 0) capRequestsPerVisitor(app, limits.connectionsPerAddress);
 }
 
-/** An HTTP/2 request is in whole once its stream has ended, whether or not its body was read yet. */
+/** An HTTP/2 request is in whole once it came without a body, or its body has been read to its end. */
 const bodyIn = (request: Http2ServerRequest): boolean => request.complete || request.stream.endAfterHeaders || request.stream.readableEnded;
 
 const streamStarted = (request: Http2ServerRequest): Started => ({
