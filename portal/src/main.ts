@@ -4,6 +4,7 @@ import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
 import { limitsFromEnv } from './limits.js';
 import { picturePrefixes } from './http/relayRules.js';
+import { tlsFrom } from './http/tlsFiles.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -33,8 +34,11 @@ function settings() {
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFromEnv(env),
+    tls: tlsFrom(env),
     // --check-replies: a reply its action's schema refuses fails with 500 (for the browser tests)
     checkReplies: process.argv.includes('--check-replies'),
+    // --twins: the hand-written static pages of the screens, which the benches measure the app against
+    twins: process.argv.includes('--twins'),
   };
 }
 
@@ -51,8 +55,10 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     limits: config.limits,
     checkReplies: config.checkReplies,
+    tls: config.tls,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
+  if (config.twins) (await import('../../bench/twins/screenTwins.js')).registerScreenTwins(app);
   const address = await app.listen({ port: config.port, host: config.host });
   const mode = config.upstream ? `relaying to ${new URL(config.upstream).origin}` : `database ${config.dbPath}`;
   console.log(`portal listening on ${address} (${mode})`);
