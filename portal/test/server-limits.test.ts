@@ -231,8 +231,10 @@ describe('load shedding', () => {
 
   it('sheds nothing while the loop is kept busy but answers on time', async () => {
     // the lag mark far off: on a loaded machine the process is really late now and then, which
-    // rightly sheds; what is checked here is that a busy loop alone does not
-    const app = await testApp({ limits: { pressure: { ...DEFAULT_LIMITS.pressure, sampleMs: 50, eventLoopDelayMs: 5000 } } });
+    // rightly sheds; what is checked here is that a busy loop alone does not. The sampler reads
+    // a window with no sample in it as endless lag, so the window is long enough that a machine
+    // merely loaded by other work always has samples in it.
+    const app = await testApp({ limits: { pressure: { ...DEFAULT_LIMITS.pressure, sampleMs: 250, eventLoopDelayMs: 5000 } } });
     opened.push(app);
     await app.ready();
     const statuses = new Map<number, number>();
