@@ -1,7 +1,7 @@
 // First, so that the widgets' own base styles (loaded with the carousel) come after it, as
 // they always have.
 import './platform/base.css';
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import { loadSettings, parseSettings, SETTINGS_FILE, SettingsError, type Settings } from './platform/settings';
 import { APP_CONTEXT, createAppContext } from './core/appContext';
@@ -11,6 +11,7 @@ import { appScreens, preloadScreen, screenKey } from './app/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 import { showPresses } from './platform/pressed';
+import { DRAWN_ATTRIBUTE } from '../protocol/serverRender';
 
 function showBootError(reason: string): void {
   const box = document.createElement('div');
@@ -30,8 +31,10 @@ async function boot(): Promise<void> {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;
   }
+  // the server drew the first screen into the page: the app takes that markup over
+  const drawn = document.getElementById('app')?.getAttribute(DRAWN_ATTRIBUTE) === 'server';
   // this page's one app: everything it keeps lives here, handed down to every window
-  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
+  const app = createAppContext({ settings, start, history: window.history, screens: appScreens, render: drawn ? 'hydrate' : 'client' });
   showPresses();
   const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
@@ -49,7 +52,14 @@ async function boot(): Promise<void> {
     askForAdvertAtStart(app);
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
-  createApp(App).provide(APP_CONTEXT, app).mount('#app');
+  if (drawn) {
+    // every window drawn with its own code, as on the server: no async stand-in to mismatch
+    await Promise.all(manager.stack.map((w) => preloadScreen(w.screen)));
+    createSSRApp(App).provide(APP_CONTEXT, app).mount('#app');
+    app.render = 'client';
+  } else {
+    createApp(App).provide(APP_CONTEXT, app).mount('#app');
+  }
   registerServiceWorker();
 }
 

@@ -7,7 +7,8 @@ import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/adver
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
-import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
+import { serverRenderer } from './serverRender.js';
+import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, styleAttributes, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
 
@@ -36,6 +37,7 @@ export async function registerClient(
   clientDir: string,
   replyWaitMs = START_REPLY_WAIT_MS,
   override?: SettingsOverride,
+  serverDir?: string,
 ): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
     app.get('/', async (_request, reply) =>
@@ -71,20 +73,23 @@ export async function registerClient(
     });
   }
   app.get('/', async (request, reply) => sendStartPage(request, reply, null));
+  const render = serverRenderer(serverDir, app.log);
 
   /** The start page for the window the address names (null: the main window). */
   async function sendStartPage(request: FastifyRequest, reply: FastifyReply, window: StartWindow | null): Promise<FastifyReply> {
+    // one wait for the page: the replies, then the markup drawn from them in what is left
+    const until = Date.now() + replyWaitMs;
     const [shell, screens, script, data] = await Promise.all([
       readChanged(join(clientDir, 'index.html')),
       readScreenFiles(clientDir),
       readEarlyScript(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request), window }),
     ]);
-    const styles = await readStartStyles(clientDir, shell);
+    const [styles, markup] = await Promise.all([readStartStyles(clientDir, shell), render(window, data, until - Date.now())]);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles));
-    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles));
+      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles, styleAttributes(markup)));
+    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles, markup));
   }
 }
