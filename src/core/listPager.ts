@@ -30,6 +30,8 @@ export interface ListPager<R, T = unknown> {
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
   next(): Promise<void>;
+  /** Shows a first page already in hand (the page brought it) in this very render. */
+  take(result: PortalResult<readonly T[]>): void;
   /** Drops the rows and starts again, optionally with another request (a new category). */
   restart(request?: (last: number) => Promise<PortalResult<readonly T[]>>): Promise<void>;
 }
@@ -50,6 +52,10 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
     app.dialogs.showProgress(TEXT.loading);
     const result = await request(received);
     if (mine !== generation) return;
+    receive(result);
+  }
+
+  function receive(result: PortalResult<readonly T[]>): void {
     state.value = 'idle';
     const rows: R[] = [];
     if (result.ok) {
@@ -74,6 +80,7 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
     first,
     count: () => received,
     next,
+    take: receive,
     restart(nextRequest) {
       generation++;
       if (nextRequest) request = nextRequest;
