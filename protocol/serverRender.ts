@@ -11,3 +11,6 @@ export type RenderWindow = (window: StartWindow | null, data: StartData) => Prom
 
 /** The mark on the page's app element that it holds the server's markup, to be taken over. */
 export const DRAWN_ATTRIBUTE = 'data-drawn';
+
+/** The mark on what was tapped in the server's markup before the app took it over. */
+export const HELD_TAP_ATTRIBUTE = 'data-held-tap';

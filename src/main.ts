@@ -11,6 +11,8 @@ import { appScreens, preloadScreen, screenKey } from './app/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForAdvertAtStart } from './advert/advert';
 import { showPresses } from './platform/pressed';
+import { releaseHeldTap } from './platform/heldTap';
+import type { AppWindow } from './platform/windows';
 import { DRAWN_ATTRIBUTE } from '../protocol/serverRender';
 
 function showBootError(reason: string): void {
@@ -19,6 +21,12 @@ function showBootError(reason: string): void {
   box.setAttribute('role', 'alert');
   box.textContent = `无法启动：配置文件 ${SETTINGS_FILE} 缺失或有误（${reason}）。请检查部署。`;
   document.getElementById('app')?.replaceChildren(box);
+}
+
+/** Whether the markup in the page shows the windows the app starts with, by name, bottom to top. */
+function sameWindows(root: HTMLElement, stack: readonly AppWindow[]): boolean {
+  const drawn = [...root.querySelectorAll(':scope > [data-window]')].map((el) => el.getAttribute('data-window'));
+  return drawn.join('\n') === stack.map((w) => w.name).join('\n');
 }
 
 async function boot(): Promise<void> {
@@ -31,15 +39,18 @@ async function boot(): Promise<void> {
     showBootError(e instanceof SettingsError ? e.message : '未知错误');
     return;
   }
-  // the server drew the first screen into the page: the app takes that markup over
-  const drawn = document.getElementById('app')?.getAttribute(DRAWN_ATTRIBUTE) === 'server';
+  const root = document.getElementById('app')!;
   // this page's one app: everything it keeps lives here, handed down to every window
-  const app = createAppContext({ settings, start, history: window.history, screens: appScreens, render: drawn ? 'hydrate' : 'client' });
+  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
   showPresses();
   const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
   manager.start(location.hash);
+  // the server drew these very windows (it never sees an address after `#`): the app takes
+  // that markup over; other markup gives way to the app's own
+  const drawn = root.getAttribute(DRAWN_ATTRIBUTE) === 'server' && sameWindows(root, manager.stack);
+  if (drawn) app.render = 'hydrate';
   const top = manager.top.value;
   if (top && manager.stack.length > 1) {
     // a share link: its screen's first calls and code leave now, the calls first (six files
@@ -57,7 +68,9 @@ async function boot(): Promise<void> {
     await Promise.all(manager.stack.map((w) => preloadScreen(w.screen)));
     createSSRApp(App).provide(APP_CONTEXT, app).mount('#app');
     app.render = 'client';
+    releaseHeldTap(root);
   } else {
+    root.setAttribute(DRAWN_ATTRIBUTE, 'client');
     createApp(App).provide(APP_CONTEXT, app).mount('#app');
   }
   registerServiceWorker();

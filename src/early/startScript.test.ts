@@ -39,6 +39,7 @@ function run({ hash, picture, advert, list }: Page): string[] {
     currentScript: script,
     createElement: (tag: string) => document.createElement(tag),
     getElementById: (id: string) => head.querySelector(`#${id}`),
+    addEventListener: () => {},
   };
   new Function('document', 'location', SCRIPT)(page, { hash });
   return [...head.querySelectorAll('link')].map((link) =>

@@ -1,0 +1,13 @@
+import { DRAWN_ATTRIBUTE, HELD_TAP_ATTRIBUTE } from '../../protocol/serverRender';
+
+/**
+ * Marks the server's markup as taken over, so taps reach the app's handlers from now on, and
+ * plays the one tap held before, once (the page's own script held it).
+ */
+export function releaseHeldTap(root: HTMLElement): void {
+  root.setAttribute(DRAWN_ATTRIBUTE, 'taken');
+  const held = root.querySelector<HTMLElement>(`[${HELD_TAP_ATTRIBUTE}]`);
+  if (!held) return;
+  held.removeAttribute(HELD_TAP_ATTRIBUTE);
+  held.click();
+}
