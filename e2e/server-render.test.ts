@@ -26,6 +26,22 @@ const layout = (page: Page) =>
     .locator('.main-header, .carousel, .home-search, .home-quick, .home-tiles li, .hot-row, .app-footer')
     .evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
 
+test('the advert the page chose is drawn with the home screen, before any start-up code, and a close tapped then closes it', async ({ page }) => {
+  const { code } = await startUpFiles(page);
+  const { release } = await holdStartUp(page, code);
+  await page.goto('/', { waitUntil: 'commit' });
+  const advert = main(page).locator('.advert');
+  await expect(advert.locator('.advert__picture img')).toBeVisible();
+  // between the header and the footer, as the app places it
+  const [frame, box] = await Promise.all([main(page).locator('.frame-group').boundingBox(), advert.boundingBox()]);
+  expect(box).toEqual(frame);
+  await advert.locator('.advert__close').click();
+  await expect(advert).toBeVisible();
+  release();
+  await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'taken');
+  await expect(advert).toHaveCount(0);
+});
+
 test.describe('the first screen drawn by the server', () => {
   test.beforeEach(({ page }) => withoutAdverts(page));
 

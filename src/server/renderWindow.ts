@@ -1,6 +1,8 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '../App.vue';
+import { systemPart } from '../advert/advertCheck';
+import type { SystemType } from '../../protocol/advert';
 import { appScreens, preloadScreen } from '../app/screens';
 import { APP_CONTEXT, createAppContext } from '../core/appContext';
 import { startBlockOf } from '../core/startData';
@@ -26,6 +28,11 @@ function requestStore(): KeyValueStore {
   return { get: (key) => kept.get(key), set: (key, value) => void kept.set(key, value), remove: (key) => void kept.delete(key) };
 }
 
+function visitorSystem(data: StartData): SystemType {
+  const sys = data.replies.find((r) => r.action === 'ad_select')?.values.sys;
+  return sys === 'ios' || sys === 'android' ? sys : 'other';
+}
+
 /**
  * The app's markup for the window the address names (null: the main window), drawn from the
  * replies the page brings, exactly as the browser's first render will draw it; null when the
@@ -39,6 +46,8 @@ export async function renderWindow(window: StartWindow | null, data: StartData):
     return null;
   }
   const app = createAppContext({
+    // the advert was chosen for the visitor's system, which the choice names
+    parts: [[systemPart, visitorSystem(data)]],
     settings,
     start: startBlockOf(data),
     history: stillHistory,
