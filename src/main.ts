@@ -9,7 +9,7 @@ import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
 import { appScreens, preloadScreen, screenKey } from './app/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { askForAdvertAtStart } from './advert/advert';
+import { askForAdvertAtStart, drawnAdvertCode } from './advert/advert';
 import { showPresses } from './platform/pressed';
 import { releaseHeldTap } from './platform/heldTap';
 import type { AppWindow } from './platform/windows';
@@ -65,10 +65,11 @@ async function boot(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (drawn) {
     // every window drawn with its own code, as on the server: no async stand-in to mismatch
-    await Promise.all(manager.stack.map((w) => preloadScreen(w.screen)));
+    await Promise.all([...manager.stack.map((w) => preloadScreen(w.screen)), drawnAdvertCode(app)]);
     createSSRApp(App).provide(APP_CONTEXT, app).mount('#app');
     app.render = 'client';
-    releaseHeldTap(root);
+    // the parts whose code had come take the markup over in the turns that follow the mount
+    setTimeout(() => releaseHeldTap(root), 0);
   } else {
     root.setAttribute(DRAWN_ATTRIBUTE, 'client');
     createApp(App).provide(APP_CONTEXT, app).mount('#app');

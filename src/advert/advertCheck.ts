@@ -1,4 +1,4 @@
-import { createApp, type App, type Component } from 'vue';
+import { createApp, defineAsyncComponent, type App, type Component } from 'vue';
 import { appPart, part, type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
 import { callKey, portalRequest, type PortalResult } from '../core/portalRequest';
@@ -20,6 +20,22 @@ export interface Advert {
 
 /** This device's id, kept apart from the session keys: it belongs to the platform. */
 export const devicePart = appPart((app) => createDevice(app.store, app.start.device));
+
+// the pop-up's code comes beside its picture, not with every start; fetched once for all its uses
+let popupCode: Promise<Component> | null = null;
+const loadPopup = (): Promise<Component> => (popupCode ??= import('./ui/AdvertPopup.vue').then((m) => m.default));
+
+/** The pop-up as the home screen draws it. */
+export const AdvertPopupView = defineAsyncComponent(loadPopup);
+
+/**
+ * The pop-up's code, fetched now when the page brought an advert for the home screen to draw,
+ * so the screen's markup is taken over whole, the pop-up with it.
+ */
+export async function drawnAdvertCode(app: AppContext): Promise<void> {
+  const state = part(app, shownPart);
+  if (state.brought || (!state.asked && broughtWhole(app))) await loadPopup().catch(() => undefined);
+}
 
 /** The system the advert is chosen for: this engine's, or, drawn on the server, the visitor's. */
 export const systemPart = appPart(() => systemType());
@@ -186,7 +202,7 @@ export async function runAdvertCheck(app: AppContext): Promise<void> {
   // the pop-up's code comes beside its picture, not with every start
   const [decoded, popup] = await Promise.all([
     picture.decode().then(() => true, () => false),
-    import('./ui/AdvertPopup.vue').then((m) => m.default, () => null),
+    loadPopup().catch(() => null),
   ]);
   if (decoded && popup) showAdvert(app, popup, chosen, city);
 }

@@ -6,8 +6,9 @@ import { DRAWN_ATTRIBUTE, HELD_TAP_ATTRIBUTE } from '../../protocol/serverRender
  */
 export function releaseHeldTap(root: HTMLElement): void {
   root.setAttribute(DRAWN_ATTRIBUTE, 'taken');
-  const held = root.querySelector<HTMLElement>(`[${HELD_TAP_ATTRIBUTE}]`);
+  const held = root.querySelector(`[${HELD_TAP_ATTRIBUTE}]`);
   if (!held) return;
   held.removeAttribute(HELD_TAP_ATTRIBUTE);
-  held.click();
+  // what was tapped may be an icon's drawing, which has no click() of its own
+  held.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
 }

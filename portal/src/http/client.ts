@@ -2,15 +2,22 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StartWindow } from '../../../protocol/startData.js';
+import { ADVERT_POPUP_KEY, screenKey, type StartWindow } from '../../../protocol/startData.js';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
 import { serverRenderer } from './serverRender.js';
-import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, styleAttributes, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
+import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, styleAttributes, readDrawnStyles, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
+
+/** The screens drawn in the markup whose sheets the start-up code does not bring: the top window's, the advert pop-up's. */
+function drawnScreens(window: StartWindow | null, markup: string): string[] {
+  return [...(window ? [screenKey(window.name)] : []), ...(markup.includes(ADVERT_MARK) ? [ADVERT_POPUP_KEY] : [])];
+}
+// the class by which the home screen's markup holds the advert pop-up
+const ADVERT_MARK = 'class="advert advert--over-home"';
 
 /** The visitor's device as the app names it: its id from its cookie, or a new one for a first start. */
 function visitorOf(request: FastifyRequest): Visitor {
@@ -86,10 +93,12 @@ export async function registerClient(
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request), window }),
     ]);
     const [styles, markup] = await Promise.all([readStartStyles(clientDir, shell), render(window, data, until - Date.now())]);
+    const drawnStyles = markup === null ? new Map<string, string>() : await readDrawnStyles(clientDir, screens, drawnScreens(window, markup));
+    const sheets = new Map([...styles, ...drawnStyles]);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles, styleAttributes(markup)));
-    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles, markup));
+      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, sheets, styleAttributes(markup)));
+    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles, markup, drawnStyles));
   }
 }

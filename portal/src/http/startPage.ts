@@ -195,6 +195,26 @@ export async function readStartStyles(clientDir: string, shell: string): Promise
   return new Map(tags.flatMap((tag, i) => (texts[i] === null ? [] : [[tag, texts[i]!] as const])));
 }
 
+/**
+ * The style sheets of the screens the server drew beyond the start-up code's (the top window's,
+ * the advert pop-up's), by their path, read afresh: they come in the page, or the markup would
+ * show unstyled until the screen's code arrives. One that cannot be read is left to the loader.
+ */
+export async function readDrawnStyles(clientDir: string, screens: ScreenFiles | null, keys: readonly string[]): Promise<Map<string, string>> {
+  const files = [...new Set(keys.flatMap((key) => (screens?.screens[key] ?? []).map((i) => screens!.files[i]!)))].filter((f) => f.endsWith('.css'));
+  const texts = await Promise.all(
+    files.map(async (file) => {
+      try {
+        const text = await readChanged(join(clientDir, file));
+        return /<\/style|<!--/i.test(text) ? null : text;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return new Map(files.flatMap((file, i) => (texts[i] === null ? [] : [[file, texts[i]!] as const])));
+}
+
 /** The content policy of the start page: the shared one, with its inline script, style sheets and drawn style attributes allowed. */
 export function startPagePolicy(policy: string, script: string | null, styles: ReadonlyMap<string, string> = new Map(), attributes: readonly string[] = []): string {
   const allow = (name: string, texts: string[], keyword = ''): void => {
@@ -248,8 +268,11 @@ export function renderStartPage(
   script: string | null = null,
   styles: ReadonlyMap<string, string> = new Map(),
   markup: string | null = null,
+  drawnStyles: ReadonlyMap<string, string> = new Map(),
 ): string {
   shell = withMarkup(shell, markup);
+  // after the start-up sheets, as the loader would add them; each with its disabled link, as those
+  const drawn = [...drawnStyles].map(([file, text]) => `<style>${text}</style><link rel="stylesheet" href="./${file}" disabled>`).join('');
   const names = [
     ['data-picture', firstPicture(data)],
     ['data-advert', advertPicture(data)],
@@ -266,5 +289,5 @@ export function renderStartPage(
     return text === undefined ? tag : `<style>${text}</style><link rel="stylesheet" href="${hrefOf(tag)}" disabled>`;
   });
   const at = afterStartUpCode(head);
-  return `${shell.slice(0, top)}${head.slice(0, at)}${early}${head.slice(at)}${block}${shell.slice(close)}`;
+  return `${shell.slice(0, top)}${head.slice(0, at)}${early}${head.slice(at)}${drawn}${block}${shell.slice(close)}`;
 }
