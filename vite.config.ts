@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ADVERT_POPUP_KEY, SCREEN_FILES, screenKey, type ScreenFiles } from './protocol/startData';
 import { ADVERT_POPUP_MODULE, WINDOWS } from './src/app/windowTable';
+import { WINDOW_NAMES } from './protocol/windows';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/earlyScript';
 import { SERVER_DIR, SERVER_ENTRY } from './protocol/serverRender';
@@ -101,6 +102,16 @@ const laterShared = (name: string, folder: RegExp) => ({
   includeDependenciesRecursively: false,
 });
 
+/**
+ * The navigations the kept page stands in for offline: the page itself (a folder, `index.html`)
+ * and every window's path, never a path the server serves itself. The worker's routes go into
+ * sw.js as their source text, so the names are written into it rather than read from here.
+ */
+const PAGE_PATH = new RegExp(`/(?:index\\.html|${WINDOW_NAMES.join('|')})?$`);
+const SERVER_OWN = /^\/(?:index\.php|Uploads|assets|icons|promo)\//;
+type Navigation = { request: Request; url: URL; sameOrigin: boolean };
+const pageNavigation = new Function('{ request, url, sameOrigin }', `return sameOrigin && request.mode === 'navigate' && ${PAGE_PATH}.test(url.pathname) && !${SERVER_OWN}.test(url.pathname);`) as (n: Navigation) => boolean;
+
 // Files the start-up budgets and the portal's page name by their names.
 const STARTUP_NAMES = new Set(['index', 'start', 'widgets', 'vantDialogs']);
 // the server's markup names the client's very files
@@ -170,9 +181,8 @@ const clientBuild = defineConfig({
         runtimeCaching: [
           {
             // Pages always come from the network, so the start data in them is fresh; offline
-            // the kept shell, which has none, stands in.
-            urlPattern: ({ request, url, sameOrigin }) =>
-              sameOrigin && request.mode === 'navigate' && !/^\/(index\.php|Uploads\/|cityjson|static-home)/.test(url.pathname),
+            // the kept shell, which has none, stands in, at a window's path too.
+            urlPattern: pageNavigation,
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: 'index.html' } },
           },

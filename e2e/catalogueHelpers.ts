@@ -1,5 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAlert } from './dialogs';
+import { action } from './memberHelpers';
+import { COMPANY_FILTERS, KIND_CODES, type ContentKind } from '../protocol/kinds';
 
 /** Opens the app on a share link and gives the window it names. */
 export async function openShared(page: Page, hash: string): Promise<Locator> {
@@ -58,3 +60,16 @@ export const outsideOpens = (page: Page): Promise<string[]> =>
 
 /** Keeps the pop-up advert (tested on its own) out of tests about the home screen's content. */
 export { withoutAdverts } from './startDataRoutes.mjs';
+
+/** The first record of a kind's first category, as its list shows it: its id and title. */
+export async function firstRecord(request: APIRequestContext, kind: ContentKind, base = ''): Promise<{ id: string; title: string }> {
+  const codes = KIND_CODES[kind];
+  let cateid = String(COMPANY_FILTERS.all);
+  if (codes.menu !== null) {
+    const menu = await request.post(`${base}${action('type')}`, { form: { uid: '644', type: String(codes.menu) } });
+    cateid = String(((await menu.json()) as { id: number }[])[0]!.id);
+  }
+  const page = await request.post(`${base}${action('lists')}`, { form: { uid: '644', type: String(codes.list), cateid, last: '0' } });
+  const row = ((await page.json()) as { id: number; title?: string; name?: string }[])[0]!;
+  return { id: String(row.id), title: row.title ?? row.name ?? '' };
+}

@@ -25,7 +25,8 @@ async function refuse(page: Page, actions: readonly string[], status: number): P
 }
 
 const note = (page: Page) => page.locator('.app-note');
-const hashOf = (page: Page) => new URL(page.url()).hash;
+/** The window the address names: its path and query (the old `#/` form is rewritten to it). */
+const addressOf = (page: Page) => ((u) => `${u.pathname}${u.search}${u.hash}`)(new URL(page.url()));
 
 test.describe('an ended session', () => {
   test('on the order screen: told once, asked for a login, and the order screen comes back with a new number', async ({ page }) => {
@@ -66,7 +67,7 @@ test.describe('an ended session', () => {
       const login = page.locator('[data-window="login"]');
       await expect(login).toBeVisible();
       await expect(page.locator(`[data-window="${name}"]`)).toHaveCount(0);
-      await expect.poll(() => hashOf(page)).toBe(`#/login?next=${encodeURIComponent(link)}`);
+      await expect.poll(() => addressOf(page)).toBe(`/login?next=${encodeURIComponent(link)}`);
       await login.getByPlaceholder('用户名').fill(who.name);
       await login.getByPlaceholder('密码').fill(who.password);
       await login.getByRole('button', { name: '登\u3000录' }).click();
@@ -74,7 +75,7 @@ test.describe('an ended session', () => {
       await expect(page.locator(`[data-window="${name}"]`)).toBeVisible();
       await expect(login).toHaveCount(0);
       // its page parameters came with it
-      await expect.poll(() => hashOf(page)).toBe(`#/${link}`);
+      await expect.poll(() => addressOf(page)).toBe(`/${link}`);
     });
   }
 });

@@ -248,7 +248,7 @@ test('the login\u2019s note stays until it is tapped, though the login gives way
   await login.getByPlaceholder('密码').fill(who.password);
   await login.getByRole('button', { name: '登\u3000录' }).click();
   // the login's window has gone back in history and the member centre is pushed in its place
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/hyzx');
+  await expect.poll(() => page.evaluate(() => location.pathname + location.hash)).toBe('/hyzx');
   await settled(page);
   await expect(page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message')).toHaveText('登陆成功');
   await expectAlert(page, '登陆成功', 'may follow');

@@ -121,14 +121,14 @@ test.describe('windows', () => {
     await page.goBack();
     await expect(more).toHaveCount(0);
     await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
-    expect(new URL(page.url()).hash).toBe('#/');
+    expect(page.url()).toMatch(/:\d+\/$/);
   });
 
   test('the header back button closes the top window and the address follows', async ({ page }) => {
     await page.goto('/#/news_set');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('[data-window="news_set"]')).toHaveCount(0);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 
   test('a banner that names a web page opens that page of the portal in the web-address window, headed by its host', async ({ page, baseURL }) => {
@@ -153,7 +153,7 @@ test.describe('windows', () => {
       await expect(page.locator('[data-window="index"] .main-header__title')).toBeVisible();
       await expect(page.locator('[data-window="baidu"]')).toHaveCount(0);
       await expect(page.getByText('会员登录')).toHaveCount(0);
-      expect(new URL(page.url()).hash).toBe('#/');
+      expect(page.url()).toMatch(/:\d+\/$/);
       // typed into the address of the running app, the same
       // the app's own listener, added at start, has run once this later one runs
       await page.evaluate(

@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 import { openByLink } from './helpers';
 import { action, dismissAll, logInOnScreen, newMember } from './memberHelpers';
 import { relayInFront } from './relayInFront';
-import { COMPANY_FILTERS, KIND_CODES, type ContentKind } from '../protocol/kinds';
+import type { ContentKind } from '../protocol/kinds';
+import { firstRecord } from './catalogueHelpers';
 
 /** Every detail window, the kind it shows, and where its record's title shows. */
 const DETAILS: { kind: ContentKind; window: string; heading: string }[] = [
@@ -15,19 +16,6 @@ const DETAILS: { kind: ContentKind; window: string; heading: string }[] = [
   { kind: 'Talent', window: 'talent_xx', heading: '.detail-screen__heading' },
   { kind: 'Law', window: 'laws_xx', heading: '.detail-screen__heading' },
 ];
-
-/** The first record of a kind's first category, as its list shows it: its id and title. */
-async function firstRecord(request: APIRequestContext, kind: ContentKind, base = ''): Promise<{ id: string; title: string }> {
-  const codes = KIND_CODES[kind];
-  let cateid = String(COMPANY_FILTERS.all);
-  if (codes.menu !== null) {
-    const menu = await request.post(`${base}${action('type')}`, { form: { uid: '644', type: String(codes.menu) } });
-    cateid = String(((await menu.json()) as { id: number }[])[0]!.id);
-  }
-  const page = await request.post(`${base}${action('lists')}`, { form: { uid: '644', type: String(codes.list), cateid, last: '0' } });
-  const row = ((await page.json()) as { id: number; title?: string; name?: string }[])[0]!;
-  return { id: String(row.id), title: row.title ?? row.name ?? '' };
-}
 
 /** Records what the system share sheet is handed, instead of showing one. */
 async function stubShareSheet(page: Page): Promise<void> {
@@ -71,7 +59,7 @@ test.describe('share', () => {
       await detail.locator('[data-action="share"]').click();
       await expect.poll(() => shared(page)).toHaveLength(1);
       const [sheet] = await shared(page);
-      expect(sheet).toEqual({ title: record.title, url: `${new URL(page.url()).origin}/#/${d.window}?itid=${record.id}` });
+      expect(sheet).toEqual({ title: record.title, url: `${new URL(page.url()).origin}/${d.window}?itid=${record.id}` });
       // nothing is copied or said when the sheet took it
       await expect(page.locator('.app-note')).toHaveCount(0);
 
@@ -90,7 +78,7 @@ test.describe('share', () => {
     await detail.locator('[data-action="share"]').click();
     await expect(page.locator('.app-note')).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${new URL(page.url()).origin}/#/company_xx?itid=${company.id}`);
+    expect(copied).toBe(`${new URL(page.url()).origin}/company_xx?itid=${company.id}`);
     const other = await context.newPage();
     await other.goto(copied);
     await expect(win(other, 'company_xx').locator('.company-card__name')).toHaveText(company.title);
@@ -236,7 +224,7 @@ test.describe('through a relay', () => {
     await detail.locator('[data-action="share"]').click();
     await expect(page.locator('.app-note').last()).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${address}/#/supply_xx?itid=${product.id}`);
+    expect(copied).toBe(`${address}/supply_xx?itid=${product.id}`);
     await openByLink(page, 'favourites');
     const list = win(page, 'favourites');
     await expect(list.locator('[data-check="ok"] .kept-row__title')).toHaveText(`商品${product.title}`);

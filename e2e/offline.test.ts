@@ -64,3 +64,26 @@ test('online, settings come from the portal, not from the stored copy', async ({
   const page2 = await page.goto('/');
   expect(await page2!.text()).toMatch(/id="start-data">\{"settings":\{"portalBase":""/);
 });
+
+test('offline, a reload at a window\'s path shows that window from the kept page, addresses still paths', async ({ page, context }) => {
+  await page.goto('/supply_xx?itid=5');
+  const detail = topWindow(page, 'supply_xx');
+  await expect(detail.locator('.product-detail__price')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  const offline = await page.reload();
+  expect(offline!.fromServiceWorker()).toBe(true);
+  expect(await offline!.text()).not.toContain('start-data');
+  await expect(detail.locator('.screen-header__title')).toBeVisible();
+  await expect(dialog(page).locator('.van-dialog__message').first()).toBeVisible();
+  await expect(page.locator('.boot-error')).toHaveCount(0);
+  expect(await page.evaluate(() => location.pathname + location.search + location.hash)).toBe('/supply_xx?itid=5');
+  // the kept page at a window's path writes paths too, so back and a reload there still agree
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
+  expect(await page.evaluate(() => location.pathname + location.hash)).toBe('/');
+});

@@ -82,7 +82,7 @@ test.describe('the product road', () => {
     await expect(detail.locator('#product-comments')).toHaveText('评论内容');
     await expect(page.locator('.van-toast')).toBeHidden();
     await page.screenshot({ path: 'test-results/screens/product-detail.png' });
-    const itid = new URL(page.url()).hash.match(/itid=(\d+)/)?.[1];
+    const itid = new URL(page.url()).searchParams.get('itid');
     expect(await page.evaluate(() => localStorage.getItem('shopId'))).toBe(itid);
 
     await detail.getByRole('button', { name: '加入购物车' }).click();

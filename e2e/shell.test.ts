@@ -202,12 +202,12 @@ test('after 退出 the address names the login on top; reload and back follow it
   const more = topWindow(page, 'html/news_set');
   await more.getByRole('button', { name: '退出' }).click();
   await expect(topWindow(page, 'login').locator('.screen-header__title')).toHaveText('登录');
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login');
+  await expect.poll(() => page.evaluate(() => location.pathname + location.hash)).toBe('/login');
   await page.reload();
   await expect(topWindow(page, 'login').locator('.screen-header__title')).toHaveText('登录');
   await page.goBack();
   await expect(topWindow(page, 'login')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/');
+  await expect.poll(() => page.evaluate(() => location.pathname + location.hash)).toBe('/');
   await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
 });
 

@@ -9,6 +9,7 @@ import { takeStartData } from './core/startData';
 import { sendShareLinkCalls } from './catalogue/shareLink';
 import { appScreens, preloadScreen, screenKey } from './app/screens';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { addressForm } from './platform/windows';
 import { askForAdvertAtStart, drawnAdvertCode } from './advert/advert';
 import { showPresses } from './platform/pressed';
 import { releaseHeldTap } from './platform/heldTap';
@@ -41,14 +42,15 @@ async function boot(): Promise<void> {
   }
   const root = document.getElementById('app')!;
   // this page's one app: everything it keeps lives here, handed down to every window
-  const app = createAppContext({ settings, start, history: window.history, screens: appScreens });
+  const addresses = addressForm(start !== null, location.pathname, appScreens.has);
+  const app = createAppContext({ settings, start, history: window.history, addressForm: addresses, screens: appScreens });
   showPresses();
   const manager = app.windows;
   window.addEventListener('popstate', (e) => manager.onPopState(e.state));
   window.addEventListener('hashchange', () => manager.onHashChange(location.hash));
-  manager.start(location.hash);
-  // the server drew these very windows (it never sees an address after `#`): the app takes
-  // that markup over; other markup gives way to the app's own
+  manager.start(location.hash, location.pathname + location.search);
+  // the server drew these very windows (it never sees an old `#/` link): the app takes that
+  // markup over; other markup gives way to the app's own
   const drawn = root.getAttribute(DRAWN_ATTRIBUTE) === 'server' && sameWindows(root, manager.stack);
   if (drawn) app.render = 'hydrate';
   const top = manager.top.value;

@@ -27,6 +27,13 @@ export function isStorageFailure(error: unknown): boolean {
 export const isUniqueConflict = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+/** What an unknown address shows: no script, no style, a way to the app. */
+export const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>页面不存在 - Vessora</title></head>
+<body><h1>页面不存在</h1><p>您访问的地址不存在。</p><p><a href="/">返回 Vessora 首页</a></p></body></html>
+`;
+
 const refusalText = (status: number): string =>
   status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'bad request').toLowerCase();
 
@@ -65,7 +72,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(status).type('text/plain; charset=utf-8').send(refusalText(status));
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    // an address typed or followed in a browser gets a page, never the app under a wrong name
+    if (request.method === 'GET' || request.method === 'HEAD') return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 }

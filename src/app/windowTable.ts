@@ -1,6 +1,9 @@
-// Every window by the name the app, its addresses and share links use, and the module that
-// shows it (under src/, without ".vue"). Names are matched without case or underscores.
-// Plain data: the build reads it too, to list each window's files for the portal's page.
+import type { WindowName } from '../../protocol/windows';
+
+// Every window by the name the app, its addresses and share links use (the one list, which the
+// portal reads too), and the module that shows it (under src/, without ".vue"). Names are matched
+// without case or underscores. Plain data: the build reads it too, to list each window's files
+// for the portal's page.
 export const WINDOWS = {
   index: 'app/MainWindow', // main window: header, home frame, footer
   index_content: 'catalogue/HomeScreen', // home screen in the main window's frame
@@ -53,9 +56,9 @@ export const WINDOWS = {
   update_articles_content: 'member/EditArticleForm', // article edit form
   update_company: 'member/EditCompany', // company profile edit window
   update_company_content: 'member/EditCompanyForm', // company profile edit form
-} as const satisfies Record<string, string>;
+} as const satisfies Record<WindowName, string>;
 
-export type WindowName = keyof typeof WINDOWS;
+export type { WindowName };
 
 /** The windows that show at every start: they come with the app's own code. */
 export const START_WINDOWS: readonly WindowName[] = ['index', 'index_content'];

@@ -45,6 +45,18 @@ const CASES: Case[] = [
 
 const detailReply = (record: Record<string, unknown>) => fakePortal((c) => (c.action === 'detail' ? json(record) : json([])));
 
+describe('a detail\'s share link', () => {
+  it.each<[string, 'path' | 'hash', string, string]>([
+    ['the window\'s path beside the page', 'path', 'https://m.example.cn/supply?last=3', 'https://m.example.cn/company_xx?itid=7'],
+    ['… whatever window the page shows, old link or not', 'path', 'https://m.example.cn/#/news', 'https://m.example.cn/company_xx?itid=7'],
+    ['under a folder', 'path', 'https://m.example.cn/app/supply', 'https://m.example.cn/app/company_xx?itid=7'],
+    ['the page\'s own address with the window after `#/`', 'hash', 'https://h.example.cn/app/?v=2#/supply', 'https://h.example.cn/app/?v=2#/company_xx?itid=7'],
+  ])('%s (%s form)', (_, form, page, link) => {
+    const { app } = fakePlatform({}, undefined, { addressForm: form });
+    expect(detailLink(app, 'Company', '7', page)).toBe(link);
+  });
+});
+
 describe.each(CASES)('$kind detail', (c) => {
   it('shares its title and its own link on the system sheet', async () => {
     const share = vi.fn(async () => {});
@@ -66,7 +78,7 @@ describe.each(CASES)('$kind detail', (c) => {
     await flushPromises();
     await wrapper.find('[data-action="share"]').trigger('click');
     await flushPromises();
-    expect(writeText).toHaveBeenCalledWith(detailLink(c.kind, '12'));
+    expect(writeText).toHaveBeenCalledWith(detailLink(testApp(), c.kind, '12'));
     expect(platform.notes).toEqual(['链接已复制']);
   });
 

@@ -4,7 +4,7 @@ import { createLazyDialogs, type Dialogs } from '../platform/dialogs';
 import type { ProgressLine } from '../platform/progressLine';
 import type { Settings } from '../platform/settings';
 import { browserStore, STORAGE_TROUBLE_MESSAGE, type KeyValueStore } from '../platform/store';
-import { createWindowManager, type HistoryPort, type WindowManager } from '../platform/windows';
+import { createWindowManager, type AddressForm, type HistoryPort, type WindowManager } from '../platform/windows';
 import { linkTarget } from './memberGate';
 import type { PortalError } from './portalRequest';
 import type { ScreenCode } from './screenCode';
@@ -30,6 +30,8 @@ export interface AppOptions {
    */
   store?: KeyValueStore;
   history: HistoryPort;
+  /** How the page's addresses name windows; default `#/`. */
+  addressForm?: AddressForm;
   /** The window registry, which only the app folder sees whole. */
   screens: ScreenCode;
   /** Default: the browser's. */
@@ -89,6 +91,7 @@ export function createAppContext(options: AppOptions): AppContext {
       fromAddress: (link, atStart) => linkTarget(app, link, atStart),
       takeBack: back.take,
       history: options.history,
+      form: options.addressForm,
     }),
     start: createStartReplies(options.start),
     tell: options.tell,

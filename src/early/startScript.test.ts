@@ -11,6 +11,8 @@ const LIST: ScreenFiles = {
 
 interface Page {
   hash: string;
+  /** the page's path; default `/` */
+  path?: string;
   picture?: string;
   advert?: string;
   /** the files list as the page carries it; a string is written as it is */
@@ -21,7 +23,7 @@ interface Page {
  * Lays out the head as the portal writes it, runs the script there, and names the links it
  * added (to a head outside the page, so nothing is fetched).
  */
-function run({ hash, picture, advert, list }: Page): string[] {
+function run({ hash, path = '/', picture, advert, list }: Page): string[] {
   const head = document.createElement('head');
   if (list !== undefined) {
     const block = document.createElement('script');
@@ -41,7 +43,7 @@ function run({ hash, picture, advert, list }: Page): string[] {
     getElementById: (id: string) => head.querySelector(`#${id}`),
     addEventListener: () => {},
   };
-  new Function('document', 'location', SCRIPT)(page, { hash });
+  new Function('document', 'location', SCRIPT)(page, { hash, pathname: path });
   return [...head.querySelectorAll('link')].map((link) =>
     [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`].join(' '),
   );
@@ -66,6 +68,9 @@ describe('the start page script', () => {
       { hash: '#/supply_XX?id=3', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg', list: LIST },
       [CODE('assets/a1.js'), STYLE('assets/b2.css')],
     ],
+    ['a window\'s path: its screen\'s files', { hash: '', path: '/supply_xx', picture: '/Uploads/b.jpg', list: LIST }, [CODE('assets/a1.js'), STYLE('assets/b2.css')]],
+    ['the main window\'s own path, in any case', { hash: '', path: '/Index', picture: '/Uploads/b.jpg', list: LIST }, [IMAGE('/Uploads/b.jpg')]],
+    ['an old link at a window\'s path: the link names the window', { hash: '#/news', path: '/supply_xx', list: LIST }, []],
     ['a share link without the slash', { hash: '#supplyxx', list: LIST }, [CODE('assets/a1.js'), STYLE('assets/b2.css')]],
     ['a share link to a screen the list does not name', { hash: '#/news?id=1', picture: '/Uploads/b.jpg', list: LIST }, []],
     ['a share link named after what every object has', { hash: '#/constructor', list: LIST }, []],

@@ -1,9 +1,10 @@
 /**
  * Runs in the head of the portal's page right after the start-up code's tags, so that code is
  * asked for first and holds its connections (six to a host): what this asks for beyond them waits
- * in the browser for a free one, never ahead of the start-up code. The address after `#` never reaches the server, so the page itself picks what to ask for
- * at once: on the home screen its first carousel picture and the advert pop-up with its picture
- * (named on the element); on a share link the files of the screen it opens, so they come beside
+ * in the browser for a free one, never ahead of the start-up code. The page itself picks what to
+ * ask for at once, by the window its address names (an old link's after `#`, which the server
+ * never sees, else its path): on the home screen its first carousel picture and the advert pop-up
+ * with its picture (named on the element); on a share link the files of the screen it opens, so they come beside
  * the start-up code instead of after it, and no bandwidth goes to pictures that screen does not
  * show. Built into the page's one inline script, so it imports only what the bundler inlines.
  */
@@ -45,7 +46,8 @@ function files(key: string): void {
 function start(): void {
   holdTaps(document);
   const script = document.currentScript;
-  const name = location.hash.replace(/^#\/?/, '').split('?')[0]!;
+  // an old `#/` link names its window after the hash, the app's own addresses by their path
+  const name = location.hash.replace(/^#\/?/, '').split('?')[0] || location.pathname.replace(/^.*\//, '');
   if (name !== '' && !/^index$/i.test(name)) return files(screenKey(name));
   picture(script?.getAttribute('data-picture'));
   const advert = script?.getAttribute('data-advert');

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHistory } from '../test/fakes';
 import { createBackGuard } from './backGuard';
-import { createWindowManager, hashOf, parseHash, screenOf } from './windows';
+import { addressForm, createWindowManager, hashOf, parseHash, parsePath, pathOf, screenOf, type AddressForm } from './windows';
 
-function setup(known: string[] = ['index', 'supply', 'supply_xx', 'company', 'cityList', 'hyzx']) {
+const KNOWN = ['index', 'supply', 'supply_xx', 'company', 'cityList', 'hyzx'];
+
+function setup(known: string[] = KNOWN, form?: AddressForm) {
   const history = fakeHistory('manual');
   const back = createBackGuard();
-  const m = createWindowManager({ hasScreen: (s) => known.includes(s), takeBack: back.take, history });
+  const m = createWindowManager({ hasScreen: (s) => known.includes(s), takeBack: back.take, history, form });
   history.listen((state) => m.onPopState(state));
   const url = () => history.entries[history.index];
   const names = () => m.stack.map((w) => w.name);
@@ -34,6 +36,112 @@ describe('window names and addresses', () => {
     expect(parseHash('#/search_sell?search=%E9%9D%A2%E8%86%9C%20')).toEqual({ name: 'search_sell', params: { search: '面膜 ' } });
     expect(parseHash('#/')).toBeNull();
     expect(parseHash('#/%E0%A4%A')).toBeNull();
+  });
+
+  it.each<[string, { name: string; params: Record<string, string> }, string]>([
+    ['a detail', { name: 'supply_xx', params: { itid: '5' } }, 'supply_xx?itid=5'],
+    ['a name with a folder: one step, by its screen', { name: 'html/cityList', params: {} }, 'cityList'],
+    ['words to search', { name: 'search_sell', params: { search: '面膜 &x' } }, 'search_sell?search=%E9%9D%A2%E8%86%9C+%26x'],
+    ['the main window: the page itself', { name: './index', params: {} }, './'],
+  ])('writes the path form of %s', (_, win, path) => {
+    expect(pathOf(win)).toBe(path);
+  });
+
+  it.each<[string, string, { name: string; params: Record<string, string> } | null]>([
+    ['a window with its parameters', '/supply_xx?itid=5', { name: 'supply_xx', params: { itid: '5' } }],
+    ['under a folder', '/app/search_sell?search=%E9%9D%A2%E8%86%9C+%26x', { name: 'search_sell', params: { search: '面膜 &x' } }],
+    ['the bare page', '/', null],
+    ['a folder', '/app/', null],
+    ['a broken escape', '/%E0%A4%A', null],
+  ])('reads the path form of %s', (_, path, link) => {
+    expect(parsePath(path)).toEqual(link);
+  });
+
+  it.each<[string, boolean, string, AddressForm]>([
+    ['a page the server sent, at its root', true, '/', 'path'],
+    ['the kept page shown at a window path (offline)', false, '/supply_xx', 'path'],
+    ['the kept page at the root (offline): no telling it from a static host', false, '/', 'hash'],
+    ['a static host\'s folder', false, '/app/', 'hash'],
+    ['a static host\'s page by its file name', false, '/app/index.html', 'hash'],
+    ['a static host at a path that is no window', false, '/nowhere', 'hash'],
+  ])('%s writes the %s form', (_, fromServer, path, form) => {
+    expect(addressForm(fromServer, path, (s) => KNOWN.includes(s))).toBe(form);
+  });
+});
+
+describe('window stack in the path form', () => {
+  it('opens the window the page\'s path names over the main window, and back returns to the page', () => {
+    const { m, names, url, history, pressBack } = setup(KNOWN, 'path');
+    m.start('', '/supply_xx?itid=5');
+    expect(names()).toEqual(['index', 'supply_xx']);
+    expect(m.top.value?.params).toEqual({ itid: '5' });
+    expect([url(), history.entries.length]).toEqual(['supply_xx?itid=5', 2]);
+    pressBack();
+    expect([names(), url()]).toEqual([['index'], './']);
+  });
+
+  it('an old link at start opens its window and the address becomes its path', () => {
+    const { m, names, history } = setup(KNOWN, 'path');
+    m.start('#/supply_xx?itid=5', '/');
+    expect(names()).toEqual(['index', 'supply_xx']);
+    expect(history.entries).toEqual(['./', 'supply_xx?itid=5']);
+  });
+
+  it('stacks windows with the top one\'s path in the address, back closing one at a time', () => {
+    const { m, names, url, history, pressBack } = setup(KNOWN, 'path');
+    m.start('', '/');
+    expect(url()).toBe('./');
+    m.open('html/supply', { animation: 'push' });
+    m.open('supply_xx', { params: { itid: 9 } });
+    expect([url(), history.entries.length]).toEqual(['supply_xx?itid=9', 2]);
+    pressBack();
+    expect([names(), url()]).toEqual([['index', 'html/supply'], 'supply']);
+    pressBack();
+    expect([names(), url()]).toEqual([['index'], './']);
+  });
+
+  it.each<[string, string, string[], string]>([
+    ['opens its window in the path form', '#/supply_xx?itid=4', ['index', 'supply', 'supply_xx'], 'supply_xx?itid=4'],
+    ['of the window on top opens it afresh, in the path form', '#/supply', ['index', 'supply'], 'supply'],
+    ['to no window leaves the windows, the address back in the path form', '#/nowhere', ['index', 'supply'], 'supply'],
+  ])('an old link clicked later %s', (_, hash, stack, address) => {
+    const { m, names, url, history } = setup(KNOWN, 'path');
+    m.start('', '/supply');
+    const before = m.top.value!.id;
+    // what the browser does for a fragment link: a new unmarked entry, popstate, hashchange
+    history.pushState(null, '', hash);
+    m.onPopState(null);
+    m.onHashChange(hash);
+    expect([names(), url()]).toEqual([stack, address]);
+    if (hash === '#/supply') expect(m.top.value!.id).not.toBe(before);
+    history.back();
+    history.flush();
+    expect(names()).toEqual(['index', ...(stack.length > 2 ? ['supply'] : [])]);
+  });
+
+  it('an old link whose entry came with no popstate first still takes that entry, one above the page\'s', () => {
+    const { m, names, history, pressBack } = setup(KNOWN, 'path');
+    m.start('', '/');
+    history.pushState(null, '', '#/supply');
+    m.onHashChange('#/supply');
+    expect(history.entries).toEqual(['./', 'supply']);
+    pressBack();
+    expect([names(), history.entries[history.index]]).toEqual([['index'], './']);
+  });
+
+  it.each<[string, 'push' | 'replace']>([
+    ['on an entry of its own', 'push'],
+    ['in the page\'s own entry (a link followed while the page loads)', 'replace'],
+  ])('an old link over the main window alone that opens nothing, %s, leaves the page where it is at its own address', (_, how) => {
+    const { m, names, url, history } = setup(KNOWN, 'path');
+    m.start('', '/');
+    const backs = vi.spyOn(history, 'back');
+    if (how === 'push') history.pushState(null, '', '#/nowhere');
+    else history.replaceState(null, '', '#/nowhere');
+    m.onPopState(null);
+    m.onHashChange('#/nowhere');
+    history.flush();
+    expect([names(), url(), history.index, backs.mock.calls.length]).toEqual([['index'], './', how === 'push' ? 1 : 0, 0]);
   });
 });
 

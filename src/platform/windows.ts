@@ -32,9 +32,28 @@ export function screenOf(name: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-export function hashOf(win: Pick<AppWindow, 'name' | 'params'>): string {
-  const query = new URLSearchParams(win.params as Record<string, string>).toString();
-  return `#/${win.name}${query ? `?${query}` : ''}`;
+type Addressed = Pick<AppWindow, 'name' | 'params'>;
+
+const queryOf = (params: PageParams): string => {
+  const query = new URLSearchParams(params).toString();
+  return query ? `?${query}` : '';
+};
+
+export const hashOf = (win: Addressed): string => `#/${win.name}${queryOf(win.params)}`;
+
+/**
+ * How addresses name windows: as a path the server reads (`/supply_xx?itid=5`), or after `#`,
+ * which any static host serves back as the one page.
+ */
+export type AddressForm = 'path' | 'hash';
+
+/**
+ * A window's path beside the app's own page, by its screen, so it is always one step and the
+ * page's relative addresses hold there: `supply_xx?itid=5`; the main window is the page itself.
+ */
+export function pathOf(win: Addressed): string {
+  const screen = screenOf(win.name);
+  return screen === ROOT_SCREEN ? './' : `${screen}${queryOf(win.params)}`;
 }
 
 /** A window as an address names it. */
@@ -59,6 +78,22 @@ export function parseHash(hash: string): WindowLink | null {
   return { name, params };
 }
 
+/** The window a page's path and query name: its last step, read as a hash link is. */
+export function parsePath(path: string): WindowLink | null {
+  const q = path.indexOf('?');
+  const step = (q < 0 ? path : path.slice(0, q)).replace(/^.*\//, '');
+  return parseHash(`#/${step}${q < 0 ? '' : path.slice(q)}`);
+}
+
+/**
+ * Paths where the server reads them: on a page it sent (which brought start data) or one shown at
+ * a window's path (its kept copy, offline). Elsewhere a reload must find the page: `#/`.
+ */
+export function addressForm(fromServer: boolean, path: string, hasScreen: (screen: string) => boolean): AddressForm {
+  const link = parsePath(path);
+  return fromServer || (link !== null && hasScreen(screenOf(link.name))) ? 'path' : 'hash';
+}
+
 export interface HistoryPort {
   pushState(data: unknown, unused: string, url: string): void;
   replaceState(data: unknown, unused: string, url: string): void;
@@ -77,13 +112,20 @@ export interface WindowManagerDeps {
   /** A layer over the windows takes the back button first; true when one did. */
   takeBack?(): boolean;
   history: HistoryPort;
+  /** Default: 'hash'. */
+  form?: AddressForm;
 }
 
 export interface WindowManager {
   readonly stack: readonly AppWindow[];
   readonly top: ComputedRef<AppWindow | undefined>;
-  /** Starts with the main window, then opens the window a share link names. */
-  start(hash: string): void;
+  /**
+   * Starts with the main window, then opens the window a share link names: by its hash (an old
+   * link), else by the page's path and query.
+   */
+  start(hash: string, path?: string): void;
+  /** A window's address as this page writes it, relative to the page. */
+  addressOf(win: WindowLink): string;
   /** False when no screen of that name exists; nothing changes then. */
   open(name: string, options?: OpenOptions): boolean;
   /** As `open`, the top window closing in the same step: a spent form gives way to what follows it. */
@@ -117,13 +159,15 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   // (a push before then would be undone by it), and then made to match the stack.
   let backPending = false;
   // What the base history entry shows; arriving there by "back" also fires hashchange.
-  let baseHash = '#/';
+  const addressOf = deps.form === 'path' ? pathOf : hashOf;
+  const bare = deps.form === 'path' ? './' : '#/';
+  let baseHash = bare;
 
   const top = computed(() => stack[stack.length - 1]);
   /** Opens what an address names, where an address may. */
-  const openLink = (link: WindowLink, atStart = false): void => {
+  const openLink = (link: WindowLink, atStart = false): boolean => {
     const target = deps.fromAddress ? deps.fromAddress(link, atStart) : link;
-    if (target) open(target.name, { params: target.params });
+    return !!target && open(target.name, { params: target.params });
   };
 
   function make(name: string, options: OpenOptions = {}): AppWindow {
@@ -144,8 +188,8 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const current = top.value;
     if (!current || backPending) return;
     if (stack.length > 1) {
-      if (pushed) deps.history.replaceState(MARK_TOP, '', hashOf(current));
-      else deps.history.pushState(MARK_TOP, '', hashOf(current));
+      if (pushed) deps.history.replaceState(MARK_TOP, '', addressOf(current));
+      else deps.history.pushState(MARK_TOP, '', addressOf(current));
       pushed = true;
     } else if (pushed) {
       pushed = false;
@@ -153,7 +197,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       deps.history.back();
     } else {
       // the main window alone shows as the bare address, whatever name it came under
-      baseHash = current.screen === ROOT_SCREEN ? '#/' : hashOf(current);
+      baseHash = current.screen === ROOT_SCREEN ? bare : addressOf(current);
       deps.history.replaceState(MARK_BASE, '', baseHash);
     }
   }
@@ -181,11 +225,11 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   return {
     stack,
     top,
-    start(hash) {
+    start(hash, path = '') {
       stack.splice(0, stack.length, make(ROOT_SCREEN));
       pushed = backPending = false;
       sync();
-      const link = parseHash(hash);
+      const link = parseHash(hash) ?? parsePath(path);
       if (link && screenOf(link.name).toLowerCase() !== ROOT_SCREEN) openLink(link, true);
     },
     open: (name, options) => open(name, options),
@@ -213,8 +257,20 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
         sync();
       }
     },
+    addressOf,
     onHashChange(hash) {
       const link = parseHash(hash);
+      if (deps.form === 'path') {
+        // here only an old link writes a hash, on an entry of its own: the window it opens takes
+        // that entry, under its path
+        pushed = true;
+        if (link && openLink(link)) return;
+        // it opens nothing: the entry shows the top window's path again, never a back, which
+        // would leave the app where a link made while the page loads took the page's own entry
+        pushed = stack.length > 1;
+        deps.history.replaceState(pushed ? MARK_TOP : MARK_BASE, '', pushed ? addressOf(top.value!) : baseHash);
+        return;
+      }
       const current = top.value;
       if (!link || hash === baseHash || (current && hashOf(current) === hash)) return;
       openLink(link);

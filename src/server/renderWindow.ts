@@ -51,6 +51,7 @@ export async function renderWindow(window: StartWindow | null, data: StartData):
     settings,
     start: startBlockOf(data),
     history: stillHistory,
+    addressForm: 'path',
     screens: appScreens,
     store: requestStore(),
     dialogs: quietDialogs,

@@ -3,6 +3,7 @@ import { basename, join, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADVERT_POPUP_KEY, screenKey, type StartWindow } from '../../../protocol/startData.js';
+import { MAIN_WINDOW, WINDOW_NAMES, windowParams, type WindowName } from '../../../protocol/windows.js';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
@@ -33,10 +34,16 @@ function visitorOf(request: FastifyRequest): Visitor {
 }
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+/** The page parameters after `?` in a request line ('' for none). */
+const queryOf = (url: string): string => {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+};
+
 /**
  * Serves the built client; hashed assets may be cached for good, the entry files never.
- * `/` is the page with the home screen's start data inline, made for each request and never
- * stored; `/index.html` stays the plain shell the offline worker keeps. An override puts the
+ * `/` and every window's path (`/supply_xx?itid=5`) is the page with its start data inline, made
+ * for each request and never stored; `/index.html` stays the plain shell the offline worker keeps. An override puts the
  * server's own values over `settings.json`, in the file and in the page alike.
  */
 export async function registerClient(
@@ -81,6 +88,14 @@ export async function registerClient(
   }
   app.get('/', async (request, reply) => sendStartPage(request, reply, null));
   const render = serverRenderer(serverDir, app.log);
+  // each name its own route, so the files beside the page (which no name is) stay the files'
+  for (const name of WINDOW_NAMES) app.get(`/${name}`, async (request, reply) => sendWindowPage(request, reply, name));
+
+  async function sendWindowPage(request: FastifyRequest, reply: FastifyReply, name: WindowName): Promise<FastifyReply> {
+    const params = windowParams(queryOf(request.url));
+    if (params === null) return reply.code(400).type('text/plain; charset=utf-8').send('bad request: page parameters');
+    return sendStartPage(request, reply, name === MAIN_WINDOW ? null : { name, params });
+  }
 
   /** The start page for the window the address names (null: the main window). */
   async function sendStartPage(request: FastifyRequest, reply: FastifyReply, window: StartWindow | null): Promise<FastifyReply> {
