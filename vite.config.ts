@@ -133,7 +133,9 @@ const serverBuild = defineConfig({
     outDir: SERVER_DIR,
     target: 'node20',
     minify: false,
-    rolldownOptions: { input: 'src/server/renderWindow.ts', output: { entryFileNames: SERVER_ENTRY, assetFileNames } },
+    // one file: the portal imports it afresh for each build, and a second copy of a shared chunk
+    // would be a second Vue with its own app context
+    rolldownOptions: { input: 'src/server/renderWindow.ts', output: { entryFileNames: SERVER_ENTRY, assetFileNames, codeSplitting: false } },
   },
 });
 

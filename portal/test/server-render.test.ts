@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SERVER_ENTRY } from '../../protocol/serverRender.js';
+import { SCREEN_FILES } from '../../protocol/startData.js';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
 import { sourceHash, START_DATA_ID, styleAttributes, withMarkup } from '../src/http/startPage.js';
 import { clientFolder, postJson, removeClientFolders, testApp } from './helpers.js';
@@ -13,6 +14,7 @@ const OUTLINE = '<div class="boot-skeleton" aria-hidden="true"><div class="boot-
 const SHELL = `<!doctype html><html><head><title>Vessora</title><script type="module" src="./assets/index-a1.js"></script></head><body><div id="app">${OUTLINE}</div></body></html>`;
 const SETTINGS = { portalBase: '', ipLookup: '/cityjson?ie=utf-8', payment: { partner: '', seller: '', publicKey: '', notifyUrl: '' } };
 const WAIT_MS = 400;
+const SCREEN_SHEET = '.product-detail{color:#333}';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -39,7 +41,13 @@ type Row = { title: string; price?: string };
 describe('the start page drawn by the build\'s server copy of the app', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await testApp({ clientDir: clientFolder(SETTINGS, SHELL), serverDir: inject('serverDir') });
+    const clientDir = clientFolder(SETTINGS, SHELL);
+    // each window's sheet as the build lists it
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'd1.css'), SCREEN_SHEET);
+    const screens = Object.fromEntries(['supplyxx', 'supply', 'newscontentcontent', 'searchsell'].map((key) => [key, [0]]));
+    writeFileSync(join(clientDir, SCREEN_FILES), JSON.stringify({ files: ['assets/d1.css'], screens }));
+    app = await testApp({ clientDir, serverDir: inject('serverDir') });
   });
   afterAll(() => app.close());
 
@@ -56,6 +64,22 @@ describe('the start page drawn by the build\'s server copy of the app', () => {
     // the outline gives way to the screen, and the start data stays for the client to take over with
     expect(reply.body).not.toContain('boot-skeleton');
     expect(reply.body).toContain(`id="${START_DATA_ID}"`);
+  });
+
+  it.each([
+    ['a product', '/supply_xx?itid=1', 'supply_xx', 'data-action="share"'],
+    ['the product list', '/supply', 'supply', 'class="app-footer'],
+    ['a news article', '/news_content_content?itid=1', 'news_content_content', 'data-action="share"'],
+    ['search results', '/search_sell?search=%E9%9D%A2', 'search_sell', 'class="search-field'],
+  ])('draws %s at its path whole, over the main window, with the sheets of its screen in the page', async (_, path, name, part) => {
+    const reply = await app.inject(path);
+    const markup = drawn(reply.body);
+    expect([...(markup ?? '').matchAll(/ data-window="([^"]+)"/g)].map((m) => m[1])).toEqual(['index', name]);
+    // the screen's own parts, each from the code its window loads later in the browser
+    expect(markup).toContain('class="screen-header__back"');
+    expect(markup).toContain(part);
+    expect(reply.body).toContain(`<style>${SCREEN_SHEET}</style><link rel="stylesheet" href="./assets/d1.css" disabled>`);
+    expect(String(reply.headers['content-security-policy'])).toContain(sourceHash(SCREEN_SHEET));
   });
 
   it('allows each style attribute it drew by its hash, and no other', async () => {
