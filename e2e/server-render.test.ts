@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { withoutAdverts } from './catalogueHelpers';
+import { firstRecord, withoutAdverts } from './catalogueHelpers';
 import { expect, test } from './fixtures';
 import { holdStartUp, settled, startUpFiles } from './helpers';
 
@@ -86,7 +86,7 @@ test.describe('the first screen drawn by the server', () => {
     await expect(detail.locator('.product-detail__title')).toHaveText(name);
     expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(1);
     await expect(page.locator('[data-held-tap]')).toHaveCount(0);
-    expect(new URL(page.url()).hash).toMatch(/^#\/supply_xx\?itid=\d+$/);
+    expect(new URL(page.url()).pathname).toBe('/supply_xx');
   });
 
   test('what only this browser keeps (the city picked) shows once the app has taken the markup over', async ({ page }) => {
@@ -96,10 +96,34 @@ test.describe('the first screen drawn by the server', () => {
     await expect(main(page).locator('.main-header__city-name')).toHaveText('杭州');
   });
 
-  test('a share link the server could not read is drawn by the client, over the markup it replaces', async ({ page }) => {
+  test('an old link the server could not read is drawn by the client, over the markup it replaces', async ({ page }) => {
     await page.goto('/#/supply_xx?itid=1');
     await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'client');
     await expect(page.locator('[data-window="supply_xx"] .product-detail__price')).toBeVisible();
     await expect(page.locator('#app > [data-window]')).toHaveCount(2);
   });
+
+  for (const [what, path, window, content] of [
+    ['a product', '/supply_xx?itid=1', 'supply_xx', '.product-detail__price'],
+    ['the product list', '/supply', 'supply', '.product-row__title'],
+    ['search results', `/search_sell?search=${encodeURIComponent('面膜')}`, 'search_sell', '.row-item__title'],
+    ['a news article', '/news_content_content?itid={news}', 'news_content_content', '.rich-text'],
+  ] as const) {
+    test(`${what} opened cold at its path is drawn by the server and taken over in place`, async ({ page }) => {
+      const address = path.replace('{news}', path.includes('{news}') ? (await firstRecord(page.request, 'News')).id : '');
+      const { code } = await startUpFiles(page);
+      const { release } = await holdStartUp(page, code);
+      await page.goto(address, { waitUntil: 'commit' });
+      const win = page.locator(`[data-window="${window}"]`);
+      await expect(win.locator('.screen-header__back')).toBeVisible();
+      const header = await win.locator('.screen-header').boundingBox();
+      release();
+      await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'taken');
+      await expect(win.locator(content).first()).toHaveText(/\S/);
+      expect(await win.locator('.screen-header').boundingBox()).toEqual(header);
+      await win.locator('.screen-header__back').click();
+      await expect(win).toHaveCount(0);
+      await expect(main(page).locator('.hot-row').first()).toBeVisible();
+    });
+  }
 });
