@@ -143,7 +143,9 @@ test.describe('the product road', () => {
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
     const release = await holdScreenCode(page);
-    await page.goto('/#/supply_xx?itid=1');
+    // a share link is the window's path (an old `#/` link is the page at `/`, which the server
+    // draws as the home screen it names, pictures and all)
+    await page.goto('/supply_xx?itid=1');
     await expect.poll(() => calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
     expect(calls.find((c) => c.action === 'detail')!.fields).toEqual({ itemid: '1', type: '3' });
     // its own first picture is on the way while the code still is, at high priority

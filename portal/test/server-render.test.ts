@@ -136,10 +136,40 @@ describe('the shell, whenever the server cannot draw', () => {
     }
   });
 
+  it('a drawing that failed is not kept: the next page is drawn', async () => {
+    const source = 'let tries = 0; export async function renderWindow() { if (tries++ === 0) throw new Error("once"); return "<p>drawn</p>"; }';
+    const app = await testApp({ clientDir: clientFolder(SETTINGS, SHELL), serverDir: serverFolder(source), logger: false });
+    try {
+      expect(drawn((await app.inject('/')).body)).toBeNull();
+      expect(drawn((await app.inject('/')).body)).toBe('<p>drawn</p>');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a shell without the app element stays as it is', () => {
     const page = '<!doctype html><html><head></head><body><main></main></body></html>';
     expect(withMarkup(page, '<p>drawn</p>')).toBe(page);
     expect(withMarkup(SHELL, null)).toBe(SHELL);
+  });
+});
+
+describe('one drawing for the same window and replies', () => {
+  // each drawing numbered, so a page shows which one it got
+  const COUNTING = 'let n = 0; export async function renderWindow(w) { n++; return `<p>${w ? w.name : "index"} ${n}</p>`; }';
+
+  it('pages of the same window share it; another window, or other page parameters, are drawn anew', async () => {
+    const app = await testApp({ clientDir: clientFolder(SETTINGS, SHELL), serverDir: serverFolder(COUNTING) });
+    try {
+      const cookie = 'vessora_dev=6f1c2a7e-0b3d-4c55-9a8e-1d2f3a4b5c6d';
+      const pages = await Promise.all([1, 2, 3].map(() => app.inject({ url: '/', headers: { cookie } })));
+      expect(pages.map((p) => drawn(p.body))).toEqual(['<p>index 1</p>', '<p>index 1</p>', '<p>index 1</p>']);
+      expect(drawn((await app.inject('/supply')).body)).toBe('<p>supply 2</p>');
+      expect(drawn((await app.inject('/supply?x=1')).body)).toBe('<p>supply 3</p>');
+      expect(drawn((await app.inject({ url: '/', headers: { cookie } })).body)).toBe('<p>index 1</p>');
+    } finally {
+      await app.close();
+    }
   });
 });
 
