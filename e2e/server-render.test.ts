@@ -107,7 +107,7 @@ test.describe('the first screen drawn by the server', () => {
     ['a product', '/supply_xx?itid=1', 'supply_xx', '.product-detail__price'],
     ['the product list', '/supply', 'supply', '.product-row__title'],
     ['search results', `/search_sell?search=${encodeURIComponent('面膜')}`, 'search_sell', '.row-item__title'],
-    ['a news article', '/news_content_content?itid={news}', 'news_content_content', '.rich-text'],
+    ['a news article', '/news_content_content?itid={news}', 'news_content_content', '.detail-screen__heading'],
   ] as const) {
     test(`${what} opened cold at its path is drawn by the server and taken over in place`, async ({ page }) => {
       const address = path.replace('{news}', path.includes('{news}') ? (await firstRecord(page.request, 'News')).id : '');
