@@ -58,9 +58,9 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
-/** The start data of the next start page the page loads, as the portal sent it. */
-export async function startDataOf(page: Page): Promise<StartData> {
-  const reply = await page.waitForResponse((r) => new URL(r.url()).pathname === '/' && r.request().resourceType() === 'document');
+/** The start data of the next start page the page loads (at `path`), as the portal sent it. */
+export async function startDataOf(page: Page, path = '/'): Promise<StartData> {
+  const reply = await page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().resourceType() === 'document');
   const block = new RegExp(`id="${START_DATA_ID}">([^<]*)<`).exec(await reply.text());
   return JSON.parse(block![1]!) as StartData;
 }

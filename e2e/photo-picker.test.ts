@@ -182,7 +182,7 @@ test.describe('the photo picker', () => {
       await page.goBack();
       await expect(layer).toHaveCount(0);
       await expect(page.locator('[data-window="add_articles"]')).toBeVisible();
-      await expect(page).toHaveURL(/#\/add_articles$/);
+      await expect(page).toHaveURL(/\/add_articles$/);
       expect(await page.locator('.win').evaluateAll((wins) => wins.map((w) => w.getAttribute('data-window')))).toEqual(beneath);
       expect(await sent()).toEqual([]);
       // the next back closes the form as usual, onto the window it was opened from

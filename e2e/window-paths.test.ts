@@ -20,7 +20,7 @@ const KINDS: Kind[] = [
   { what: 'a product', address: 'supply_xx?itid=5', window: 'supply_xx', content: '.product-detail__price' },
   { what: 'the product list', address: 'supply', window: 'supply', content: '.product-row__title' },
   { what: 'search results', address: `search_sell?search=${encodeURIComponent('面膜')}`, window: 'search_sell', content: '.row-item__title' },
-  { what: 'a news article', address: 'news_content_content?itid={id}', window: 'news_content_content', content: '.rich-text' },
+  { what: 'a news article', address: 'news_content_content?itid={id}', window: 'news_content_content', content: '.detail-screen__heading' },
   { what: 'the company list', address: 'company', window: 'company', content: '.row-item__title' },
   { what: 'the city picker', address: 'cityList', window: 'cityList', content: '.city-list__current' },
 ];

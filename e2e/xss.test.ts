@@ -73,7 +73,8 @@ async function checkGroup(page: Page, window: string, record: (content: string) 
     await handle(page, window);
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss), `${name}: ran`).toBeUndefined();
     expect(await leftovers(page, window), name).toEqual({ handlers: [], badLinks: [], embedded: [] });
-    expect(page.url(), name).toContain(`#/${window}`);
+    // still on the window, now at its path address
+    expect(new URL(page.url()).pathname, name).toBe(`/${window}`);
   }
 }
 

@@ -32,6 +32,20 @@ export const KIND_CODES: Readonly<Record<ContentKind, KindCodes>> = {
 
 export type MenuKind = Exclude<ContentKind, 'Company'>;
 
+/**
+ * What the app's own menus call each kind's list: a list's title while it has no category to
+ * be named after (its menu failed or was empty), and the title of a shared list's card.
+ */
+export const KIND_TITLES = {
+  Product: '化妆品',
+  News: '行业资讯',
+  PurchaseRequest: '求购信息',
+  Exhibition: '展会信息',
+  Company: '商家',
+  Talent: '人才招聘',
+  Law: '法律法规',
+} as const satisfies Record<ContentKind, string>;
+
 function byCode(pick: (codes: KindCodes) => number | null): ReadonlyMap<number, ContentKind> {
   const map = new Map<number, ContentKind>();
   for (const [kind, codes] of Object.entries(KIND_CODES) as [ContentKind, KindCodes][]) {

@@ -227,7 +227,7 @@ describe('the list of each screen\'s files', () => {
     const app = await testApp({ clientDir: withList(LIST) });
     try {
       const body = (await app.inject('/')).body;
-      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><title>Vessora</title>${START_CODE}<script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+" data-advert="[^"]+">`));
+      expect(body).toMatch(new RegExp(`^<!doctype html><html><head><title>Vessora</title>(?:<meta [^>]*>)*${START_CODE}<script type="application/json" id="${SCREEN_FILES_ID}">([^<]*)</script><script data-picture="[^"]+" data-advert="[^"]+">`));
       expect(JSON.parse(new RegExp(`id="${SCREEN_FILES_ID}">([^<]*)<`).exec(body)![1]!)).toEqual(LIST);
     } finally {
       await app.close();

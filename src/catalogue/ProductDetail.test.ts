@@ -81,7 +81,7 @@ describe('product detail: opening', () => {
       ['供货总量', '500件'],
       ['供货区域', '全国'],
     ]);
-    expect(wrapper.findAll('.carousel img').map((i) => i.attributes('src'))).toEqual(['/Uploads/a.png', '/Uploads/b.png']);
+    expect(wrapper.findAll('.carousel__item img').map((i) => i.attributes('src'))).toEqual(['/Uploads/a.png', '/Uploads/b.png']);
     // the pictures show whole, in a square box, not cut into a strip
     expect(wrapper.find('.carousel').classes()).toContain('carousel--whole');
     // the name heads the page and the price shows large in yuan and fen
@@ -167,7 +167,7 @@ describe('product detail: opening', () => {
     gate.resolve();
     await flushPromises();
     expect(wrapper.find('[data-skeleton]').exists()).toBe(false);
-    expect(wrapper.findAll('.carousel img')).toHaveLength(2);
+    expect(wrapper.findAll('.carousel__item img')).toHaveLength(2);
     expect(wrapper.findAll('.product-detail__field')).toHaveLength(7);
     expect(wrapper.find('.rich-text').text()).toBe('精选玫瑰');
     expect(wrapper.findAll('.product-detail__comments li')).toHaveLength(3);

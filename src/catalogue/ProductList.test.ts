@@ -560,7 +560,7 @@ describe('product list: buying from a row', () => {
     await flushPromises();
     expect(calls(portal, 'detail')).toHaveLength(1);
     expect(detail.wrapper.find('.product-detail__field dd').text()).toBe('水润面霜');
-    expect(detail.wrapper.findAll('.carousel img').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']);
+    expect(detail.wrapper.findAll('.carousel__item img').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']);
   });
 });
 

@@ -10,7 +10,7 @@ import { MenuRows } from '../../protocol/replies/catalogue';
 
 export { ContentKind, KIND_CODES, type MenuKind } from '../../protocol/kinds';
 
-export { toCategoryRows, type CategoryRow } from './categoryRows';
+export { toCategoryRows, type CategoryRow } from '../../protocol/categoryRows';
 
 export const CatalogueService = {
   /** A menu sent ahead at start (a share link to its list) is taken once; otherwise asked now. */

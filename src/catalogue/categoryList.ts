@@ -6,7 +6,9 @@ import { createListPager } from '../core/listPager';
 import type { LoadState } from '../core/loadState';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
+import { takeStartValue } from '../core/startData';
 import { CatalogueService, toCategoryRows, type CategoryRow, type ContentKind, type MenuKind } from './catalogueService';
+import { menuCall, pageCall } from './kinds';
 
 interface CommonOptions<R> {
   toRow: (app: AppContext, record: PortalRecord) => R | null;
@@ -44,7 +46,28 @@ export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (app: A
   // The menu call comes before the first page: its failure or emptiness is the screen's.
   const menu = shallowRef<LoadState>('loading');
   const state = computed<LoadState>(() => (menu.value === 'ready' ? pager.first.value : menu.value));
-  return { title, pager, show, menu, state };
+
+  /** The menu's rows as the page brought them; undefined when the menu call is still to make. */
+  function takeMenu(): CategoryRow[] | undefined {
+    if (kind === 'Company') return undefined;
+    const brought = takeStartValue(app, menuCall(app, kind));
+    return brought && toCategoryRows(brought);
+  }
+
+  /** Opens on a category whose first page the page may have brought, which then shows at once. */
+  function open(row: CategoryRow): void {
+    menu.value = 'ready';
+    show(row);
+    const brought = takeStartValue(app, pageCall(app, kind, row.id, 0));
+    if (brought) pager.take(brought);
+  }
+
+  /** What is still to ask once the opening is taken: the first page, unless it came with the page. */
+  function finish(): Promise<void> {
+    return menu.value === 'ready' && pager.first.value === 'loading' ? pager.next() : Promise.resolve();
+  }
+
+  return { title, pager, show, menu, state, takeMenu, open, finish };
 }
 
 /**
@@ -53,17 +76,18 @@ export function useCategoryPager<R>(kind: MenuKind | ContentKind, toRow: (app: A
  */
 export function useCategoryList<R>(options: CategoryListOptions<R>) {
   const app = useApp();
-  const { title, pager, show, menu, state } = useCategoryPager(options.kind, options.toRow, options.messages);
+  const { title, pager, show, menu, state, takeMenu, open, finish } = useCategoryPager(options.kind, options.toRow, options.messages);
   const menuOpen = ref(false);
   const menuRows = shallowRef<readonly CategoryRow[]>([]);
 
+  // What the page brought shows in the first render: the opening category and its first page.
+  const brought = options.fixedMenu ? [options.fixedMenu.opening] : takeMenu();
+  if (brought?.[0]) open(brought[0]);
+  else if (brought) menu.value = 'empty';
+
   async function start(): Promise<void> {
+    if (options.fixedMenu || brought) return finish();
     menu.value = 'loading';
-    if (options.fixedMenu) {
-      menu.value = 'ready';
-      show(options.fixedMenu.opening);
-      return pager.restart();
-    }
     if (options.menuProgress !== false) app.dialogs.showProgress(TEXT.loading);
     const r = await CatalogueService.fetchMenu(app, options.kind);
     if (!r.ok) {
@@ -78,9 +102,8 @@ export function useCategoryList<R>(options: CategoryListOptions<R>) {
       menu.value = 'empty';
       return;
     }
-    menu.value = 'ready';
-    show(first);
-    await pager.restart();
+    open(first);
+    await finish();
   }
 
   /** "重试" after a failed first load: the menu again if it failed, else the first page. */

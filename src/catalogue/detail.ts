@@ -8,23 +8,33 @@ import { useWindow } from '../platform/windowContext';
 import { TEXT } from '../res/texts';
 import { CatalogueService, type ContentKind } from './catalogueService';
 import { entryOf, keep } from '../core/keptLists';
+import { takeStartValue } from '../core/startData';
+import { detailCall } from '../../protocol/windowCalls';
 
-export interface RecordOptions {
+export interface RecordOptions<T> {
   /** Whether the load shows the progress indicator (default yes). */
   progress?: boolean;
+  /** The record as the page brought it: shown in the first render, and not asked for again. */
+  brought?: T;
 }
 
 /**
  * One record loaded once when the screen opens; any failure is the detailed report
  * and leaves every field empty.
  */
-export function useRecord<T extends PortalRecord>(request: () => Promise<PortalResult<T>>, options: RecordOptions = {}) {
+export function useRecord<T extends PortalRecord>(request: () => Promise<PortalResult<T>>, options: RecordOptions<T> = {}) {
   const app = useApp();
-  const record = shallowRef<T | null>(null);
+  const record = shallowRef<T | null>(options.brought ?? null);
   // until the record is in, the screen shows its outline; after a failure, a note with 重试
-  const state = shallowRef<Exclude<LoadState, 'empty'>>('loading');
+  const state = shallowRef<Exclude<LoadState, 'empty'>>(options.brought ? 'ready' : 'loading');
+  // the first load is done already when the page brought the record
+  let loaded = options.brought !== undefined;
 
   async function load(): Promise<void> {
+    if (loaded) {
+      loaded = false;
+      return;
+    }
     state.value = 'loading';
     if (options.progress !== false) app.dialogs.showProgress(TEXT.loading);
     const r = await request();
@@ -52,7 +62,7 @@ export function useCatalogueRecord(kind: ContentKind) {
   const app = useApp();
   const { params } = useWindow();
   const itid = params.itid ?? '';
-  const loaded = useRecord(() => CatalogueService.fetchDetail(app, kind, itid));
+  const loaded = useRecord(() => CatalogueService.fetchDetail(app, kind, itid), { brought: takeStartValue(app, detailCall(kind, itid)) });
   async function load(): Promise<void> {
     await loaded.load();
     if (loaded.record.value) keep(app, 'recent', entryOf(kind, itid, loaded.record.value));

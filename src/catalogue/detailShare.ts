@@ -1,4 +1,4 @@
-import { DETAIL_WINDOWS } from '../core/detailWindows';
+import { DETAIL_WINDOWS } from '../../protocol/detailWindows';
 import { part, type AppContext } from '../core/appContext';
 import { notesPart } from '../core/appNotes';
 import { shareLink, type ShareHost, type ShareOutcome } from '../platform/share';

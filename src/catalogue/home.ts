@@ -105,14 +105,14 @@ export function useHome() {
   };
   if (brought.banners) showBanners(brought.banners);
   if (brought.tiles) showTiles(brought.tiles);
-  if (brought.hot) hot.take(brought.hot);
+  if (brought.hot?.ok) hot.take(brought.hot.value);
 
   function load(): void {
     if (!brought.banners) loadBanners();
     // every load checks for the pop-up advert, between the banners and the news tiles
     void runAdvertCheck(app);
     if (!brought.tiles) loadTiles();
-    if (!brought.hot) void hot.next();
+    if (!brought.hot?.ok) void hot.next();
     bindBottom(() => void hot.next());
   }
 

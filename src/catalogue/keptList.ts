@@ -1,6 +1,6 @@
 import { onUnmounted, shallowReactive, shallowRef } from 'vue';
 import { useApp, type AppContext } from '../core/appContext';
-import { DETAIL_WINDOWS } from '../core/detailWindows';
+import { DETAIL_WINDOWS } from '../../protocol/detailWindows';
 import { clearKept, drop, keptEntries, type KeptEntry, type KeptList } from '../core/keptLists';
 import { openWindow } from '../core/nav';
 import { openProduct } from '../core/openProduct';

@@ -15,7 +15,8 @@ import type { CartLine } from '../shop/cartStore';
 import { toDecimal, withoutSign } from '../core/price';
 import { CatalogueService } from './catalogueService';
 import { commentsCall } from './kinds';
-import { startRequest } from '../core/startData';
+import { startRequest, takeStartValue } from '../core/startData';
+import { detailCall } from '../../protocol/windowCalls';
 import { StateReply, stateOutcome } from '../../protocol/replies/state';
 import { entryOf, keep } from '../core/keptLists';
 
@@ -102,13 +103,35 @@ export function useProductDetail(itid: string) {
     keep(app, 'recent', entryOf('Product', itid, r.value));
   }
 
+  // What the page brought shows in the first render; its stored values follow on mount.
+  const brought = takeStartValue(app, detailCall('Product', itid));
+  if (brought) {
+    showPictures({ ok: true, value: brought });
+    record.value = brought;
+    state.value = 'ready';
+  }
+  const broughtComments = takeStartValue(app, commentsCall(itid));
+  if (broughtComments) {
+    comments.value = broughtComments.map(toComment);
+    commentsState.value = 'ready';
+  }
+  let opened = false;
+
   function open(): void {
+    const first = !opened;
+    opened = true;
+    if (first && brought) {
+      resetStored();
+      showRecord({ ok: true, value: brought });
+      if (!broughtComments) loadComments();
+      return;
+    }
     state.value = 'loading';
     resetStored();
     // The record goes first (a tap on a list row may have started it already); the
     // carousel and the fields take the same reply, and fill in the same frame.
     const reply = CatalogueService.fetchDetail(app, 'Product', itid);
-    loadComments();
+    if (!(first && broughtComments)) loadComments();
     let waiting = true;
     void reply.then((r) => {
       waiting = false;

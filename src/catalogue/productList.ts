@@ -32,7 +32,7 @@ export async function buyFromList(app: AppContext, id: string): Promise<void> {
  */
 export function useProductList() {
   const app = useApp();
-  const { title, pager, show, menu, state } = useCategoryPager('Product', (app, record) => toProductSummary(app, record, 'content'), {
+  const { title, pager, show, menu, state, takeMenu, open, finish } = useCategoryPager('Product', (app, record) => toProductSummary(app, record, 'content'), {
     end: TEXT.endOfListFull,
     network: TEXT.netErrorTab,
   });
@@ -51,28 +51,38 @@ export function useProductList() {
   // Only the latest menu request may fill the panel; an older reply is stale.
   let menuTurn = 0;
 
-  async function start(): Promise<void> {
-    menu.value = 'loading';
-    app.dialogs.showProgress(TEXT.loading);
-    const r = await CatalogueService.fetchMenu(app, 'Product');
-    if (!r.ok) {
-      menu.value = 'failed';
-      report.networkOnly(app, r.error);
-      return;
-    }
-    app.dialogs.hideProgress();
-    const rows = toCategoryRows(r.value);
+  /** Opens on the menu's first category, with the menu's rows as chips. */
+  function openMenu(rows: readonly CategoryRow[]): void {
     const first = rows[0];
     if (!first) {
       menu.value = 'empty';
       return;
     }
-    menu.value = 'ready';
     top.value = rows;
     trail.value = [first];
     parent = first.id;
-    show(first);
-    await pager.restart();
+    open(first);
+  }
+
+  // What the page brought shows in the first render: the chips, the first category's first page.
+  const brought = takeMenu();
+  if (brought) openMenu(brought);
+
+  async function start(): Promise<void> {
+    if (!brought) {
+      menu.value = 'loading';
+      app.dialogs.showProgress(TEXT.loading);
+      const r = await CatalogueService.fetchMenu(app, 'Product');
+      if (!r.ok) {
+        menu.value = 'failed';
+        report.networkOnly(app, r.error);
+        return;
+      }
+      app.dialogs.hideProgress();
+      openMenu(toCategoryRows(r.value));
+    }
+    if (menu.value !== 'ready') return;
+    await finish();
     // With the rows on screen, the detail screen's code comes while the visitor reads them.
     afterPaint(() => whenIdle(() => void app.screens.preload(DETAIL_SCREEN)));
   }

@@ -15,6 +15,12 @@ export interface RowView {
   summary?: string;
 }
 
+/**
+ * The rows a phone's first screen shows: drawn with the page, their pictures are its largest
+ * paint and come at once, ahead of the rest.
+ */
+export const LEAD_ROWS = 5;
+
 type RowMaker = (record: Record<string, unknown>, app: AppContext) => Omit<RowView, 'id'>;
 
 function rowOf(make: RowMaker): (app: AppContext, record: PortalRecord) => RowView {

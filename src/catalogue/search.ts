@@ -1,44 +1,50 @@
 import { useApp, type AppContext } from '../core/appContext';
 import { createListPager } from '../core/listPager';
-import { portalRequest, type PortalResult } from '../core/portalRequest';
+import type { PortalCall } from '../core/portalRequest';
 import type { PortalRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
+import { startRequest, takeStartValue } from '../core/startData';
 import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import type { RowView } from './rows';
-import { ListRows } from '../../protocol/replies/catalogue';
-import type { ReplyOf } from '../../protocol/replies';
+import { companySearchCall, productSearchCall } from '../../protocol/windowCalls';
 
-export type PageRequest = (app: AppContext, last: number) => Promise<PortalResult<ReplyOf<'cxsell' | 'search'>>>;
+/** The call for a page of results from `last`. */
+export type PageCall = (app: AppContext, last: number) => PortalCall<'cxsell' | 'search'>;
 
 /** Products matching the words exactly as typed (blanks included). */
 export const productSearch =
-  (words: string): PageRequest =>
+  (words: string): PageCall =>
   (app, last) =>
-    portalRequest(app, { action: 'cxsell', schema: ListRows, values: { mid: tenantId(app), search: words, last } });
+    productSearchCall(tenantId(app), words, last);
 
 /**
  * Companies of a place: the words searched for, or else the city chosen last, read again for
  * every page (no city is left out).
  */
 export const companySearch =
-  (place?: string): PageRequest =>
+  (place?: string): PageCall =>
   (app, last) =>
-    portalRequest(app, { action: 'search', schema: ListRows, values: { mid: tenantId(app), city: place ?? app.session.get('city'), last } });
+    companySearchCall(tenantId(app), place ?? app.session.get('city'), last);
 
-/** A result list: pages from the first scroll on, with the searches' own wordings. */
-export function useSearchList(request: PageRequest, toRow: (app: AppContext, record: PortalRecord) => RowView | null) {
+/**
+ * A result list: pages from the first scroll on, with the searches' own wordings. A first
+ * page the page brought shows in the first render.
+ */
+export function useSearchList(call: PageCall, toRow: (app: AppContext, record: PortalRecord) => RowView | null) {
   const app = useApp();
   const pager = createListPager(app, {
-    request: (last) => request(app, last),
+    request: (last) => startRequest(app, call(app, last)),
     toRow: (record) => toRow(app, record),
     messages: { end: TEXT.endOfListFull, network: TEXT.netErrorFull },
   });
+  const brought = takeStartValue(app, call(app, 0));
+  if (brought) pager.take(brought);
   const bindBottom = useScrollBottom();
 
   function start(): Promise<void> {
     bindBottom(() => void pager.next());
-    return pager.next();
+    return brought ? Promise.resolve() : pager.next();
   }
 
   return { pager, start };

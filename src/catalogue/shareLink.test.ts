@@ -15,6 +15,15 @@ import { firstCalls, followUp, sendShareLinkCalls } from './shareLink';
 import ProductList from './ProductList.vue';
 import ProductDetail from './ProductDetail.vue';
 import JobDetail from './JobDetail.vue';
+import PurchaseRequests from './PurchaseRequests.vue';
+import Exhibitions from './Exhibitions.vue';
+import News from './News.vue';
+import Laws from './Laws.vue';
+import Jobs from './Jobs.vue';
+import Companies from './Companies.vue';
+import ProductSearch from './ProductSearch.vue';
+import CompanySearch from './CompanySearch.vue';
+import AboutUs from './AboutUs.vue';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -35,20 +44,30 @@ describe('the calls a share link sends at start', () => {
     ['laws_xx', LawDetail, ['detail']],
     ['talent_xx', JobDetail, ['detail']],
     ['supply', ProductList, ['type', 'lists']],
+    ['qiugou', PurchaseRequests, ['type', 'lists']],
+    ['exhibition', Exhibitions, ['type', 'lists']],
+    ['news', News, ['type', 'lists']],
+    ['laws', Laws, ['type', 'lists']],
+    ['talent', Jobs, ['type', 'lists']],
+    ['company', Companies, ['lists']],
+    ['search_sell', ProductSearch, ['cxsell']],
+    ['search_company', CompanySearch, ['search']],
+    ['aboutus', AboutUs, ['page_content']],
   ])('are the very calls %s makes first: its screen takes their replies and asks none of them again', async (window, screen, actions) => {
     const portal = fakePortal((c) => json(c.action === 'type' ? [{ id: 7, title: '护肤' }] : []));
-    sendShareLinkCalls(testApp(), screenKey(window), { itid: '12' });
+    const params = { itid: '12', search: '面霜', pid: '2' };
+    sendShareLinkCalls(testApp(), screenKey(window), params);
     await flushPromises();
     const sent = portal.calls.map(key);
     expect(portal.calls.map((c) => c.action)).toEqual(actions);
-    mountScreen(screen, { itid: '12' });
+    mountScreen(screen, params);
     await flushPromises();
     // every call sent ahead went once; the screen asked it only through the early reply
     expect(portal.calls.slice(0, sent.length).map(key)).toEqual(sent);
     for (const call of sent) expect(portal.calls.map(key).filter((k) => k === call)).toHaveLength(1);
   });
 
-  it.each(['index', 'news', 'cityList', 'nowhere'])('are none for %s', (window) => {
+  it.each(['index', 'cityList', 'nowhere'])('are none for %s', (window) => {
     expect(firstCalls(testApp(), screenKey(window), { itid: '12' })).toEqual([]);
   });
 });

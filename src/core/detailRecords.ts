@@ -1,5 +1,5 @@
 import type { ContentKind } from '../../protocol/kinds';
-import { detailCall } from './detailCall';
+import { detailCall } from '../../protocol/windowCalls';
 import { portalRequest, type PortalCall, type PortalResult } from './portalRequest';
 import { createSharedCalls } from './sharedCalls';
 import { startRequest } from './startData';

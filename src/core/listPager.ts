@@ -26,12 +26,17 @@ export interface ListPager<R, T = unknown> {
   readonly state: ShallowRef<PagerState>;
   /** How the first page went: until it is in, the list shows its skeleton. */
   readonly first: ShallowRef<LoadState>;
+  /** Whether the rows shown began with a page the page brought (drawn with the first screen). */
+  readonly brought: ShallowRef<boolean>;
   /** The `last` of the next request. */
   count(): number;
   /** Asks for the next page; ignored while one is on its way. */
   next(): Promise<void>;
-  /** Shows a first page already in hand (the page brought it) in this very render. */
-  take(result: PortalResult<readonly T[]>): void;
+  /**
+   * Shows a first page already in (the page brought it) at once, as `next` would once its
+   * reply lands, so the screen's first render holds its rows.
+   */
+  take(records: readonly T[]): void;
   /** Drops the rows and starts again, optionally with another request (a new category). */
   restart(request?: (last: number) => Promise<PortalResult<readonly T[]>>): Promise<void>;
 }
@@ -40,22 +45,13 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
   const pages = shallowReactive<(readonly R[])[]>([]);
   const state = shallowRef<PagerState>('idle');
   const first = shallowRef<LoadState>('loading');
+  const brought = shallowRef(false);
   let request = options.request;
   let received = 0;
   // Replies of an earlier category must never land in the new list.
   let generation = 0;
 
-  async function next(): Promise<void> {
-    if (state.value === 'loading') return;
-    state.value = 'loading';
-    const mine = generation;
-    app.dialogs.showProgress(TEXT.loading);
-    const result = await request(received);
-    if (mine !== generation) return;
-    receive(result);
-  }
-
-  function receive(result: PortalResult<readonly T[]>): void {
+  function land(result: PortalResult<readonly T[]>): void {
     state.value = 'idle';
     const rows: R[] = [];
     if (result.ok) {
@@ -65,13 +61,21 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
       }
     }
     if (received === 0) first.value = firstLoadState(result, rows.length);
-    if (!result.ok) {
-      report.listPaging(app, result.error, options.messages);
-      return;
-    }
-    app.dialogs.hideProgress();
+    if (!result.ok) return;
     received += result.value.length;
     if (rows.length > 0) pages.push(Object.freeze(rows));
+  }
+
+  async function next(): Promise<void> {
+    if (state.value === 'loading') return;
+    state.value = 'loading';
+    const mine = generation;
+    app.dialogs.showProgress(TEXT.loading);
+    const result = await request(received);
+    if (mine !== generation) return;
+    land(result);
+    if (result.ok) app.dialogs.hideProgress();
+    else report.listPaging(app, result.error, options.messages);
   }
 
   return {
@@ -80,12 +84,17 @@ export function createListPager<R, T = unknown>(app: AppContext, options: ListPa
     first,
     count: () => received,
     next,
-    take: receive,
+    brought,
+    take(records) {
+      brought.value = true;
+      land({ ok: true, value: records });
+    },
     restart(nextRequest) {
       generation++;
       if (nextRequest) request = nextRequest;
       pages.splice(0, pages.length);
       received = 0;
+      brought.value = false;
       state.value = 'idle';
       first.value = 'loading';
       return next();

@@ -65,15 +65,21 @@ export function startBlockOf(raw: unknown): StartBlock | null {
   return { ...('settings' in raw ? { settings: raw.settings } : {}), device: raw.device, replies };
 }
 
+/** The call's reply as the page brought it, read, left in place for its screen; undefined for none. */
+export function broughtReply<A extends ActionName>(app: AppContext, call: PortalCall<A>): PortalResult<ReplyOf<A>> | undefined {
+  const body = app.start.inline.get(callKey(call));
+  return body === undefined ? undefined : readThrough(call, readReply(200, body, call.reply));
+}
+
 /**
  * Sends a call that the screen opening at start will make, so it leaves beside that screen's
  * code instead of after it. The screen's `startRequest` for the same call takes the reply.
  */
 export function sendEarly(app: AppContext, call: PortalCall): Promise<PortalResult> {
-  const { inline, early } = app.start;
+  const brought = broughtReply(app, call);
+  if (brought) return Promise.resolve(brought);
+  const { early } = app.start;
   const key = callKey(call);
-  const body = inline.get(key);
-  if (body !== undefined) return Promise.resolve(readThrough(call, readReply(200, body, call.reply)));
   let sent = early.get(key);
   if (!sent) early.set(key, (sent = portalRequest(app, call)));
   return sent;
@@ -112,4 +118,16 @@ export function takeStartReply<A extends ActionName>(app: AppContext, call: Port
   if (body === undefined) return undefined;
   inline.delete(key);
   return readThrough(call, readReply(200, body, call.reply));
+}
+
+/**
+ * The value of a reply the page brought, at once and taken once, when it reads as its call's
+ * reply; undefined otherwise. One that fails (a list's "no more" among them) stays for the
+ * screen's `startRequest`, which then tells of it the usual way.
+ */
+export function takeStartValue<A extends ActionName>(app: AppContext, call: PortalCall<A>): ReplyOf<A> | undefined {
+  const read = broughtReply(app, call);
+  if (!read?.ok) return undefined;
+  app.start.inline.delete(callKey(call));
+  return read.value;
 }

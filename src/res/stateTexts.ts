@@ -12,16 +12,4 @@ export const STATE_TEXT = {
   noHits: '没有找到相关结果，换个关键字试试',
 } as const;
 
-/**
- * A list's title while it has no category to be named after (its menu failed or was empty):
- * what the app's own menus call that list.
- */
-export const KIND_TITLES = {
-  Product: '化妆品',
-  News: '行业资讯',
-  PurchaseRequest: '求购信息',
-  Exhibition: '展会信息',
-  Company: '商家',
-  Talent: '人才招聘',
-  Law: '法律法规',
-} as const;
+export { KIND_TITLES } from '../../protocol/kinds';

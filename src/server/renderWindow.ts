@@ -61,5 +61,8 @@ export async function renderWindow(window: StartWindow | null, data: StartData):
   app.windows.start(window ? hashOf(window) : '');
   // every window of the stack draws with its own code, not an async stand-in
   await Promise.all(app.windows.stack.map((w) => preloadScreen(w.screen)));
-  return renderToString(createSSRApp(App).provide(APP_CONTEXT, app));
+  const vue = createSSRApp(App).provide(APP_CONTEXT, app);
+  // a fault fails the drawing (the page is then the shell), and is told by the portal alone
+  vue.config.throwUnhandledErrorInProduction = true;
+  return renderToString(vue);
 }

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
 import { serverRenderer } from './serverRender.js';
+import { shareCard, withShareCard } from './shareCard.js';
 import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, styleAttributes, readDrawnStyles, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
@@ -114,6 +115,7 @@ export async function registerClient(
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, sheets, styleAttributes(markup)));
-    return sendCompressed(request, reply, renderStartPage(shell, data, screens, script, styles, markup, drawnStyles));
+    const page = renderStartPage(shell, data, screens, script, styles, markup, drawnStyles);
+    return sendCompressed(request, reply, withShareCard(page, shareCard(window, data, `${request.protocol}://${request.host}`)));
   }
 }

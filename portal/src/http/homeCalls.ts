@@ -8,7 +8,7 @@ export const HOME_TENANT = '644';
 /** A portal call as the client posts it: the action and its form values as text. */
 export interface HomeCall {
   action: ActionName;
-  values: Record<string, string>;
+  values: Record<string, string | number>;
 }
 
 /**
@@ -61,7 +61,7 @@ export async function askPortal(app: FastifyInstance, call: HomeCall, visitor: O
         ...(visitor.protocol ? { [INNER_HEADER]: `${INNER_MARK} ${visitor.protocol}` } : {}),
         ...(signal ? { [INNER_CALL_HEADER]: id } : {}),
       },
-      payload: new URLSearchParams(call.values).toString(),
+      payload: new URLSearchParams(Object.entries(call.values).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     });
     return { status: reply.statusCode, body: reply.body };
   } finally {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { readChanged } from './changedFiles.js';
 import type { FastifyInstance } from 'fastify';
 import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
-import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply, type StartWindow } from '../../../protocol/startData.js';
+import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, screenKey, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply, type StartWindow } from '../../../protocol/startData.js';
+import { firstCalls, followUp, type CallContext } from '../../../protocol/windowCalls.js';
 import { SharedCalls } from './sharedCalls.js';
 import { DRAWN_ATTRIBUTE } from '../../../protocol/serverRender.js';
 import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
@@ -87,9 +88,54 @@ async function advertReplies(calls: SharedCalls, visitor: Visitor, wait: AbortSi
   return chosen?.status === 200 ? [...replies, { ...choice, body: chosen.body }] : replies;
 }
 
+/** A call's reply as the page brings it; null for one that failed or is not in within the wait. */
+async function joined(calls: SharedCalls, call: HomeCall, visitor: OnBehalf, wait: AbortSignal): Promise<StartReply | null> {
+  const answer = await calls.join(call, visitor, wait);
+  return answer?.status === 200 ? { action: call.action, values: call.values, body: answer.body } : null;
+}
+
+function parsed(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+}
+
+// the server knows the tenant, never the phone's own city
+const SERVER_CONTEXT: CallContext = { tenant: HOME_TENANT, city: null };
+
 /**
- * Asked afresh for every page: the settings file and the home screen's first replies (failed
- * and late ones left out; pages asked at the same time share the calls). Replies come only when the client asks this server, not a portal
+ * The first replies of the window the address names, the calls they lead to (a list's first
+ * page after its menu) asked as each lands, all within the page's one wait.
+ */
+async function windowReplies(calls: SharedCalls, window: StartWindow, visitor: OnBehalf, wait: AbortSignal): Promise<StartReply[]> {
+  const key = screenKey(window.name);
+  const gathered = await Promise.all(
+    firstCalls(key, window.params, SERVER_CONTEXT).map(async (call) => {
+      const first = await joined(calls, call, visitor, wait);
+      if (!first) return [];
+      const next = followUp(key, parsed(first.body), SERVER_CONTEXT).calls;
+      const more = await Promise.all(next.map((c) => joined(calls, c, visitor, wait)));
+      return [first, ...more.flatMap((r) => (r ? [r] : []))];
+    }),
+  );
+  return gathered.flat();
+}
+
+/** The home screen's first replies and its advert check. */
+async function homeReplies(calls: SharedCalls, visitor: Visitor | undefined, wait: AbortSignal): Promise<StartReply[]> {
+  const [answers, adverts] = await Promise.all([
+    Promise.all(Object.values(HOME_CALLS).map((call) => joined(calls, call, visitor ?? {}, wait))),
+    visitor ? advertReplies(calls, visitor, wait) : [],
+  ]);
+  return [...answers.flatMap((r) => (r ? [r] : [])), ...adverts];
+}
+
+/**
+ * Asked afresh for every page: the settings file and the first replies of the window the
+ * address names, or of the home screen (failed and late ones left out; pages asked at the same
+ * time share the calls). Replies come only when the client asks this server, not a portal
  * elsewhere.
  */
 export async function startData(
@@ -99,19 +145,14 @@ export async function startData(
   options: { override?: SettingsOverride; visitor?: Visitor; window?: StartWindow | null } = {},
 ): Promise<StartData> {
   const settings = await readSettings(clientDir, options.override);
-  const { visitor } = options;
-  const calls: HomeCall[] = portalBaseOf(settings) === '' ? Object.values(HOME_CALLS) : [];
+  const { visitor, window } = options;
   const running = sharedCalls(app);
   const wait = AbortSignal.timeout(replyWaitMs);
-  const [answers, adverts] = await Promise.all([
-    Promise.all(calls.map((call) => running.join(call, visitor ?? {}, wait))),
-    calls.length && visitor ? advertReplies(running, visitor, wait) : null,
-  ]);
-  const replies = calls.flatMap((call, i) => (answers[i]?.status === 200 ? [{ ...call, body: answers[i].body }] : []));
+  const replies =
+    portalBaseOf(settings) !== '' ? [] : window ? await windowReplies(running, window, visitor ?? {}, wait) : await homeReplies(running, visitor, wait);
   const data: StartData = settings === undefined ? { replies } : { settings, replies };
-  data.replies.push(...(adverts ?? []));
   // the choice was made for this id: a device without one of its own takes it
-  if (adverts?.some((r) => r.action === 'ad_select')) data.device = visitor!.device;
+  if (replies.some((r) => r.action === 'ad_select')) data.device = visitor!.device;
   return data;
 }
 

@@ -1,5 +1,5 @@
-import type { ContentKind } from '../../protocol/kinds';
-import { screenKey } from '../../protocol/startData';
+import type { ContentKind } from './kinds.js';
+import { screenKey } from './startData.js';
 
 /** The window that shows one record of each kind, opened with `itid` = the record's id. */
 export const DETAIL_WINDOWS = {

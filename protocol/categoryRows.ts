@@ -1,4 +1,4 @@
-// Apart from the catalogue service: a share link reads a menu before that service has loaded.
+// Read by the client and by the server, which gathers a list's first page once its menu is in.
 
 export interface CategoryRow {
   id: number;
