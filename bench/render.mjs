@@ -1,8 +1,8 @@
 // What drawing a window on the server costs: the build's server copy of the app (dist-server/)
 // draws a product detail, the home screen and an empty app (no window's content, only the
 // frame), each RENDER_RUNS times (default 400) after a warm-up, interleaved so a slow spell
-// touches all alike; p50 and p95 side by side, and each ÷ the empty one. The replies come from
-// a substitute portal on an in-memory database, as the start page would bring them.
+// touches all alike; p50 and p95 side by side, and each ÷ the empty one. The start data is each
+// window's page's own, from a substitute portal on an in-memory database.
 // Run as `node bench/render.mjs` after `npm run build`.
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,16 +20,12 @@ const port = await freePort();
 const child = await startPortal({ port, clientDir: resolve(root, 'dist'), args: ['--memory'] });
 try {
   const base = `http://${HOST}:${port}`;
-  const page = await (await fetch(`${base}/`)).text();
-  const home = JSON.parse(/<script type="application\/json" id="start-data">([^<]*)<\/script>/.exec(page)[1]);
-  const post = async (action, values) => {
-    const reply = await fetch(`${base}/index.php?s=/home/appcan/${action}.html`, { method: 'POST', body: new URLSearchParams(values) });
-    return { action, values, body: await reply.text() };
-  };
+  // the start data exactly as each window's page brings it
+  const startData = async (path) => JSON.parse(/<script type="application\/json" id="start-data">([^<]*)<\/script>/.exec(await (await fetch(`${base}${path}`)).text())[1]);
+  const home = await startData('/');
   const hot = JSON.parse(home.replies.find((r) => r.values.type === '3').body);
   const itid = String(hot[0].id);
-  // the product detail's own first calls: its record and its comments
-  const detail = { settings: home.settings, replies: [await post('detail', { itemid: itid, type: '3' }), await post('commentlist', { comid: itid, type: '1' })] };
+  const detail = await startData(`/supply_xx?itid=${itid}`);
   const cases = [
     ['empty app (no replies)', null, { settings: home.settings, replies: [] }],
     ['home screen', null, home],
@@ -44,6 +40,7 @@ try {
       const markup = await renderWindow(window, copy);
       times.get(name).push(performance.now() - t);
       if (typeof markup !== 'string') throw new Error(`${name}: nothing drawn`);
+      if (window && !markup.includes(hot[0].title)) throw new Error(`${name}: drawn without its content`);
     }
   }
   const empty = { p50: quantile(times.get(cases[0][0]), 0.5), p95: quantile(times.get(cases[0][0]), 0.95) };
