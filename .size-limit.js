@@ -1,29 +1,40 @@
-// Start-up budgets: everything the page itself loads (its script, the chunks it preloads and
-// its style sheets, read from the built page so none is left out), plus what the home screen
-// loads before it can be used (the carousel's widgets and the dialogs).
-import { readFileSync } from 'node:fs';
+// Start-up budgets: everything the home page loads before its first screen can be used, as the
+// build lists it (dist/.vite/startup-files.json: the entry with all it imports, the advert
+// pop-up, their style sheets and the page's inline script), so no file is left out or counted
+// after it stopped loading at start. A browser test holds that list to what the page loads.
+// What it lists apart as loaded on a first use (the dialogs, for a progress note that lasts)
+// is not counted.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-const page = (() => {
+const list = (() => {
   try {
-    return readFileSync('dist/index.html', 'utf8');
+    return JSON.parse(readFileSync('dist/.vite/startup-files.json', 'utf8'));
   } catch {
-    return '';
+    throw new Error('no dist/.vite/startup-files.json: run `npx vite build` first');
   }
 })();
-const fromPage = (pattern) => [...page.matchAll(pattern)].map((m) => `dist/${m[1].replace(/^\.\//, '')}`);
-const scripts = fromPage(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g);
-const styles = fromPage(/<link[^>]*rel="stylesheet"[^>]*\shref="([^"]+\.css)"/g);
+
+// the page carries its inline script in itself; as a file of its own it is counted the same way
+const INLINE_DIR = 'node_modules/.cache/startup-inline';
+mkdirSync(INLINE_DIR, { recursive: true });
+const inline = list.inlineScripts.map((text, i) => {
+  const file = `${INLINE_DIR}/script-${i + 1}.js`;
+  writeFileSync(file, text);
+  return file;
+});
+
+const inDist = (files) => files.map((f) => `dist/${f}`);
 
 export default [
   {
-    name: 'Start-up JS: main window and home screen (gzip)',
-    path: [...scripts, 'dist/assets/widgets-*.js', 'dist/assets/vantDialogs-*.js'],
+    name: 'Start-up JS: main window and home screen, inline script included (gzip)',
+    path: [...inDist(list.scripts), ...inline],
     gzip: true,
     limit: '65 kB',
   },
   {
     name: 'Start-up CSS: main window and home screen (gzip)',
-    path: [...styles, 'dist/assets/widgets-*.css'],
+    path: inDist(list.styles),
     gzip: true,
     limit: '8 kB',
   },

@@ -10,6 +10,7 @@ import { WINDOW_NAMES } from './protocol/windows';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/earlyScript';
 import { SERVER_DIR, SERVER_ENTRY } from './protocol/serverRender';
+import { startupFiles } from './build/startupFiles';
 
 /**
  * Writes a brotli and a gzip copy beside every script, style sheet and the plain page with its
@@ -32,10 +33,12 @@ function precompress(): Plugin {
   };
 }
 
+const srcModule = (file: string): string => fileURLToPath(new URL(`./src/${file}.vue`, import.meta.url));
+
 // The module of each window, and of the advert pop-up for the home screen's start, by its key.
 const SCREEN_OF_MODULE = new Map<string, string>([
-  ...Object.entries(WINDOWS).map(([name, file]) => [fileURLToPath(new URL(`./src/${file}.vue`, import.meta.url)), screenKey(name)] as const),
-  [fileURLToPath(new URL(`./src/${ADVERT_POPUP_MODULE}.vue`, import.meta.url)), ADVERT_POPUP_KEY],
+  ...Object.entries(WINDOWS).map(([name, file]) => [srcModule(file), screenKey(name)] as const),
+  [srcModule(ADVERT_POPUP_MODULE), ADVERT_POPUP_KEY],
 ]);
 
 /**
@@ -148,6 +151,12 @@ const clientBuild = defineConfig({
     startModules(atStart),
     screenFiles(),
     earlyScript(),
+    startupFiles({
+      // the home screen asks for its advert as it starts
+      atStart: [srcModule(ADVERT_POPUP_MODULE)],
+      // a progress note that lasts brings the dialogs' code, on a portal slower than its delay
+      onFirstUse: [fileURLToPath(new URL('./src/platform/vantDialogs.ts', import.meta.url))],
+    }),
     VitePWA({
       // Registered from src/main.ts after the first paint; no inline script in the page.
       injectRegister: null,

@@ -17,6 +17,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          environment: 'node',
+          include: ['build/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'protocol',
           environment: 'node',
           include: ['protocol/**/*.test.ts'],

@@ -1,4 +1,5 @@
-// Prints the JS and CSS the home screen loads, gzip-compressed, for the size budget.
+// Prints the JS and CSS the home screen loads in its first moments, what comes once the browser is idle
+// included, gzip-compressed; the start-up budget itself counts the build's list (.size-limit.js).
 // Usage: node bench/initial-load.mjs [address of a portal serving dist/]; without one it starts its own.
 import { chromium } from '@playwright/test';
 import { startPortal } from './lib.mjs';

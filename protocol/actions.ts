@@ -37,3 +37,8 @@ export const ACTION_NAMES: readonly ActionName[] = [
   ...OTHER_ACTIONS,
   ...Object.values(LISTING_ACTIONS).flatMap((set): ActionName[] => Object.values(set)),
 ];
+
+const KNOWN: ReadonlySet<string> = new Set(ACTION_NAMES);
+
+/** Whether a name is one of the portal's actions, not just shaped like one. */
+export const isKnownAction = (name: unknown): name is ActionName => typeof name === 'string' && KNOWN.has(name);

@@ -96,14 +96,15 @@ describe('every reply is of its action\'s schema', () => {
 
 describe('a reply of another shape', () => {
   it.each([
-    ['randing_roder_num', '{"number":"2027010212345"}', 'json', /^reply refused/],
-    ['randing_roder_num', '[{"num":"2027010212345"}]', 'json', /^reply refused/],
-    ['lists', '{"id":1}', 'json', /^reply refused/],
-    ['lists', '[{"id":1},{"title":"no id"}]', 'json', /^1 refused/],
-    ['comment', '{"state":"error"}', 'json', /^reply refused/],
-    ['login', '{"state":1,"name":["a"]}', 'json', /^reply refused/],
-    ['get_ads', '1', 'json', /^reply refused/],
-  ] as const)('%s answering %s is refused', (action, body, type, problem) => {
+    ['randing_roder_num', '{"number":"2027010212345"}', 'json', /^num: /],
+    ['detail', '[{"title":"面膜"}]', 'json', /^reply: a record, not a list/],
+    ['lists', '{"id":1}', 'json', /^reply: .*Array/],
+    ['lists', '[{"id":1},{"title":"no id"}]', 'json', /^1\.id: /],
+    ['detail', '{"title":"面膜","path":[{"url":"/a.png"}]}', 'json', /^path(\.0)?: /],
+    ['comment', '{"state":"error"}', 'json', /^state: /],
+    ['login', '{"state":1,"name":["a"]}', 'json', /^name: /],
+    ['get_ads', '1', 'json', /^reply: .*string/],
+  ] as const)('%s answering %s is refused, naming where', (action, body, type, problem) => {
     expect(replyProblem(action, body, type)).toMatch(problem);
   });
 

@@ -3,7 +3,7 @@ import { list, MaybeText, record, Text } from './shapes.js';
 import { NumericText } from './state.js';
 
 /** `get_ads`, read as text: "1" lets the pop-up show. */
-export const AdvertsAllowed = v.custom<string>((value) => typeof value === 'string');
+export const AdvertsAllowed = v.string();
 
 /** `ad_select`: the advert chosen for this device, or none. */
 export const AdvertChoice = list({

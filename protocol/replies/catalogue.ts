@@ -11,11 +11,9 @@ export const MenuRows = list({ id: MaybeText, title: MaybeText });
 export const ListRows = list({ id: Text });
 
 /** `detail`: one record; a product lists its pictures under `path`, a company its offers under `sell`. */
-const isTexts = (value: unknown): value is string | number | readonly (string | number)[] =>
-  Array.isArray(value) ? value.every((p) => typeof p === 'string' || typeof p === 'number') : typeof value === 'string' || typeof value === 'number';
 export const DetailRecord = record({
   title: MaybeText,
-  path: v.nullish(v.custom<string | number | readonly (string | number)[]>(isTexts)),
+  path: v.nullish(v.union([v.array(Text), Text])),
   sell: v.nullish(v.array(record({ id: Text }))),
 });
 

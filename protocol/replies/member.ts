@@ -23,10 +23,7 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const ChoiceRows = list({ id: Text, title: MaybeText, name: MaybeText });
 
 /** `read_company`: the member's company as a list of one, or `state` 0 when there is none yet. */
-const CompanyRows = list({ id: Text });
-export const CompanyReply = v.custom<v.InferOutput<typeof CompanyRows> | StateReply>(
-  (value) => v.is(CompanyRows, value) || v.is(StateReply, value),
-);
+export const CompanyReply = v.union([list({ id: Text }), StateReply]);
 
 /** The member's own list of a kind: one row per listing. */
 export const OwnRows = list({ id: Text });

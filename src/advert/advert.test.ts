@@ -32,7 +32,12 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async () => (cityFetches++, new Response(CITY_SCRIPT)));
   userAgent(ANDROID);
 });
-afterEach(() => {
+afterEach(async () => {
+  // the city lookup, which waits for the page's load and an idle moment, runs against this
+  // test's fakes, not the next test's
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await vi.dynamicImportSettled();
+  await settle();
   closeAdvert(testApp());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -74,12 +79,17 @@ describe('IP-to-city lookup address', () => {
     ['a service address', 'https://pv.example.com', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with a trailing slash', 'https://pv.example.com/', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with a path', 'https://lookup.example/ip/', 'https://lookup.example/ip/cityjson?ie=utf-8'],
+    ['… with a query of its own', 'https://lookup.example/ip?key=k1', 'https://lookup.example/ip/cityjson?ie=utf-8&key=k1'],
+    ['… with a fragment', 'https://lookup.example/ip#k1', 'https://lookup.example/ip/cityjson?ie=utf-8#k1'],
+    ['… whose host has the word in it', 'https://cityjson.example.com', 'https://cityjson.example.com/cityjson?ie=utf-8'],
     ['this origin', '/', '/cityjson?ie=utf-8'],
     ['an address naming cityjson', 'https://pv.example.com/cityjson?ie=utf-8', 'https://pv.example.com/cityjson?ie=utf-8'],
     ['… with another query', 'https://pv.example.com/cityjson?ie=gbk', 'https://pv.example.com/cityjson?ie=gbk'],
     ['… without a query', 'https://pv.example.com/cityjson', 'https://pv.example.com/cityjson'],
     ['… on this origin', '/cityjson?ie=utf-8', '/cityjson?ie=utf-8'],
+    ['… with a fragment', '/cityjson#top', '/cityjson#top'],
     ['nothing set', '', ''],
+    ['only blanks set', '  ', ''],
   ])('%s: %s asks %s', (_n, setting, asked) => {
     expect(lookupAddress(setting)).toBe(asked);
   });
@@ -196,6 +206,22 @@ describe('advert check', () => {
     portal({ ad_select: reply });
     await runAdvertCheck(testApp());
     expect(popup()).toBeNull();
+  });
+
+  it('asks for the city record only once the page has loaded, and logs a tap made before then once it is in', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const p = portal();
+    await runAdvertCheck(testApp());
+    expect(popup()).not.toBeNull();
+    (popup()!.querySelector('.advert__picture') as HTMLButtonElement).click();
+    expect(opened).toEqual(['https://a.example/x']);
+    await settle();
+    expect([cityFetches, actions(p).filter((a) => a === 'ad_promote_log')]).toEqual([0, []]);
+    readyState.mockReturnValue('complete');
+    window.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(actions(p)).toContain('ad_promote_log'));
+    expect(cityFetches).toBe(1);
+    expect(p.calls.find((c) => c.action === 'ad_promote_log')!.fields).toMatchObject({ ip: '203.0.113.7', addr: '广东省广州市' });
   });
 
   it('a tap closes the pop-up, opens the link and logs the click with the advert\'s own count', async () => {

@@ -1,15 +1,16 @@
 import { createApp, defineAsyncComponent, type App, type Component } from 'vue';
 import { appPart, part, type AppContext } from '../core/appContext';
 import { pictureUrl } from '../core/pictures';
-import { callKey, portalRequest, type PortalResult } from '../core/portalRequest';
+import { callKey, type PortalResult } from '../core/portalRequest';
 import { startRequest, takeStartReply } from '../core/startData';
 import { allowsAdverts } from '../../protocol/advert';
 import { field, isRecord } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { createDevice, systemType, type SystemType } from '../platform/device';
 import { openOutside } from '../platform/outside';
-import { lookUpCity, type CityRecord } from './ipLookup';
-import { AdvertChoice, AdvertsAllowed, ClickLogged } from '../../protocol/replies/adverts';
+import { afterLoad } from '../platform/idle';
+import type { CityRecord } from './ipLookup';
+import { AdvertChoice, AdvertsAllowed } from '../../protocol/replies/adverts';
 
 export interface Advert {
   id: string;
@@ -97,20 +98,12 @@ function broughtWhole(app: AppContext): boolean {
   return permission !== undefined && (!allowsAdverts(permission) || app.start.inline.has(callKey(choiceCall(app))));
 }
 
-export async function logClick(app: AppContext, advert: Advert, city: CityRecord): Promise<void> {
-  await portalRequest(app, {
-    action: 'ad_promote_log', schema: ClickLogged,
-    values: {
-      p_id: tenantId(app),
-      ads_id: advert.id,
-      is_phone: part(app, devicePart).id(),
-      system: part(app, systemPart),
-      ip: city.cip,
-      addr: city.cname,
-      c_id: advert.clickAmount,
-    },
-  });
-}
+/**
+ * The click log's code, the city lookup with it, once the page has loaded: the first screen
+ * needs neither to show or take a tap, and the lookup's request never competes with its pictures.
+ */
+const clickLog = (): Promise<typeof import('./clickLog')> =>
+  new Promise<void>((loaded) => afterLoad(loaded)).then(() => import('./clickLog'));
 
 export function closeAdvert(app: AppContext): void {
   const state = part(app, shownPart);
@@ -155,14 +148,14 @@ function showAdvert(app: AppContext, component: Component, advert: Advert, city:
 }
 
 /**
- * The city lookup first, then the portal's choice; the app starts them before its windows are
- * up. A choice the page brought is kept for the home screen to draw in its first render.
+ * The city lookup (once the page has loaded) and the portal's choice; the app starts them before
+ * its windows are up. A choice the page brought is kept for the home screen to draw in its first render.
  */
 export function askForAdvert(app: AppContext): void {
   const state = part(app, shownPart);
   if (state.asked) return;
   // the server asks nobody: the visitor's browser looks up its city itself
-  const city = import.meta.env.SSR ? Promise.resolve(null) : lookUpCity(app.settings.ipLookup);
+  const city = import.meta.env.SSR ? Promise.resolve(null) : clickLog().then((m) => m.lookUpCity(app.settings.ipLookup), () => null);
   const brought = takeBroughtAdvert(app);
   if (brought) state.brought = { advert: brought, city };
   state.asked = { city, advert: brought === undefined ? chooseAdvert(app) : Promise.resolve(null) };
@@ -181,7 +174,7 @@ export function broughtAdvert(app: AppContext): BroughtAdvert | null {
 export function followAdvert(app: AppContext, { advert, city }: BroughtAdvert): void {
   openOutside(advert.link);
   // Without the city record the click is not logged.
-  void city.then((record) => (record ? logClick(app, advert, record) : undefined));
+  void city.then((record) => (record ? clickLog().then((m) => m.logClick(app, advert, record)) : undefined)).catch(() => undefined);
 }
 
 /** The home screen's advert check: shows what was asked for at start, or asks now. */

@@ -34,15 +34,22 @@ export function parseCityRecord(text: string): CityRecord | null {
 /**
  * The setting names the lookup service (the record is asked at its path `cityjson` with
  * `ie=utf-8`), or an address that already names `cityjson`, which is used as it is.
- * Empty stays empty: no lookup is set up. The setting comes trimmed.
+ * Empty stays empty: no lookup is set up.
  */
-export const lookupAddress = (setting: string): string =>
-  !setting || /cityjson/i.test(setting) ? setting : `${setting.replace(/\/+$/, '')}/cityjson?ie=utf-8`;
+export function lookupAddress(setting: string): string {
+  const value = setting.trim();
+  if (value === '') return '';
+  const end = value.search(/[?#]/);
+  const [path, rest] = end < 0 ? [value, ''] : [value.slice(0, end), value.slice(end)];
+  if (/(^|\/)cityjson$/i.test(path)) return value;
+  // the setting's own query goes after the lookup's, its fragment stays last
+  return `${path.replace(/\/+$/, '')}/cityjson?ie=utf-8${rest.startsWith('?') ? `&${rest.slice(1)}` : rest}`;
+}
 
 /** The record, or null when the lookup is not configured, not reachable or not readable. */
 export async function lookUpCity(setting: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<CityRecord | null> {
   const address = lookupAddress(setting);
-  if (!address) return null;
+  if (address === '') return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {

@@ -1,5 +1,6 @@
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
 import ProductDetail from '../catalogue/ProductDetail.vue';
 import { parseSettings } from '../platform/settings';
 import { NOTE_TEXT } from '../res/noteTexts';
@@ -9,6 +10,7 @@ import { mountScreen } from '../test/mountScreen';
 import { fetchDetailRecord } from './detailRecords';
 import { warmProduct } from './openProduct';
 import { portalRequest } from './portalRequest';
+import { useApp } from './appContext';
 import { START_DATA_ID, takeStartData } from './startData';
 import { OrderDetailReply } from '../../protocol/replies/orders';
 
@@ -80,5 +82,12 @@ describe('two apps in one process', () => {
     expect(b.notes).toEqual([]);
     expect(b.store.data.get('uid')).toBe('2');
     expect(b.windows.stack.map((w) => w.name)).toEqual(['index']);
+  });
+});
+
+describe('the app of a component', () => {
+  it('is refused loudly where no app is provided, never handed on as nothing', () => {
+    const Orphan = defineComponent({ setup: () => (useApp(), () => null) });
+    expect(() => mount(Orphan)).toThrow('no app context is provided');
   });
 });

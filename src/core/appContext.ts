@@ -112,5 +112,9 @@ export function part<T>(app: AppContext, which: AppPart<T>): T {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
 
 /** The app the calling component runs in (provided by main.ts, or by a test's mount). */
-export const useApp = (): AppContext => inject(APP_CONTEXT)!;
+export function useApp(): AppContext {
+  const app = inject(APP_CONTEXT, null);
+  if (!app) throw new Error('no app context is provided');
+  return app;
+}
 

@@ -94,6 +94,8 @@ describe('start data', () => {
           { action: 'index', values: { uid: '644' }, body: 7 },
           { action: 'index', values: { uid: { x: 1 } }, body: '[]' },
           { values: BANNERS.values, body: '[]' },
+          // well formed, but no action of the portal's
+          { action: 'indexx', values: BANNERS.values, body: '[]' },
           'index',
         ],
       }),

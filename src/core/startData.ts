@@ -3,16 +3,11 @@ import { callKey, portalRequest, readThrough, type FormValues, type PortalCall, 
 import { isRecord } from './records';
 import type { AppContext } from './appContext';
 
-import type { ActionName } from '../../protocol/actions';
 import type { ReplyOf } from '../../protocol/replies';
-import { isActionName } from '../../protocol/address';
+import { isKnownAction, type ActionName } from '../../protocol/actions';
 import { START_DATA_ID, type StartData } from '../../protocol/startData';
 
 export { START_DATA_ID } from '../../protocol/startData';
-
-// Only its shape is checked: a reply under a name no screen calls is never asked for, and the
-// full list of names would cost the start-up code.
-const isName = (value: unknown): value is ActionName => isActionName(value);
 
 const isValues = (value: unknown): value is FormValues =>
   isRecord(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
@@ -59,7 +54,7 @@ export function startBlockOf(raw: unknown): StartBlock | null {
   if (!isRecord(raw)) return null;
   const replies = new Map<string, string>();
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {
-    if (!isRecord(reply) || !isName(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
+    if (!isRecord(reply) || !isKnownAction(reply.action) || !isValues(reply.values) || typeof reply.body !== 'string') continue;
     replies.set(callKey({ action: reply.action, values: reply.values }), reply.body);
   }
   return { ...('settings' in raw ? { settings: raw.settings } : {}), device: raw.device, replies };

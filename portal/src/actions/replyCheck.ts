@@ -19,6 +19,5 @@ export function replyProblem(action: ActionName, body: string, type: 'json' | 't
   }
   const result = v.safeParse(REPLY_SCHEMAS[action], value);
   if (result.success) return null;
-  const where = result.issues.map((issue) => v.getDotPath(issue) ?? 'reply').join(', ');
-  return `${where} refused in ${body.slice(0, 200)}`;
+  return result.issues.map((issue) => `${v.getDotPath(issue) ?? 'reply'}: ${issue.message}`).join('; ');
 }
