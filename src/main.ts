@@ -65,14 +65,16 @@ async function boot(): Promise<void> {
     askForAdvertAtStart(app);
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
-  if (drawn) {
-    // every window drawn with its own code, as on the server: no async stand-in to mismatch
-    await Promise.all([...manager.stack.map((w) => preloadScreen(w.screen)), drawnAdvertCode(app)]);
+  // every window drawn with its own code, as on the server: no async stand-in to mismatch
+  if (drawn) await Promise.all([...manager.stack.map((w) => preloadScreen(w.screen)), drawnAdvertCode(app)]);
+  // a link followed meanwhile may have opened another window: the app then draws its own
+  if (drawn && sameWindows(root, manager.stack)) {
     createSSRApp(App).provide(APP_CONTEXT, app).mount('#app');
     app.render = 'client';
     // the parts whose code had come take the markup over in the turns that follow the mount
     setTimeout(() => releaseHeldTap(root), 0);
   } else {
+    app.render = 'client';
     root.setAttribute(DRAWN_ATTRIBUTE, 'client');
     createApp(App).provide(APP_CONTEXT, app).mount('#app');
   }
