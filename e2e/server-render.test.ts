@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { firstRecord, withoutAdverts } from './catalogueHelpers';
 import { expect, test } from './fixtures';
 import { holdStartUp, settled, startUpFiles } from './helpers';
+import { ADVERT_POPUP_KEY, SCREEN_FILES, type ScreenFiles } from '../protocol/startData';
 
 const main = (page: Page): Locator => page.locator('[data-window="index"]');
 
@@ -40,6 +41,32 @@ test('the advert the page chose is drawn with the home screen, before any start-
   release();
   await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'taken');
   await expect(advert).toHaveCount(0);
+});
+
+test('a link followed while the app waits for the pop-up\'s code opens its window, the app drawing over the markup that no longer matches', async ({ page }) => {
+  const list = (await (await page.request.get(`/${SCREEN_FILES}`)).json()) as ScreenFiles;
+  const popup = list.screens[ADVERT_POPUP_KEY]!.map((i) => `/${list.files[i]}`).filter((f) => f.endsWith('.js'));
+  let asked!: () => void;
+  const waiting = new Promise<void>((resolve) => (asked = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    if (popup.includes(new URL(route.request().url()).pathname)) {
+      asked();
+      await released;
+    }
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  // the app runs, and waits for the pop-up's code before it takes the markup over
+  await waiting;
+  await page.evaluate(() => {
+    history.pushState(null, '', '#/supply');
+    dispatchEvent(new HashChangeEvent('hashchange'));
+  });
+  release();
+  await expect(page.locator('[data-window="supply"] .product-row__title').first()).toHaveText(/\S/);
+  await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'client');
 });
 
 test.describe('the first screen drawn by the server', () => {
