@@ -221,19 +221,19 @@ const hrefOf = (tag: string): string => /\bhref="([^"]*)"/.exec(tag)?.[1] ?? '';
  */
 export async function readStartStyles(clientDir: string, shell: string): Promise<Map<string, string>> {
   const tags = [...new Set(shell.match(STYLE_LINK) ?? [])];
-  const texts = await Promise.all(
-    tags.map(async (tag) => {
-      const file = /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1];
-      if (!file) return null;
-      try {
-        const text = await readChanged(join(clientDir, file));
-        return /<\/style|<!--/i.test(text) ? null : text;
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const texts = await Promise.all(tags.map((tag) => readSheet(clientDir, /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1])));
   return new Map(tags.flatMap((tag, i) => (texts[i] === null ? [] : [[tag, texts[i]!] as const])));
+}
+
+/** A built style sheet's text as it now is; null when it cannot be read or could end its element. */
+async function readSheet(clientDir: string, file: string | undefined): Promise<string | null> {
+  if (!file) return null;
+  try {
+    const text = await readChanged(join(clientDir, file));
+    return /<\/style|<!--/i.test(text) ? null : text;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -243,16 +243,7 @@ export async function readStartStyles(clientDir: string, shell: string): Promise
  */
 export async function readDrawnStyles(clientDir: string, screens: ScreenFiles | null, keys: readonly string[]): Promise<Map<string, string>> {
   const files = [...new Set(keys.flatMap((key) => (screens?.screens[key] ?? []).map((i) => screens!.files[i]!)))].filter((f) => f.endsWith('.css'));
-  const texts = await Promise.all(
-    files.map(async (file) => {
-      try {
-        const text = await readChanged(join(clientDir, file));
-        return /<\/style|<!--/i.test(text) ? null : text;
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const texts = await Promise.all(files.map((file) => readSheet(clientDir, file)));
   return new Map(files.flatMap((file, i) => (texts[i] === null ? [] : [[file, texts[i]!] as const])));
 }
 
