@@ -1,33 +1,71 @@
 // Shared bits of the benchmark scripts: a portal on a loopback port and a phone-sized Chromium.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { generate } from 'selfsigned';
+import { Agent, request } from 'undici';
 import { withoutAdverts } from '../e2e/startDataRoutes.mjs';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
- * Starts the substitute portal (fresh in-memory database) serving dist/; resolves once it answers.
- * `cwd`: another checkout's portal, serving that checkout's own build.
+ * A certificate for the loopback address, made for this run and kept in a folder of its own
+ * only while the run lasts: no key is ever stored with the code.
  */
-export async function startPortal(port, cwd = process.cwd()) {
-  const base = `http://127.0.0.1:${port}`;
+export async function loopbackTls() {
+  const made = await generate([{ name: 'commonName', value: 'localhost' }], {
+    // an elliptic-curve key: made and used at a fraction of an RSA key's cost
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] }],
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'vessora-bench-tls-'));
+  writeFileSync(join(dir, 'cert.pem'), made.cert);
+  writeFileSync(join(dir, 'key.pem'), made.private, { mode: 0o600 });
+  return { cert: made.cert, env: { TLS_CERT: join(dir, 'cert.pem'), TLS_KEY: join(dir, 'key.pem') }, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Whether the server at `base` answers `path` at all (any status); https trusting the run's own certificate. */
+async function answers(base, path, ca) {
+  try {
+    const reply = await request(`${base}${path}`, ca ? { dispatcher: new Agent({ connect: { ca } }) } : {});
+    await reply.body.dump();
+    return reply.statusCode;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Starts the substitute portal (fresh in-memory database) serving dist/; resolves once it answers.
+ * `cwd`: another checkout's portal, serving that checkout's own build. `args`: more of the
+ * portal's flags (`--twins`). `tls` (from `loopbackTls`): HTTP/2 over TLS, at an https address.
+ */
+export async function startPortal(port, cwd = process.cwd(), { args = [], tls } = {}) {
+  const base = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   // a server already there would be measured instead of this one
-  if (await fetch(`${base}/settings.json`).then(() => true, () => false)) throw new Error(`port ${port} is taken: stop what runs there, or pick another port`);
-  const child = spawn('npx', ['tsx', 'portal/src/main.ts', '--memory'], {
+  if ((await answers(`http://127.0.0.1:${port}`, '/settings.json')) || (await answers(`https://127.0.0.1:${port}`, '/settings.json', tls?.cert))) {
+    throw new Error(`port ${port} is taken: stop what runs there, or pick another port`);
+  }
+  const child = spawn('npx', ['tsx', 'portal/src/main.ts', '--memory', ...args], {
     cwd,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...tls?.env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/settings.json`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  let up = false;
+  for (let i = 0; i < 200 && !up; i++) {
+    up = (await answers(base, '/settings.json', tls?.cert)) === 200;
+    if (!up) await new Promise((r) => setTimeout(r, 100));
   }
-  return { base, stop: () => process.kill(-child.pid, 'SIGTERM') };
+  // a checkout that cannot serve what was asked (say, TLS) is not measured as if it did
+  if (!up) {
+    process.kill(-child.pid, 'SIGTERM');
+    throw new Error(`the portal in ${cwd} did not answer at ${base}`);
+  }
+  return { base, has: async (path) => (await answers(base, path, tls?.cert)) === 200, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 /**

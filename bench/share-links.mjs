@@ -2,11 +2,14 @@
 // navigation's start until the deep screen's own content is painted, against the best a page
 // could do: a cold start that loads a tiny document of the same origin and fetches that
 // screen's own portal calls at once (timed from its navigation's start, same throttling).
-// Prints each link's median ratio.
+// Prints each link's median ratio. Links are opened by their paths (`/supply_xx?itid=1`);
+// SHARE_ADDRESSES=hash opens them by their old `/#/…` form instead.
 // SHARE_PORT picks the portal's port (default 8139).
 import { median, phone, round, startPortal } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const HASH = process.env.SHARE_ADDRESSES === 'hash';
+const address = (link) => (HASH ? `/#/${link}` : `/${link}`);
 const portal = await startPortal(Number(process.env.SHARE_PORT ?? 8139));
 // a news item that is there whatever the seed's order of ids: the home screen's first tile
 const tiles = await fetch(`${portal.base}/index.php?s=/home/appcan/index.html`, { method: 'POST', body: new URLSearchParams({ uid: '644', type: '1', num: '4' }) });
@@ -64,7 +67,7 @@ try {
           });
           seen.observe(document, { subtree: true, childList: true });
         }, selector);
-        await page.goto(`${portal.base}/#/${link}`, { waitUntil: 'commit' });
+        await page.goto(`${portal.base}${address(link)}`, { waitUntil: 'commit' });
         await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 30_000 });
         const shown = await page.evaluate(() => window.__shown);
         const fetched = await bestCase(asked);
@@ -76,7 +79,7 @@ try {
       }
     }
     console.log(
-      `share link #/${link}: content painted median ${round(median(shows), 0)} ms, tiny page + its own calls at once ${round(median(calls), 0)} ms, ratio ${round(median(ratios))} (target ≤ 1.3)`,
+      `share link ${address(link)}: content painted median ${round(median(shows), 0)} ms, tiny page + its own calls at once ${round(median(calls), 0)} ms, ratio ${round(median(ratios))} (target ≤ 1.2)`,
     );
   }
 } finally {

@@ -12,7 +12,7 @@ import { registerCityLookup } from './http/cityjson.js';
 import { registerClient } from './http/client.js';
 import { registerStaticHome } from './http/staticHome.js';
 import { registerForwarding } from './http/forward.js';
-import { capConnections, serverTimeouts, shedUnderPressure } from './http/guards.js';
+import { capConnections, secureServer, serverTimeouts, shedUnderPressure, streamDeadlines, withSecureTimeouts, type TlsPair } from './http/guards.js';
 import { registerOriginCheck } from './http/origin.js';
 import { picturePrefixes, upstreamOrigin, upstreamOrigins } from './http/relayRules.js';
 import { registerPortal } from './http/portal.js';
@@ -58,6 +58,8 @@ export interface AppOptions {
   now?: () => number;
   /** a reply its action's schema refuses fails with 500 instead of going out, for tests */
   checkReplies?: boolean;
+  /** certificate and key: HTTP/2 over TLS, HTTP/1.1 too on the same port; plain HTTP without */
+  tls?: TlsPair | undefined;
 }
 
 /** true (any), a hop count, or addresses and ranges of the proxies, as `TRUST_PROXY` gives them */
@@ -84,6 +86,12 @@ function sparedUnderPressure(registry: ActionRegistry | undefined): (request: Fa
   };
 }
 
+/**
+ * Every route and hook reads requests and replies through Fastify's own API, the same whichever
+ * protocol carried them, so the HTTP/2 server is used as the one instance type of the rest.
+ */
+const secureFastify = Fastify as unknown as (options: FastifyServerOptions & ReturnType<typeof secureServer>) => FastifyInstance;
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
@@ -98,13 +106,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const relay = options.upstream ? upstreamOrigin(options.upstream) : undefined;
   const headers = securityHeaders(options.clientDir, { relay: relay !== undefined });
-  const app = Fastify({
+  const common = {
     logger: options.logger ?? false,
     frameworkErrors: frameworkErrors(headers),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
-    ...serverTimeouts(limits),
-  });
+  };
+  const app = options.tls ? secureFastify({ ...common, ...secureServer(options.tls, limits) }) : Fastify({ ...common, ...serverTimeouts(limits) });
+  if (options.tls) {
+    withSecureTimeouts(app.server, limits);
+    streamDeadlines(app, limits);
+  }
   // a relay answers every call from the upstream, so none of its calls is a kept reply
   const registry = relay ? undefined : createRegistry(options.checkReplies);
   capConnections(app, limits, trust !== false);

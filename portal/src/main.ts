@@ -5,6 +5,7 @@ import { readFixtures } from './db/fixtures.js';
 import { limitsFromEnv } from './limits.js';
 import { picturePrefixes } from './http/relayRules.js';
 import { SERVER_DIR } from '../../protocol/serverRender.js';
+import { tlsFrom } from './http/tlsFiles.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -37,8 +38,11 @@ function settings() {
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     limits: limitsFromEnv(env),
+    tls: tlsFrom(env),
     // --check-replies: a reply its action's schema refuses fails with 500 (for the browser tests)
     checkReplies: process.argv.includes('--check-replies'),
+    // --twins: the hand-written static pages of the screens, which the benches measure the app against
+    twins: process.argv.includes('--twins'),
   };
 }
 
@@ -56,8 +60,10 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     limits: config.limits,
     checkReplies: config.checkReplies,
+    tls: config.tls,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
+  if (config.twins) (await import('../../bench/twins/screenTwins.js')).registerScreenTwins(app);
   const address = await app.listen({ port: config.port, host: config.host });
   const mode = config.upstream ? `relaying to ${new URL(config.upstream).origin}` : `database ${config.dbPath}`;
   console.log(`portal listening on ${address} (${mode})`);

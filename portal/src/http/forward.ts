@@ -7,6 +7,7 @@ import { CALL_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../protocol/timeouts.j
 import { addressKey } from '../db/throttle.js';
 import { Deadline, TimedOut } from './deadline.js';
 import { FairGate } from './fairGate.js';
+import { closeAfter } from './guards.js';
 import { innerSignal, schemeOf } from './homeCalls.js';
 import { PORTAL_ACTION_PATH, PORTAL_PATH } from './portal.js';
 import { BodyTooLarge, capped, readWhole } from './relayBody.js';
@@ -142,7 +143,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
   const failed = (error: unknown, state: InFlight, reply: FastifyReply): FastifyReply | undefined => {
     const what = state.action;
     const failure = failureOf(error, state, reply);
-    if (failure === 'too large') return shortText(reply.header('connection', 'close'), 413, 'body too large');
+    if (failure === 'too large') return shortText(closeAfter(reply), 413, 'body too large');
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();
       return undefined;
@@ -176,7 +177,7 @@ export async function registerForwarding(app: FastifyInstance, options: RelayOpt
       const target = relayedCall(request.raw.url ?? '');
       const length = Number(request.headers['content-length'] ?? 0);
       if (!target) return void shortText(reply, 400, 'bad request: address');
-      if (!Number.isFinite(length) || length > limitOf(target.action)) return void shortText(reply.header('connection', 'close'), 413, 'body too large');
+      if (!Number.isFinite(length) || length > limitOf(target.action)) return void shortText(closeAfter(reply), 413, 'body too large');
       const upload = target.action === UPLOAD_ACTION;
       start(request, reply, { ...target, deadline: new Deadline(upload ? uploadTimeoutMs : timeoutMs) });
       done();

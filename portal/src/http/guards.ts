@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerOptions } from 'node:http';
+import { constants as h2, type Http2ServerRequest, type SecureServerOptions } from 'node:http2';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import underPressure from '@fastify/under-pressure';
 import { addressKey } from '../db/throttle.js';
 import type { Limits } from '../limits.js';
@@ -28,6 +29,93 @@ export function serverTimeouts(limits: Limits): {
   };
 }
 
+/** The certificate and private key (PEM) the server speaks TLS with. */
+export interface TlsPair {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
+/** What one HTTP/2 connection may ask at once: a page's pictures, not a flood from one socket. */
+const STREAMS_PER_CONNECTION = 100;
+
+/**
+ * Over TLS the server speaks HTTP/2, and HTTP/1.1 on the same port to a client that does not
+ * offer it (ALPN). The HTTP/1.1 time-outs are set on the server itself (`withSecureTimeouts`);
+ * HTTP/2 has none per request, so `streamDeadlines` gives each stream the same.
+ */
+export function secureServer(tls: TlsPair, limits: Limits): {
+  http2: true;
+  https: SecureServerOptions & { allowHTTP1: true };
+  http2SessionTimeout: number;
+  connectionTimeout: number;
+} {
+  const { http, connectionTimeout } = serverTimeouts(limits);
+  return {
+    http2: true,
+    https: {
+      allowHTTP1: true,
+      cert: tls.cert,
+      key: tls.key,
+      // a handshake that never ends holds a place like headers that never end
+      handshakeTimeout: http.headersTimeout ?? limits.headersTimeoutMs,
+      settings: { maxConcurrentStreams: STREAMS_PER_CONNECTION },
+    },
+    // a stream waiting on a slow upload's answer is quiet, yet alive
+    http2SessionTimeout: limits.requestTimeoutMs,
+    connectionTimeout,
+  };
+}
+
+interface Http1Timeouts {
+  headersTimeout: number;
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionsCheckingInterval: number;
+}
+
+/** The HTTP/1.1 time-outs on a server that also speaks HTTP/2; read as it starts listening. */
+export function withSecureTimeouts(server: unknown, limits: Limits): void {
+  const { http, keepAliveTimeout, requestTimeout } = serverTimeouts(limits);
+  Object.assign(server as Http1Timeouts, {
+    headersTimeout: http.headersTimeout,
+    requestTimeout,
+    keepAliveTimeout,
+    connectionsCheckingInterval: http.connectionsCheckingInterval,
+  } satisfies Partial<Http1Timeouts>);
+}
+
+/**
+ * An HTTP/2 stream whose request has not come whole within the request time-out is cancelled,
+ * as an HTTP/1.1 request that trickles is cut off; the connection's other streams go on.
+ */
+export function streamDeadlines(app: FastifyInstance, limits: Limits): void {
+  app.server.on('request', (request: IncomingMessage | Http2ServerRequest) => {
+    if (!('stream' in request)) return;
+    const { stream } = request;
+    const timer = setTimeout(() => {
+      if (!bodyIn(request) && !stream.destroyed) stream.close(h2.NGHTTP2_CANCEL);
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    stream.once('close', () => clearTimeout(timer));
+  });
+}
+
+/**
+ * After this reply the rest of the request's body is not read: HTTP/1.1 closes the connection
+ * for it; HTTP/2 only the stream, reset once the reply is out (with no error: the reply stands),
+ * so the visitor stops sending and the connection's other streams go on.
+ */
+export function closeAfter(reply: FastifyReply): FastifyReply {
+  const request = reply.request.raw as IncomingMessage | Http2ServerRequest;
+  if (!('stream' in request)) return reply.header('connection', 'close');
+  const { stream } = request;
+  // the reply's own last frame sent, the visitor is told to stop sending
+  stream.once('finish', () => {
+    if (!stream.destroyed) stream.close(h2.NGHTTP2_NO_ERROR);
+  });
+  return reply;
+}
+
 /** A connection as the cap sees it. */
 export interface HeldSocket {
   readonly remoteAddress?: string | undefined;
@@ -37,12 +125,19 @@ export interface HeldSocket {
 /** What a connection is doing: no request yet (new, slow headers, kept alive), a body coming in, or being answered. */
 export type ConnectionState = 'waiting' | 'receiving' | 'answering';
 
+type Started = Pick<IncomingMessage, 'complete'>;
+
 interface Held {
   address: string;
-  request: Pick<IncomingMessage, 'complete'> | undefined;
+  /** in progress on it: one at a time over HTTP/1.1, any number of streams over HTTP/2 */
+  requests: Set<Started>;
 }
 
-const stateOf = (held: Held): ConnectionState => (!held.request ? 'waiting' : held.request.complete ? 'answering' : 'receiving');
+function stateOf(held: Held): ConnectionState {
+  if (held.requests.size === 0) return 'waiting';
+  for (const request of held.requests) if (request.complete) return 'answering';
+  return 'receiving';
+}
 
 /**
  * The connections held, oldest first. Once all places are taken a newcomer still gets one: the
@@ -66,19 +161,17 @@ export class ConnectionLedger<S extends HeldSocket> {
     const mine = this.perAddress.get(address) ?? 0;
     if (this.perAddressCap > 0 && mine >= this.perAddressCap) return false;
     if (this.held.size >= this.total && !this.closeOldest()) return false;
-    this.held.set(socket, { address, request: undefined });
+    this.held.set(socket, { address, requests: new Set() });
     this.perAddress.set(address, mine + 1);
     return true;
   }
 
-  started(socket: S, request: Pick<IncomingMessage, 'complete'>): void {
-    const held = this.held.get(socket);
-    if (held) held.request = request;
+  started(socket: S, request: Started): void {
+    this.held.get(socket)?.requests.add(request);
   }
 
-  answered(socket: S, request: Pick<IncomingMessage, 'complete'>): void {
-    const held = this.held.get(socket);
-    if (held?.request === request) held.request = undefined;
+  answered(socket: S, request: Started): void {
+    this.held.get(socket)?.requests.delete(request);
   }
 
   release(socket: S): void {
@@ -120,19 +213,40 @@ export class ConnectionLedger<S extends HeldSocket> {
  */
 export function capConnections(app: FastifyInstance, limits: Limits, behindProxy: boolean): void {
   const ledger = new ConnectionLedger<Socket>(limits.connections, behindProxy ? 0 : limits.connectionsPerAddress);
+  // Over TLS a request's socket is the encrypted one (or, over HTTP/2, a stand-in for it), not
+  // the one the server took in: both are known by the visitor's end of the connection.
+  const byEnd = new Map<string, Socket>();
+  const endOf = (s: { remoteAddress?: string | undefined; remotePort?: number | undefined }) => `${s.remoteAddress ?? ''}|${s.remotePort ?? ''}`;
   app.server.on('connection', (socket: Socket) => {
     if (!ledger.admit(socket)) {
       socket.destroy();
       return;
     }
-    socket.once('close', () => ledger.release(socket));
+    const end = endOf(socket);
+    byEnd.set(end, socket);
+    socket.once('close', () => {
+      ledger.release(socket);
+      if (byEnd.get(end) === socket) byEnd.delete(end);
+    });
   });
-  app.server.on('request', (request: IncomingMessage, response: { once(event: 'close', fn: () => void): unknown }) => {
-    ledger.started(request.socket, request);
-    response.once('close', () => ledger.answered(request.socket, request));
+  app.server.on('request', (request: IncomingMessage | Http2ServerRequest, response: { once(event: 'close', fn: () => void): unknown }) => {
+    const socket = byEnd.get(endOf(request.socket));
+    if (!socket) return;
+    const started = 'stream' in request ? streamStarted(request) : request;
+    ledger.started(socket, started);
+    response.once('close', () => ledger.answered(socket, started));
   });
   if (behindProxy && limits.connectionsPerAddress > 0) capRequestsPerVisitor(app, limits.connectionsPerAddress);
 }
+
+/** An HTTP/2 request is in whole once it came without a body, or its body has been read to its end. */
+const bodyIn = (request: Http2ServerRequest): boolean => request.complete || request.stream.endAfterHeaders || request.stream.readableEnded;
+
+const streamStarted = (request: Http2ServerRequest): Started => ({
+  get complete() {
+    return bodyIn(request);
+  },
+});
 
 function capRequestsPerVisitor(app: FastifyInstance, cap: number): void {
   const inProgress = new Map<string, number>();

@@ -12,6 +12,7 @@ import { badRequest, PortalError } from '../errors.js';
 import { Form, formFromBody } from '../actions/form.js';
 import type { ActionDefinition, ActionRegistry, ActionReply, Services, UploadedFile } from '../actions/registry.js';
 import { ReplyCache, type WireReply } from '../actions/replyCache.js';
+import { closeAfter } from './guards.js';
 import { ACTION_PATH_ROUTE, actionFromPathStep, actionFromQuery, PORTAL_SCRIPT } from '../../../protocol/address.js';
 
 declare module 'fastify' {
@@ -206,7 +207,7 @@ export async function registerPortal(app: FastifyInstance, registry: ActionRegis
         read = await readMultipart(request, action, uploads);
       } finally {
         // a body not read to its end is not waited for on this connection either
-        if (!request.raw.complete) reply.header('connection', 'close');
+        if (!request.raw.complete) closeAfter(reply);
       }
       let wire: WireReply;
       try {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { askPortal, escapeHtml as escape, HOME_CALLS, pictureAddress as picture, recordsOf } from './homeCalls.js';
 import { sendCompressed } from './compression.js';
 
@@ -34,8 +34,17 @@ form button{height:34px;padding:0 16px;border:0;border-radius:17px;background:#c
 nav.foot{position:fixed;left:0;right:0;bottom:0;height:53px;display:flex;background:#fff;border-top:1px solid #eee}
 nav.foot a{flex:1;display:flex;align-items:center;justify-content:center;font-size:12px;color:#666}`;
 
-/** The inline sheet is allowed by its hash alone, so the strict policy stays strict here too. */
-const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+/**
+ * Sends a hand-written page of one inline sheet and no script: the sheet is allowed by its hash
+ * alone, so the strict policy stays strict here too; compressed as the app's page is, or the
+ * page would be slowed by what the app is spared.
+ */
+export function sendStaticPage(request: FastifyRequest, reply: FastifyReply, html: string, style: string): Promise<FastifyReply> {
+  const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+  const policy = String(reply.getHeader('content-security-policy') ?? '').replace(/style-src [^;]*/, `style-src ${hash}`);
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy);
+  return sendCompressed(request, reply, html);
+}
 
 /**
  * A server-rendered page of the home screen's content with the same texts and pictures and no
@@ -76,9 +85,6 @@ export function registerStaticHome(app: FastifyInstance): void {
 </main>
 <nav class="foot" aria-label="主导航">${['首页', '化妆品', '商家', '更多'].map((f) => `<a href="/">${f}</a>`).join('')}</nav>
 </body></html>`;
-    const policy = String(reply.getHeader('content-security-policy') ?? '').replace(/style-src [^;]*/, `style-src ${STYLE_HASH}`);
-    // compressed as the app's page is, or the twin would be slowed by what the app is spared
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy);
-    return sendCompressed(request, reply, html);
+    return sendStaticPage(request, reply, html, STYLE);
   });
 }
