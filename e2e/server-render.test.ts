@@ -123,6 +123,16 @@ test.describe('the first screen drawn by the server', () => {
     await expect(main(page).locator('.main-header__city-name')).toHaveText('杭州');
   });
 
+  test('the cart this browser keeps shows in the badge of a window the server drew, once taken over', async ({ page }) => {
+    await page.addInitScript(() => {
+      const lines = [{ id: '1', name: '面霜', num: 2, img: '', price: '10.00' }];
+      localStorage.setItem('ShoppingCart', `'${JSON.stringify({ productlist: lines, totalNumber: 2, totalAmount: 20 })}`);
+    });
+    await page.goto('/supply_xx?itid=1');
+    await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'taken');
+    await expect(page.locator('[data-window="supply_xx"] [data-cart-count]')).toHaveText('2');
+  });
+
   test('an old link the server could not read is drawn by the client, over the markup it replaces', async ({ page }) => {
     await page.goto('/#/supply_xx?itid=1');
     await expect(page.locator('#app')).toHaveAttribute('data-drawn', 'client');
