@@ -9,6 +9,7 @@ import { ADVERT_POPUP_MODULE, WINDOWS } from './src/app/windowTable';
 import { WINDOW_NAMES } from './protocol/windows';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyScript } from './build/earlyScript';
+import { SERVER_DIR, SERVER_ENTRY } from './protocol/serverRender';
 import { startupFiles } from './build/startupFiles';
 
 /**
@@ -116,8 +117,32 @@ const pageNavigation = new Function('{ request, url, sameOrigin }', `return same
 
 // Files the start-up budgets and the portal's page name by their names.
 const STARTUP_NAMES = new Set(['index', 'start', 'widgets', 'vantDialogs']);
+// the server's markup names the client's very files
+const assetFileNames = (asset: { names: string[] }): string =>
+  asset.names.some((n) => STARTUP_NAMES.has(n.replace(/\.css$/, ''))) ? 'assets/[name]-[hash][extname]' : 'assets/[hash][extname]';
 
-export default defineConfig({
+/** The server's copy of the same components: `renderWindow` for the portal's page, run in Node. */
+const serverBuild = defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [vue()],
+  // Vue's production build, whatever the server's environment says: the page must not wait on
+  // its development checks
+  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // one file with all it needs (the widgets' style sheets are imported as files, and dropped)
+  ssr: { noExternal: true },
+  build: {
+    ssr: true,
+    outDir: SERVER_DIR,
+    target: 'node20',
+    minify: false,
+    // one file: the portal imports it afresh for each build, and a second copy of a shared chunk
+    // would be a second Vue with its own app context
+    rolldownOptions: { input: 'src/server/renderWindow.ts', output: { entryFileNames: SERVER_ENTRY, assetFileNames, codeSplitting: false } },
+  },
+});
+
+const clientBuild = defineConfig({
   // Relative base so the same build works from any folder of any web server.
   base: './',
   plugins: [
@@ -193,7 +218,7 @@ export default defineConfig({
       output: {
         // The start-up code lists every screen's files: short names keep that list small.
         chunkFileNames: (chunk) => (STARTUP_NAMES.has(chunk.name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
-        assetFileNames: (asset) => (asset.names.some((n) => STARTUP_NAMES.has(n.replace(/\.css$/, ''))) ? 'assets/[name]-[hash][extname]' : 'assets/[hash][extname]'),
+        assetFileNames,
         codeSplitting: {
           groups: [
             // The main window, the home screen and its advert with all they need (Vue, the
@@ -229,3 +254,5 @@ export default defineConfig({
     },
   },
 });
+
+export default defineConfig(({ isSsrBuild }) => (isSsrBuild ? serverBuild : clientBuild));

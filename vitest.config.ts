@@ -33,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'portal',
           environment: 'node',
-          globalSetup: ['build/earlyScript.setup.ts'],
+          globalSetup: ['build/earlyScript.setup.ts', 'build/serverBundle.setup.ts'],
           include: ['portal/**/*.test.ts'],
         },
       },

@@ -1,21 +1,7 @@
-import type { Page } from '@playwright/test';
 import { SCREEN_FILES, screenKey, type ScreenFiles } from '../protocol/startData';
 import { withoutAdverts } from './catalogueHelpers';
 import { expect, test } from './fixtures';
-import { startUpFiles } from './helpers';
-
-/** Holds back every start-up file until the returned function is called; notes what is asked, in order. */
-async function holdStartUp(page: Page, code: string[]): Promise<{ asked: string[]; release: () => void }> {
-  const asked: string[] = [];
-  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
-    if (code.includes(new URL(route.request().url()).pathname)) await released;
-    await route.continue();
-  });
-  return { asked, release };
-}
+import { holdStartUp, startUpFiles } from './helpers';
 
 test.describe('the first paint', () => {
   test.describe('the start-up code is asked for before any file the page asks ahead', () => {
@@ -48,15 +34,16 @@ test.describe('the first paint', () => {
     }
   });
 
-  test('the home screen\'s outline is drawn styled before any start-up file has come, and no style sheet is fetched for it', async ({ page }) => {
+  test('the home screen is drawn styled, with its content, before any start-up file has come, and no style sheet is fetched for it', async ({ page }) => {
     await withoutAdverts(page);
     const { code, sheets } = await startUpFiles(page);
     expect(sheets.length).toBeGreaterThan(0);
     const { asked, release } = await holdStartUp(page, code);
     await page.goto('/', { waitUntil: 'commit' });
-    const header = page.locator('.boot-skeleton__header');
+    const header = page.locator('[data-window="index"] .main-header');
     await expect(header).toBeVisible();
-    // the page's own sheets, inline: the outline's header has its height and colour at once
+    await expect(page.locator('[data-window="index"] .hot-row')).toHaveCount(5);
+    // the page's own sheets, inline: the header has its height and colour at once
     expect(await header.evaluate((el) => [getComputedStyle(el).height, getComputedStyle(el).color])).toEqual(['46px', 'rgb(255, 255, 255)']);
     release();
     await expect(page.locator('[data-window="index"] .hot-row').first()).toBeVisible();

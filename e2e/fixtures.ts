@@ -4,6 +4,8 @@ export { expect };
 
 /** Chromium's own note on a failed load; the cause is tested where it matters, not an app fault. */
 const RESOURCE_NOTE = /^Failed to load resource\b/;
+/** Vue's note on server markup that differs from its own first render, in any build. */
+const HYDRATION_NOTE = /hydrat/i;
 
 interface Watch {
   /** console errors fail the test too (page errors and policy violations always do) */
@@ -14,7 +16,8 @@ interface Watch {
 
 /**
  * Every browser test runs under the portal's content policy: a blocked script, style, frame
- * or request, or an uncaught error in the page, fails the test that caused it.
+ * or request, an uncaught error in the page, or a screen taken over from the server's markup
+ * that did not match it, fails the test that caused it.
  */
 export const test = base.extend<Watch>({
   failOnConsoleErrors: [true, { option: true }],
@@ -35,6 +38,8 @@ export const test = base.extend<Watch>({
     page.on('console', (msg) => {
       const text = msg.text();
       if (/Content Security Policy/i.test(text)) pageProblems.push(`policy message: ${text}`);
+      // the app took over markup that was not what it draws itself, whatever else a test allows
+      else if (HYDRATION_NOTE.test(text)) pageProblems.push(`hydration ${msg.type()}: ${text}`);
       else if (failOnConsoleErrors && msg.type() === 'error' && !RESOURCE_NOTE.test(text)) pageProblems.push(`console error: ${text}`);
     });
     page.on('pageerror', (error) => {

@@ -74,3 +74,16 @@ export async function startUpFiles(page: Page): Promise<{ code: string[]; sheets
     sheets: paths(/<link[^>]*rel="stylesheet"[^>]*\shref="([^"]+\.css)"/g),
   };
 }
+
+/** Holds back every start-up file until the returned function is called; notes what is asked, in order. */
+export async function holdStartUp(page: Page, code: string[]): Promise<{ asked: string[]; release: () => void }> {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    if (code.includes(new URL(route.request().url()).pathname)) await released;
+    await route.continue();
+  });
+  return { asked, release };
+}

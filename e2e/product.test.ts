@@ -150,14 +150,17 @@ test.describe('the product road', () => {
     const preload = page.locator('head link[rel="preload"][as="image"]');
     await expect(preload).toHaveCount(1);
     await expect(preload).toHaveAttribute('fetchpriority', 'high');
-    await expect.poll(() => asked.filter((p) => p.startsWith('/Uploads/'))).toEqual([new URL(await preload.getAttribute('href') ?? '', page.url()).pathname]);
+    // the page of an old link is the one at `/`, which the server draws as the home screen: what
+    // that shows may come too
+    await expect.poll(() => asked.filter((p) => p.startsWith('/Uploads/'))).toContain(new URL(await preload.getAttribute('href') ?? '', page.url()).pathname);
     release();
     const detail = page.locator('[data-window="supply_xx"]');
     await expect(detail.locator('.product-detail__price')).toBeVisible();
     await expect(detail.locator('.carousel img').first()).toHaveAttribute('src', (await preload.getAttribute('href'))!);
     await settled(page);
     expect(calls.map((c) => c.action).sort()).toEqual(['commentlist', 'detail']);
-    expect(asked.filter((p) => p === '/cityjson' || p.includes('/banner-'))).toEqual([]);
+    // the home screen beneath never started: no city lookup (its pictures are the drawn page's, above)
+    expect(asked.filter((p) => p === '/cityjson')).toEqual([]);
     // back on the home screen it loads as at any start, its advert check included
     await detail.locator('.screen-header__back').click();
     await expect(page.locator('[data-window="index"] .carousel img').first()).toBeVisible();

@@ -19,25 +19,33 @@ async function holdAction(page: Page, action: string): Promise<() => void> {
 }
 
 test.describe('screens while their data is on its way', () => {
-  test('on a slow start the page shows the home screen outline at once, never a blank page', async ({ page }) => {
-    await withoutAdverts(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    // the app's start-up code arrives late, as on a slow phone network
-    await page.route('**/assets/start-*.js', async (route) => {
-      await held;
-      await route.fallback();
+  for (const [what, address] of [
+    ['the page the server drew', '/'],
+    ['the plain page (a static host)', '/index.html'],
+  ] as const) {
+    test(`on a slow start ${what} shows the home screen's shape at once, never a blank page`, async ({ page }) => {
+      await withoutAdverts(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // the app's start-up code arrives late, as on a slow phone network
+      await page.route('**/assets/start-*.js', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await page.goto(address, { waitUntil: 'commit' });
+      // the server draws the home screen itself; the plain page has its outline
+      const drawn = address === '/';
+      const outline = page.locator(drawn ? '[data-window="index"]' : '.boot-skeleton');
+      await expect(outline).toBeVisible();
+      await expect(outline.locator(drawn ? '.main-header__title' : '.boot-skeleton__header')).toHaveText('Vessora');
+      const box = await outline.locator(drawn ? '.carousel' : '.boot-skeleton__banner').boundingBox();
+      expect(box?.height).toBe(160);
+      release();
+      await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
+      await expect(page.locator('.boot-skeleton')).toHaveCount(0);
+      await expect(page.locator('#app')).toHaveAttribute('data-drawn', drawn ? 'taken' : 'client');
     });
-    await page.goto('/', { waitUntil: 'commit' });
-    const outline = page.locator('.boot-skeleton');
-    await expect(outline).toBeVisible();
-    await expect(outline.locator('.boot-skeleton__header')).toHaveText('Vessora');
-    const box = await outline.locator('.boot-skeleton__banner').boundingBox();
-    expect(box?.height).toBe(160);
-    release();
-    await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
-    await expect(outline).toHaveCount(0);
-  });
+  }
 
   test('a list shows skeleton rows until its first page is in', async ({ page }) => {
     await withoutAdverts(page);

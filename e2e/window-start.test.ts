@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { firstRecord, topWindow } from './catalogueHelpers';
 import { portalCalls, screenshot, settled, startDataOf } from './helpers';
 import type { StartData } from '../protocol/startData';
+import { drawnByClient } from './startDataRoutes.mjs';
 import type { ContentKind } from '../protocol/kinds';
 
 interface Cold {
@@ -104,8 +105,8 @@ test.describe('a share link opened cold by its path', () => {
       (url) => url.pathname === '/supply',
       async (route) => {
         const response = await route.fetch();
-        // as if the portal had answered nothing within the wait
-        const body = (await response.text()).replace(START_BLOCK, (_, open: string, json: string, close: string) => {
+        // as if the portal had answered nothing within the wait: nothing drawn from it either
+        const body = drawnByClient(await response.text()).replace(START_BLOCK, (_, open: string, json: string, close: string) => {
           const data = JSON.parse(json) as StartData;
           return `${open}${JSON.stringify({ ...data, replies: [] }).replace(/</g, '\\u003c')}${close}`;
         });

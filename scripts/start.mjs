@@ -1,4 +1,4 @@
-// Builds the client when dist/ is missing or older than its sources, then starts the portal.
+// Builds the client (and its server copy) when dist/ is missing or older than its sources, then starts the portal.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,10 +11,11 @@ function newest(path) {
 }
 
 const sources = ['src', 'protocol', 'build', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
-const built = newest('dist/index.html');
+// the client and the server's copy of it are built together, so they always match
+const built = Math.min(newest('dist/index.html'), newest('dist-server/render-window.mjs'));
 if (!built || sources.some((s) => newest(s) > built)) {
   console.log('building the client …');
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

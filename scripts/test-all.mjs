@@ -66,7 +66,7 @@ if (vitest) {
   notRun.push(`unit ${vitest.numPendingTests ?? 0} skipped, ${vitest.numTodoTests ?? 0} todo`);
 } else failed++;
 
-const built = run('build', 'npx', ['vite', 'build']) === 0;
+const built = run('build', 'npm', ['run', 'build']) === 0;
 count('build', built);
 if (built) count('size budgets', run('size budgets', 'npx', ['size-limit']) === 0);
 

@@ -32,6 +32,8 @@ export interface AppOptions {
   dbPath: string;
   /** folder of the built client; missing folder gives a hint at '/' */
   clientDir?: string;
+  /** folder of the build's server copy of the app, which draws the start page's first screen; none: the shell */
+  serverDir?: string;
   /** base address of a real portal; when set, portal calls are relayed there */
   upstream?: string | undefined;
   logger?: FastifyServerOptions['logger'];
@@ -163,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // portal's cookies in the browser (relayLogout.ts).
     const relayed = relay ? { portalBase: '', portalOrigins: upstreamOrigins(relay) } : {};
     const settings = { sessionEnd: true, ...relayed };
-    await registerClient(app, options.clientDir, options.startReplyWaitMs, settings);
+    await registerClient(app, options.clientDir, options.startReplyWaitMs, settings, options.serverDir);
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('portal running\n'));
   return app;

@@ -4,6 +4,7 @@ import { buildApp, trustProxyFrom } from './app.js';
 import { readFixtures } from './db/fixtures.js';
 import { limitsFromEnv } from './limits.js';
 import { picturePrefixes } from './http/relayRules.js';
+import { SERVER_DIR } from '../../protocol/serverRender.js';
 import { tlsFrom } from './http/tlsFiles.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -21,6 +22,7 @@ function settings() {
   const fixtures = process.argv.find((a) => a.startsWith('--fixtures='))?.slice('--fixtures='.length);
   if (fixtures && !memory) throw new Error('--fixtures needs --memory');
   const port = Number(env.PORT ?? 8080);
+  const clientDir = env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   return {
     port,
@@ -29,7 +31,9 @@ function settings() {
     upstream: env.PORTAL_UPSTREAM || undefined,
     relayCallsPerAddress: wholeNumber(env.RELAY_CALLS_PER_ADDRESS, 'RELAY_CALLS_PER_ADDRESS'),
     picturePrefixes: picturePrefixes(env.PORTAL_PICTURE_PREFIXES || undefined),
-    clientDir: env.PORTAL_CLIENT_DIR ? resolve(env.PORTAL_CLIENT_DIR) : resolve(repoRoot, 'dist'),
+    clientDir,
+    // the build puts the server's copy of the app beside the client, so the two always match
+    serverDir: resolve(clientDir, '..', SERVER_DIR),
     demoPassword: env.PORTAL_DEMO_PASSWORD || undefined,
     fixtures: fixtures ? readFixtures(resolve(fixtures)) : undefined,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
@@ -47,6 +51,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbPath: config.dbPath,
     clientDir: config.clientDir,
+    serverDir: config.serverDir,
     upstream: config.upstream,
     relayCallsPerAddress: config.relayCallsPerAddress,
     picturePrefixes: config.picturePrefixes,

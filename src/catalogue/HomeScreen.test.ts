@@ -13,6 +13,7 @@ import {
 } from '../test/fakes';
 import { mountScreen } from '../test/mountScreen';
 import { START_DATA_ID, takeStartData } from '../core/startData';
+import { systemType } from '../platform/device';
 import WebPage from './WebPage.vue';
 import HomeScreen from './HomeScreen.vue';
 
@@ -79,6 +80,38 @@ describe('home screen', () => {
     expect(fromPortal.pictures.length).toBeGreaterThan(9);
     expect(portal.calls.filter((c) => c.action === 'index')).toEqual([]);
     expect(platform.dialogs.progress).toBe(false);
+  });
+
+  it('draws the replies its page brought, and the advert chosen, in its very first render, and asks the portal for none', async () => {
+    const portal = serve({});
+    const device = '6f1c2a7e-0b3d-4c55-9a8e-1d2f3a4b5c6d';
+    const advert = { id: 4, path_img: '/Uploads/ad.png', ad_url: 'https://a.example/x', ad_ios_url: 'https://a.example/ios', click_amount: 128 };
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = START_DATA_ID;
+    el.textContent = JSON.stringify({
+      device,
+      replies: [
+        { action: 'index', values: { uid: '644', type: '1', num: '0', how: '10' }, body: JSON.stringify(banners) },
+        { action: 'index', values: { uid: '644', type: '1', num: '4' }, body: JSON.stringify(news(6)) },
+        { action: 'index', values: { uid: '644', type: '3', cate: '1', num: '5', last: '0' }, body: JSON.stringify(hot(5, 1)) },
+        { action: 'get_ads', values: { uid: '644' }, body: '1' },
+        { action: 'ad_select', values: { uid: '644', sys: systemType(), dev: device }, body: JSON.stringify([advert]) },
+      ],
+    });
+    document.body.append(el);
+    platform = fakePlatform({ mid: '644' }, undefined, { start: takeStartData() });
+    const { wrapper } = mountHome();
+    // no tick yet: this is the render the server draws, and the one that takes its markup over
+    expect(wrapper.findAll('.home-tiles li').map((li) => li.text())).toEqual(['资讯0', '资讯1', '资讯2', '资讯3']);
+    expect(wrapper.findAll('.hot-row__title').map((t) => t.text())).toEqual(['商品1', '商品2', '商品3', '商品4', '商品5']);
+    expect(wrapper.find('.home-ghost-row').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('.advert img').attributes('src')).toBe('/Uploads/ad.png'));
+    await flushPromises();
+    expect(portal.calls.map((c) => c.action)).toEqual([]);
+    expect(platform.dialogs.progress).toBe(false);
+    await wrapper.find('.advert__close').trigger('click');
+    expect(wrapper.find('.advert').exists()).toBe(false);
   });
 
   it('sends its load calls with the exact values, in order', async () => {

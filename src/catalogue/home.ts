@@ -5,7 +5,8 @@ import { toProductSummary } from '../core/productSummary';
 import { createListPager } from '../core/listPager';
 import { openWindow } from '../core/nav';
 import { pictureUrl } from '../core/pictures';
-import { startRequest } from '../core/startData';
+import { startRequest, takeStartReply } from '../core/startData';
+import type { PortalResult } from '../core/portalRequest';
 import { field } from '../core/records';
 import { tenantId } from '../core/sessionStore';
 import { isWebAddress } from '../platform/outside';
@@ -13,6 +14,9 @@ import { useScrollBottom } from '../platform/scrollHost';
 import { TEXT } from '../res/texts';
 import { runAdvertCheck } from '../advert/advertCheck';
 import { HomeRows } from '../../protocol/replies/catalogue';
+import type { ReplyOf } from '../../protocol/replies';
+
+type HomeRowsReply = ReplyOf<'index'>;
 
 export interface Banner {
   picture: string;
@@ -50,49 +54,65 @@ export function useHome() {
   const tiles = shallowRef<NewsTile[]>([]);
   // Until the tiles' reply is in, their two rows keep their room, so nothing below moves.
   const tilesState = shallowRef<'waiting' | 'answered' | 'failed'>('waiting');
+  const hotCall = (last: number) => ({ action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 3, cate: 1, num: 5, last } }) as const;
   const hot = createListPager(app, {
-    request: (last) =>
-      startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 3, cate: 1, num: 5, last } }),
+    request: (last) => startRequest(app, hotCall(last)),
     toRow: (record) => toProductSummary(app, record, 'data'),
     messages: { end: TEXT.endOfListPlain },
   });
   const bindBottom = useScrollBottom();
+  const bannerCall = () => ({ action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: 0, how: 10 } }) as const;
+  const tileCall = () => ({ action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: NEWS_TILES } }) as const;
+
+  function showBanners(r: PortalResult<HomeRowsReply>): void {
+    if (r.ok) {
+      banners.value = r.value.map((b) => ({
+        picture: pictureUrl(app, field(b, 'path')),
+        target: field(b, 'id'),
+      }));
+    } else {
+      alertIfNetwork(app, r.error);
+    }
+  }
+
+  function showTiles(r: PortalResult<HomeRowsReply>): void {
+    tilesState.value = r.ok ? 'answered' : 'failed';
+    if (r.ok) {
+      tiles.value = r.value
+        .slice(0, NEWS_TILES)
+        .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(app, field(t, 'path')), title: field(t, 'title') }));
+      app.dialogs.hideProgress();
+    } else {
+      report.silent(app);
+    }
+  }
 
   function loadBanners(): void {
-    void startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: 0, how: 10 } }).then((r) => {
-      if (r.ok) {
-        banners.value = r.value.map((b) => ({
-          picture: pictureUrl(app, field(b, 'path')),
-          target: field(b, 'id'),
-        }));
-      } else {
-        alertIfNetwork(app, r.error);
-      }
-    });
+    void startRequest(app, bannerCall()).then(showBanners);
   }
 
   function loadTiles(): void {
     tilesState.value = 'waiting';
     app.dialogs.showProgress(TEXT.loading);
-    void startRequest(app, { action: 'index', schema: HomeRows, values: { uid: tenantId(app), type: 1, num: NEWS_TILES } }).then((r) => {
-      tilesState.value = r.ok ? 'answered' : 'failed';
-      if (r.ok) {
-        tiles.value = r.value
-          .slice(0, NEWS_TILES)
-          .map((t) => ({ id: field(t, 'id'), picture: pictureUrl(app, field(t, 'path')), title: field(t, 'title') }));
-        app.dialogs.hideProgress();
-      } else {
-        report.silent(app);
-      }
-    });
+    void startRequest(app, tileCall()).then(showTiles);
   }
 
+  // The replies the page brought draw in the first render, on the server and in the browser alike
+  const brought = {
+    banners: takeStartReply(app, bannerCall()),
+    tiles: takeStartReply(app, tileCall()),
+    hot: takeStartReply(app, hotCall(0)),
+  };
+  if (brought.banners) showBanners(brought.banners);
+  if (brought.tiles) showTiles(brought.tiles);
+  if (brought.hot?.ok) hot.take(brought.hot.value);
+
   function load(): void {
-    loadBanners();
+    if (!brought.banners) loadBanners();
     // every load checks for the pop-up advert, between the banners and the news tiles
     void runAdvertCheck(app);
-    loadTiles();
-    void hot.next();
+    if (!brought.tiles) loadTiles();
+    if (!brought.hot?.ok) void hot.next();
     bindBottom(() => void hot.next());
   }
 

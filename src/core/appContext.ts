@@ -44,7 +44,15 @@ export interface AppOptions {
   start?: StartBlock | null;
   /** Parts given ready-made instead of made on first use: a test's fakes. */
   parts?: ReadonlyArray<readonly [AppPart<unknown>, unknown]>;
+  /** Where the first render happens. Default: 'client'. */
+  render?: FirstRender;
 }
+
+/**
+ * Where the screens are drawn first: in the browser, on the server, or on the server and then
+ * taken over by the browser (until it has, what only the browser knows draws as on the server).
+ */
+export type FirstRender = 'client' | 'server' | 'hydrate';
 
 /** Everything one running app keeps: a page load has one, a test one per test. */
 export interface AppContext {
@@ -60,6 +68,8 @@ export interface AppContext {
   readonly start: StartReplies;
   readonly tell?: Teller;
   readonly parts: Map<AppPart<unknown>, unknown>;
+  /** 'hydrate' turns 'client' once the browser has taken the server's markup over. */
+  render: FirstRender;
 }
 
 export function createAppContext(options: AppOptions): AppContext {
@@ -86,6 +96,7 @@ export function createAppContext(options: AppOptions): AppContext {
     start: createStartReplies(options.start),
     tell: options.tell,
     parts: new Map(options.parts),
+    render: options.render ?? 'client',
   };
   return app;
 }

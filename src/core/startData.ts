@@ -46,6 +46,11 @@ export function takeStartData(doc: Document = document): StartBlock | null {
   } catch {
     return null;
   }
+  return startBlockOf(raw);
+}
+
+/** The start data as the app keeps it, its replies by call; null for what is no such block. */
+export function startBlockOf(raw: unknown): StartBlock | null {
   if (!isRecord(raw)) return null;
   const replies = new Map<string, string>();
   for (const reply of Array.isArray(raw.replies) ? raw.replies : []) {

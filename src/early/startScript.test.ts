@@ -41,6 +41,7 @@ function run({ hash, path = '/', picture, advert, list }: Page): string[] {
     currentScript: script,
     createElement: (tag: string) => document.createElement(tag),
     getElementById: (id: string) => head.querySelector(`#${id}`),
+    addEventListener: () => {},
   };
   new Function('document', 'location', SCRIPT)(page, { hash, pathname: path });
   return [...head.querySelectorAll('link')].map((link) =>

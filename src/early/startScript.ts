@@ -8,6 +8,7 @@
  * the start-up code instead of after it, and no bandwidth goes to pictures that screen does not
  * show. Built into the page's one inline script, so it imports only what the bundler inlines.
  */
+import { holdTaps } from './heldTap';
 import { ADVERT_POPUP_KEY, SCREEN_FILES_ID, screenKey, type ScreenFiles } from '../../protocol/startData';
 
 type LinkAs = 'image' | 'style' | '';
@@ -43,6 +44,7 @@ function files(key: string): void {
 }
 
 function start(): void {
+  holdTaps(document);
   const script = document.currentScript;
   // an old `#/` link names its window after the hash, the app's own addresses by their path
   const name = location.hash.replace(/^#\/?/, '').split('?')[0] || location.pathname.replace(/^.*\//, '');

@@ -2,16 +2,24 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StartWindow } from '../../../protocol/startData.js';
+import { ADVERT_POPUP_KEY, screenKey, type StartWindow } from '../../../protocol/startData.js';
 import { MAIN_WINDOW, WINDOW_NAMES, windowParams, type WindowName } from '../../../protocol/windows.js';
 import { DEVICE_COOKIE, isDeviceId, systemTypeOf } from '../../../protocol/advert.js';
 import fastifyStatic from '@fastify/static';
 import { readChanged } from './changedFiles.js';
 import { sendCompressed } from './compression.js';
+import { serverRenderer } from './serverRender.js';
 import { shareCard, withShareCard } from './shareCard.js';
-import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
+import { readEarlyScript, readScreenFiles, readStartStyles, renderStartPage, START_REPLY_WAIT_MS, startData, startPagePolicy, styleAttributes, readDrawnStyles, withOverride, type SettingsOverride, type Visitor } from './startPage.js';
 
 const NO_CACHE = 'no-cache';
+
+/** The screens drawn in the markup whose sheets the start-up code does not bring: the top window's, the advert pop-up's. */
+function drawnScreens(window: StartWindow | null, markup: string): string[] {
+  return [...(window ? [screenKey(window.name)] : []), ...(markup.includes(ADVERT_MARK) ? [ADVERT_POPUP_KEY] : [])];
+}
+// the class by which the home screen's markup holds the advert pop-up
+const ADVERT_MARK = 'class="advert advert--over-home"';
 
 /** The visitor's device as the app names it: its id from its cookie, or a new one for a first start. */
 function visitorOf(request: FastifyRequest): Visitor {
@@ -44,6 +52,7 @@ export async function registerClient(
   clientDir: string,
   replyWaitMs = START_REPLY_WAIT_MS,
   override?: SettingsOverride,
+  serverDir?: string,
 ): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) {
     app.get('/', async (_request, reply) =>
@@ -79,6 +88,7 @@ export async function registerClient(
     });
   }
   app.get('/', async (request, reply) => sendStartPage(request, reply, null));
+  const render = serverRenderer(serverDir, app.log);
   // each name its own route, so the files beside the page (which no name is) stay the files'
   for (const name of WINDOW_NAMES) app.get(`/${name}`, async (request, reply) => sendWindowPage(request, reply, name));
 
@@ -90,18 +100,22 @@ export async function registerClient(
 
   /** The start page for the window the address names (null: the main window). */
   async function sendStartPage(request: FastifyRequest, reply: FastifyReply, window: StartWindow | null): Promise<FastifyReply> {
+    // one wait for the page: the replies, then the markup drawn from them in what is left
+    const until = Date.now() + replyWaitMs;
     const [shell, screens, script, data] = await Promise.all([
       readChanged(join(clientDir, 'index.html')),
       readScreenFiles(clientDir),
       readEarlyScript(clientDir),
       startData(app, clientDir, replyWaitMs, { ...(override ? { override } : {}), visitor: visitorOf(request), window }),
     ]);
-    const styles = await readStartStyles(clientDir, shell);
+    const [styles, markup] = await Promise.all([readStartStyles(clientDir, shell), render(window, data, until - Date.now())]);
+    const drawnStyles = markup === null ? new Map<string, string>() : await readDrawnStyles(clientDir, screens, drawnScreens(window, markup));
+    const sheets = new Map([...styles, ...drawnStyles]);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, styles));
-    const page = renderStartPage(shell, data, screens, script, styles);
+      .header('content-security-policy', startPagePolicy(String(reply.getHeader('content-security-policy') ?? ''), script, sheets, styleAttributes(markup)));
+    const page = renderStartPage(shell, data, screens, script, styles, markup, drawnStyles);
     return sendCompressed(request, reply, withShareCard(page, shareCard(window, data, `${request.protocol}://${request.host}`)));
   }
 }

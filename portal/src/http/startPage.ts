@@ -6,6 +6,7 @@ import { allowsAdverts, type SystemType } from '../../../protocol/advert.js';
 import { EARLY_SCRIPT_FILE, SCREEN_FILES, SCREEN_FILES_ID, screenKey, START_DATA_ID, type EarlyScript, type ScreenFiles, type StartData, type StartReply, type StartWindow } from '../../../protocol/startData.js';
 import { firstCalls, followUp, type CallContext } from '../../../protocol/windowCalls.js';
 import { SharedCalls } from './sharedCalls.js';
+import { DRAWN_ATTRIBUTE } from '../../../protocol/serverRender.js';
 import { askPortal, escapeHtml, HOME_CALLS, HOME_TENANT, pictureAddress, recordsOf, type HomeCall, type OnBehalf } from './homeCalls.js';
 
 export { START_DATA_ID, type StartData } from '../../../protocol/startData.js';
@@ -220,29 +221,50 @@ const hrefOf = (tag: string): string => /\bhref="([^"]*)"/.exec(tag)?.[1] ?? '';
  */
 export async function readStartStyles(clientDir: string, shell: string): Promise<Map<string, string>> {
   const tags = [...new Set(shell.match(STYLE_LINK) ?? [])];
-  const texts = await Promise.all(
-    tags.map(async (tag) => {
-      const file = /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1];
-      if (!file) return null;
-      try {
-        const text = await readChanged(join(clientDir, file));
-        return /<\/style|<!--/i.test(text) ? null : text;
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const texts = await Promise.all(tags.map((tag) => readSheet(clientDir, /^(?:\.\/|\/)?(assets\/[\w-]+\.css)$/.exec(hrefOf(tag))?.[1])));
   return new Map(tags.flatMap((tag, i) => (texts[i] === null ? [] : [[tag, texts[i]!] as const])));
 }
 
-/** The content policy of the start page: the shared one, with its inline script and style sheets allowed. */
-export function startPagePolicy(policy: string, script: string | null, styles: ReadonlyMap<string, string> = new Map()): string {
-  const allow = (name: string, texts: string[]): void => {
-    if (texts.length) policy = policy.replace(new RegExp(`${name} [^;]*`), (directive) => `${directive} ${texts.map(sourceHash).join(' ')}`);
+/** A built style sheet's text as it now is; null when it cannot be read or could end its element. */
+async function readSheet(clientDir: string, file: string | undefined): Promise<string | null> {
+  if (!file) return null;
+  try {
+    const text = await readChanged(join(clientDir, file));
+    return /<\/style|<!--/i.test(text) ? null : text;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The style sheets of the screens the server drew beyond the start-up code's (the top window's,
+ * the advert pop-up's), by their path, read afresh: they come in the page, or the markup would
+ * show unstyled until the screen's code arrives. One that cannot be read is left to the loader.
+ */
+export async function readDrawnStyles(clientDir: string, screens: ScreenFiles | null, keys: readonly string[]): Promise<Map<string, string>> {
+  const files = [...new Set(keys.flatMap((key) => (screens?.screens[key] ?? []).map((i) => screens!.files[i]!)))].filter((f) => f.endsWith('.css'));
+  const texts = await Promise.all(files.map((file) => readSheet(clientDir, file)));
+  return new Map(files.flatMap((file, i) => (texts[i] === null ? [] : [[file, texts[i]!] as const])));
+}
+
+/** The content policy of the start page: the shared one, with its inline script, style sheets and drawn style attributes allowed. */
+export function startPagePolicy(policy: string, script: string | null, styles: ReadonlyMap<string, string> = new Map(), attributes: readonly string[] = []): string {
+  const allow = (name: string, texts: string[], keyword = ''): void => {
+    if (texts.length) policy = policy.replace(new RegExp(`${name} [^;]*`), (directive) => `${directive}${keyword} ${texts.map(sourceHash).join(' ')}`);
   };
   allow('script-src', script === null ? [] : [script]);
   allow('style-src', [...new Set(styles.values())]);
+  // the widgets' sizes and places the server drew, each allowed by its own hash and no other
+  allow('style-src', [...new Set(attributes)], " 'unsafe-hashes'");
   return policy;
+}
+
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&amp;': '&', '&lt;': '<', '&gt;': '>' };
+
+/** The style attributes of the server's markup, as the browser reads them (escapes undone). */
+export function styleAttributes(markup: string | null): string[] {
+  if (markup === null) return [];
+  return [...markup.matchAll(/\sstyle="([^"]*)"/g)].map((m) => m[1]!.replace(/&(?:quot|#39|amp|lt|gt);/g, (e) => ENTITIES[e]!));
 }
 
 /** Where the start-up code's tags end in the head: after the last of them, or the head's start. */
@@ -253,10 +275,23 @@ function afterStartUpCode(head: string): number {
 }
 
 /**
+ * The shell with the server's markup in place of what its app element holds (the outline the
+ * client draws over), marked for the client to take over; the shell as it is without markup.
+ */
+export function withMarkup(shell: string, markup: string | null): string {
+  const open = APP_ELEMENT.exec(shell);
+  const end = shell.lastIndexOf('</div>', shell.indexOf('</body>'));
+  if (markup === null || !open || end < open.index) return shell;
+  return `${shell.slice(0, open.index)}<div id="app" ${DRAWN_ATTRIBUTE}="server">${markup}${shell.slice(end)}`;
+}
+const APP_ELEMENT = /<div id="app">/;
+
+/**
  * The app's page with its start data inline (JSON blocks, never run), its start-up style sheets
- * in it, and the first files its opening screen shows asked for right after the start-up code.
- * An inlined sheet keeps a disabled link of its own (never fetched), by which the app's loader
- * knows the sheet is there and does not ask for it again with a later screen.
+ * in it, the first files its opening screen shows asked for right after the start-up code, and
+ * the server's markup of that screen when there is one. An inlined sheet keeps a disabled link
+ * of its own (never fetched), by which the app's loader knows the sheet is there and does not
+ * ask for it again with a later screen.
  */
 export function renderStartPage(
   shell: string,
@@ -264,7 +299,12 @@ export function renderStartPage(
   screens: ScreenFiles | null = null,
   script: string | null = null,
   styles: ReadonlyMap<string, string> = new Map(),
+  markup: string | null = null,
+  drawnStyles: ReadonlyMap<string, string> = new Map(),
 ): string {
+  shell = withMarkup(shell, markup);
+  // after the start-up sheets, as the loader would add them; each with its disabled link, as those
+  const drawn = [...drawnStyles].map(([file, text]) => `<style>${text}</style><link rel="stylesheet" href="./${file}" disabled>`).join('');
   const names = [
     ['data-picture', firstPicture(data)],
     ['data-advert', advertPicture(data)],
@@ -281,5 +321,5 @@ export function renderStartPage(
     return text === undefined ? tag : `<style>${text}</style><link rel="stylesheet" href="${hrefOf(tag)}" disabled>`;
   });
   const at = afterStartUpCode(head);
-  return `${shell.slice(0, top)}${head.slice(0, at)}${early}${head.slice(at)}${block}${shell.slice(close)}`;
+  return `${shell.slice(0, top)}${head.slice(0, at)}${early}${head.slice(at)}${drawn}${block}${shell.slice(close)}`;
 }
