@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SERVER_ENTRY } from '../../protocol/serverRender.js';
 import { SCREEN_FILES } from '../../protocol/startData.js';
 import { HOME_CALLS } from '../src/http/homeCalls.js';
-import { sourceHash, START_DATA_ID, styleAttributes, withMarkup } from '../src/http/startPage.js';
+import { renderStartPage, sourceHash, START_DATA_ID, styleAttributes, withMarkup } from '../src/http/startPage.js';
 import { clientFolder, postJson, removeClientFolders, testApp } from './helpers.js';
 import { StandIn } from './standIn.js';
 
@@ -193,5 +193,22 @@ describe('the relay', () => {
       await app.close();
       await standIn.stop();
     }
+  });
+});
+
+describe('the drawn window\'s leading picture, named to the page\'s script', () => {
+  const NO_DATA = { replies: [] };
+  const section = (name: string, body: string) => `<section class="win" data-window="${name}">${body}</section>`;
+  const HIGH = '<img src="/Uploads/p.png?a=1&amp;b=2" srcset="/Uploads/p.png?w=96 96w" sizes="96px" alt="" fetchpriority="high">';
+  const scriptTag = (markup: string | null) => /<script( data-[^>]*)?>early<\/script>/.exec(renderStartPage(SHELL, NO_DATA, { files: [], screens: {} }, 'early', new Map(), markup))?.[1] ?? '';
+
+  it.each<[string, string | null, string]>([
+    ['the top window\'s first high-priority picture, with its set, as the markup escaped it', section('index', '') + section('search_sell', '<img src="/Uploads/low.png" loading="lazy">' + HIGH), ' data-lead="/Uploads/p.png?a=1&amp;b=2" data-lead-srcset="/Uploads/p.png?w=96 96w" data-lead-sizes="96px"'],
+    ['never a picture of the window beneath', section('index', HIGH) + section('supply_xx', '<p>no picture</p>'), ''],
+    ['a picture without a set', section('supply_xx', '<img class="carousel__still" src="/Uploads/a.png" fetchpriority="high">'), ' data-lead="/Uploads/a.png"'],
+    ['nothing when the page is the shell', null, ''],
+    ['nothing for the main window, whose pictures its replies name', section('index', HIGH), ''],
+  ])('%s', (_, markup, attributes) => {
+    expect(scriptTag(markup)).toBe(attributes);
   });
 });

@@ -15,6 +15,8 @@ interface Page {
   path?: string;
   picture?: string;
   advert?: string;
+  /** the drawn window's leading picture: its address, set and sizes */
+  lead?: [string, string?, string?];
   /** the files list as the page carries it; a string is written as it is */
   list?: ScreenFiles | string;
 }
@@ -23,7 +25,7 @@ interface Page {
  * Lays out the head as the portal writes it, runs the script there, and names the links it
  * added (to a head outside the page, so nothing is fetched).
  */
-function run({ hash, path = '/', picture, advert, list }: Page): string[] {
+function run({ hash, path = '/', picture, advert, lead, list }: Page): string[] {
   const head = document.createElement('head');
   if (list !== undefined) {
     const block = document.createElement('script');
@@ -35,6 +37,7 @@ function run({ hash, path = '/', picture, advert, list }: Page): string[] {
   const script = document.createElement('script');
   if (picture) script.setAttribute('data-picture', picture);
   if (advert) script.setAttribute('data-advert', advert);
+  if (lead) ['data-lead', 'data-lead-srcset', 'data-lead-sizes'].forEach((name, i) => lead[i] && script.setAttribute(name, lead[i]));
   head.appendChild(script);
   const page = {
     head,
@@ -45,7 +48,7 @@ function run({ hash, path = '/', picture, advert, list }: Page): string[] {
   };
   new Function('document', 'location', SCRIPT)(page, { hash, pathname: path });
   return [...head.querySelectorAll('link')].map((link) =>
-    [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`].join(' '),
+    [link.rel, link.getAttribute('href'), `as=${link.as}`, link.hasAttribute('crossorigin') ? 'cors' : `priority=${link.fetchPriority}`, ...(link.imageSrcset ? [`set=${link.imageSrcset}|${link.imageSizes}`] : [])].join(' '),
   );
 }
 
@@ -68,6 +71,13 @@ describe('the start page script', () => {
       { hash: '#/supply_XX?id=3', picture: '/Uploads/b.jpg', advert: '/Uploads/ad.jpg', list: LIST },
       [CODE('assets/a1.js'), STYLE('assets/b2.css')],
     ],
+    [
+      'a drawn window\'s path: its leading picture as its element asks it, then its screen\'s files',
+      { hash: '', path: '/search_sell', picture: '/Uploads/b.jpg', lead: ['/Uploads/p.png', '/Uploads/p.png?w=96 96w, /Uploads/p.png?w=192 192w', '96px'], list: { ...LIST, screens: { searchsell: [0] } } },
+      [`${IMAGE('/Uploads/p.png')} set=/Uploads/p.png?w=96 96w, /Uploads/p.png?w=192 192w|96px`, CODE('assets/a1.js')],
+    ],
+    ['a drawn window\'s path, its picture without a set', { hash: '', path: '/supply_xx', lead: ['/Uploads/p.png'], list: LIST }, [IMAGE('/Uploads/p.png'), CODE('assets/a1.js'), STYLE('assets/b2.css')]],
+    ['an old link over a drawn page: what the server drew is not what opens', { hash: '#/supply_xx', path: '/', lead: ['/Uploads/p.png'], list: LIST }, [CODE('assets/a1.js'), STYLE('assets/b2.css')]],
     ['a window\'s path: its screen\'s files', { hash: '', path: '/supply_xx', picture: '/Uploads/b.jpg', list: LIST }, [CODE('assets/a1.js'), STYLE('assets/b2.css')]],
     ['the main window\'s own path, in any case', { hash: '', path: '/Index', picture: '/Uploads/b.jpg', list: LIST }, [IMAGE('/Uploads/b.jpg')]],
     ['an old link at a window\'s path: the link names the window', { hash: '#/news', path: '/supply_xx', list: LIST }, []],

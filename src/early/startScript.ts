@@ -29,6 +29,24 @@ function picture(href: string | null | undefined): void {
   if (href) add('preload', href, 'image', false);
 }
 
+// the drawn window's leading picture, asked as its own element will ask it (the same copy of
+// its set), ahead of the screen's code
+function lead(script: Element | null): void {
+  const href = script?.getAttribute('data-lead');
+  if (!href) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  const set = script!.getAttribute('data-lead-srcset');
+  if (set) {
+    link.imageSrcset = set;
+    link.imageSizes = script!.getAttribute('data-lead-sizes') ?? '';
+  }
+  link.fetchPriority = 'high';
+  document.head.appendChild(link);
+}
+
 function files(key: string): void {
   try {
     const list = JSON.parse(document.getElementById(SCREEN_FILES_ID)?.textContent ?? '') as ScreenFiles;
@@ -48,7 +66,11 @@ function start(): void {
   const script = document.currentScript;
   // an old `#/` link names its window after the hash, the app's own addresses by their path
   const name = location.hash.replace(/^#\/?/, '').split('?')[0] || location.pathname.replace(/^.*\//, '');
-  if (name !== '' && !/^index$/i.test(name)) return files(screenKey(name));
+  if (name !== '' && !/^index$/i.test(name)) {
+    // the server drew the window of the path, never the one an old link names after `#`
+    if (!location.hash) lead(script);
+    return files(screenKey(name));
+  }
   picture(script?.getAttribute('data-picture'));
   const advert = script?.getAttribute('data-advert');
   if (advert) {

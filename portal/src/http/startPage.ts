@@ -293,6 +293,27 @@ const APP_ELEMENT = /<div id="app">/;
  * of its own (never fetched), by which the app's loader knows the sheet is there and does not
  * ask for it again with a later screen.
  */
+/**
+ * The picture the drawn top window shows first and foremost (its first high-priority picture),
+ * as attributes of the page's script, which asks for it ahead of the screen's code: on HTTP/1.1
+ * the code's files would otherwise take the six connections before the body's picture is seen.
+ * The values are the markup's own attribute texts, escaped as they are.
+ */
+function leadPicture(markup: string | null): string[] {
+  if (markup === null) return [];
+  const top = markup.slice(Math.max(0, markup.lastIndexOf(' data-window="')));
+  // the main window's pictures are named from its replies, with its advert's (above)
+  if (top.startsWith(' data-window="index"')) return [];
+  const img = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(top)?.[0];
+  if (!img) return [];
+  const attr = (name: string): string | undefined => new RegExp(`\\s${name}="([^"]*)"`).exec(img)?.[1];
+  const src = attr('src');
+  if (!src) return [];
+  const set = attr('srcset');
+  const sizes = attr('sizes');
+  return [` data-lead="${src}"`, ...(set ? [` data-lead-srcset="${set}"`] : []), ...(set && sizes ? [` data-lead-sizes="${sizes}"`] : [])];
+}
+
 export function renderStartPage(
   shell: string,
   data: StartData,
@@ -309,6 +330,7 @@ export function renderStartPage(
     ['data-picture', firstPicture(data)],
     ['data-advert', advertPicture(data)],
   ].flatMap(([name, value]) => (value ? [` ${name}="${escapeHtml(value)}"`] : []));
+  names.push(...leadPicture(markup));
   const list = screens ? `<script type="application/json" id="${SCREEN_FILES_ID}">${scriptJson(screens)}</script>` : '';
   const early = script !== null && (names.length || screens) ? `${list}<script${names.join('')}>${script}</script>` : '';
   const block = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(data)}</script>`;
