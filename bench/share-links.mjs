@@ -45,6 +45,18 @@ async function bestCase(asked) {
   }
 }
 
+/** The portal calls whose replies the link's page brought, as the tiny page would send them. */
+async function broughtCalls(link) {
+  const page = await (await fetch(`${portal.base}${address(link)}`)).text();
+  const block = /<script type="application\/json" id="start-data">([^<]*)<\/script>/.exec(page);
+  const replies = block ? JSON.parse(block[1]).replies : [];
+  return replies.map((r) => ({
+    url: `${portal.base}/index.php?s=/home/appcan/${r.action}.html`,
+    body: new URLSearchParams(Object.entries(r.values).map(([k, v]) => [k, String(v)])).toString(),
+    type: 'application/x-www-form-urlencoded',
+  }));
+}
+
 try {
   for (const [link, selector, own] of LINKS) {
     const ratios = [];
@@ -70,7 +82,9 @@ try {
         await page.goto(`${portal.base}${address(link)}`, { waitUntil: 'commit' });
         await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 30_000 });
         const shown = await page.evaluate(() => window.__shown);
-        const fetched = await bestCase(asked);
+        // the calls the server made for the page count as the screen's own too: the tiny page
+        // asks them itself
+        const fetched = await bestCase([...asked, ...(HASH ? [] : await broughtCalls(link))]);
         shows.push(shown);
         calls.push(fetched);
         ratios.push(shown / fetched);
