@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { firstRecord, topWindow } from './catalogueHelpers';
 import { screenshot } from './helpers';
+import { MAIN_WINDOW, WINDOW_NAMES } from '../protocol/windows';
 
 interface Kind {
   what: string;
@@ -87,6 +88,31 @@ test.describe('every window opened cold by its path, and by its old link', () =>
     await page.getByRole('link', { name: '返回 Vessora 首页' }).click();
     await expect(topWindow(page, 'index').locator('.main-header__title')).toHaveText('Vessora');
   });
+});
+
+/** The window on top once the page has settled: its name, its header's title and its address. */
+async function settledTop(page: Page): Promise<{ name: string | null; title: string; path: string }> {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const wins = document.querySelectorAll('.win');
+    const top = wins[wins.length - 1];
+    const title = top?.querySelector('.screen-header__title, .main-header__title, h1');
+    return { name: top?.getAttribute('data-window') ?? null, title: title?.textContent?.trim() ?? '', path: location.pathname };
+  });
+}
+
+test.describe('every window name, cold, by its path and by its old link', () => {
+  // a visitor at a member's window is shown what the app shows there either way (the login)
+  for (const name of WINDOW_NAMES.filter((n) => n !== MAIN_WINDOW)) {
+    test(`${name}: the same window on top either way`, async ({ page }) => {
+      await page.goto(`/${name}?itid=1`);
+      const byPath = await settledTop(page);
+      expect(byPath.name).not.toBeNull();
+      await page.goto('about:blank');
+      await page.goto(`/#/${name}?itid=1`);
+      await expect.poll(() => settledTop(page)).toEqual(byPath);
+    });
+  }
 });
 
 // The built client on a plain static host: files as they are, no page at a window's path; the
