@@ -45,3 +45,32 @@ export function shortest(cents: number): string {
 export function amountOf(cents: number): number {
   return Number(shortest(cents));
 }
+
+/** The portal's price text without its first full-width currency sign. */
+export function withoutSign(price: string): string {
+  return price.replace('￥', '');
+}
+
+export type PriceParts = { yuan: string; fen: string } | { text: string };
+
+export const PRICE_SIGN = '￥';
+
+const fenOf = (price: string): bigint | null => readUnits(withoutSign(price), 2);
+
+/**
+ * A price wherever its form is the app's to choose, in the trade's form: "￥", the yuan and
+ * two places of fen ("135" and "￥135" → ￥135.00); a text that is no number stays as
+ * written ("面议", or nothing for no price).
+ */
+export function priceLabel(price: string): string {
+  const fen = fenOf(price);
+  return fen === null ? price : `${PRICE_SIGN}${writeUnits(fen, 2)}`;
+}
+
+/** The same, split so a headline can set the fen smaller. */
+export function priceParts(price: string): PriceParts {
+  const fen = fenOf(price);
+  if (fen === null) return { text: price };
+  const [yuan = '', cents = ''] = writeUnits(fen, 2).split('.');
+  return { yuan, fen: `.${cents}` };
+}

@@ -74,3 +74,9 @@ export function windowParams(query: string): Record<string, string> | null {
   // own fields only, the last of a repeated one as the client reads it
   return entries.length > MAX_WINDOW_PARAMS ? null : Object.fromEntries(entries);
 }
+
+/** Page parameters as an address writes them after its name: `?itid=5`, or nothing. */
+export function windowQuery(params: Readonly<Record<string, string>>): string {
+  const query = new URLSearchParams(params).toString();
+  return query ? `?${query}` : '';
+}

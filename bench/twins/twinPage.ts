@@ -1,4 +1,4 @@
-import { readUnits, writeUnits } from '../../protocol/decimal.js';
+import { priceParts, type PriceParts } from '../../protocol/money.js';
 import { PICTURE_WIDTHS, pictureStep, WIDEST_PICTURE } from '../../protocol/pictures.js';
 import { escapeHtml as escape, pictureAddress } from '../../portal/src/http/homeCalls.js';
 
@@ -73,10 +73,4 @@ export function plainMarkup(html: unknown): string {
 }
 
 /** A price where the app writes it its own way: yuan and two places of fen, the sign apart; a text that is no number as written. */
-export function yuanAndFen(price: unknown): { yuan: string; fen: string } | { text: string } {
-  const text = String(price ?? '');
-  const fen = readUnits(text.replace('￥', ''), 2);
-  if (fen === null) return { text };
-  const [yuan = '', cents = ''] = writeUnits(fen, 2).split('.');
-  return { yuan, fen: `.${cents}` };
-}
+export const yuanAndFen = (price: unknown): PriceParts => priceParts(String(price ?? ''));

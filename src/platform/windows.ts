@@ -1,4 +1,5 @@
 import { shallowReactive, computed, type ComputedRef } from 'vue';
+import { windowQuery } from '../../protocol/windows';
 
 export type PageParams = Readonly<Record<string, string>>;
 
@@ -34,12 +35,7 @@ export function screenOf(name: string): string {
 
 type Addressed = Pick<AppWindow, 'name' | 'params'>;
 
-const queryOf = (params: PageParams): string => {
-  const query = new URLSearchParams(params).toString();
-  return query ? `?${query}` : '';
-};
-
-export const hashOf = (win: Addressed): string => `#/${win.name}${queryOf(win.params)}`;
+export const hashOf = (win: Addressed): string => `#/${win.name}${windowQuery(win.params)}`;
 
 /**
  * How addresses name windows: as a path the server reads (`/supply_xx?itid=5`), or after `#`,
@@ -53,7 +49,7 @@ export type AddressForm = 'path' | 'hash';
  */
 export function pathOf(win: Addressed): string {
   const screen = screenOf(win.name);
-  return screen === ROOT_SCREEN ? './' : `${screen}${queryOf(win.params)}`;
+  return screen === ROOT_SCREEN ? './' : `${screen}${windowQuery(win.params)}`;
 }
 
 /** A window as an address names it. */

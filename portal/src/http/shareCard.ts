@@ -1,8 +1,9 @@
 import { DETAIL_KINDS } from '../../../protocol/detailWindows.js';
 import { KIND_TITLES, type ContentKind } from '../../../protocol/kinds.js';
-import { readCents, twoPlaces } from '../../../protocol/money.js';
+import { priceLabel } from '../../../protocol/money.js';
 import { screenKey, type StartData, type StartWindow } from '../../../protocol/startData.js';
 import { LIST_KINDS } from '../../../protocol/windowCalls.js';
+import { windowQuery } from '../../../protocol/windows.js';
 import { escapeHtml, pictureAddress } from './homeCalls.js';
 
 const SITE = 'Vessora';
@@ -46,11 +47,6 @@ const joined = (...parts: string[]): string => parts.filter((p) => p !== '').joi
 /** The first picture in rich text: a news article's picture. */
 const firstPictureIn = (markup: string): string => /<img\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/i.exec(markup)?.[1] ?? '';
 
-function priceText(value: string): string {
-  const cents = readCents(value.replace(/^\s*[￥¥]\s*/, ''));
-  return cents === null ? value : `￥${twoPlaces(cents)}`;
-}
-
 function firstOf(paths: unknown): string {
   if (Array.isArray(paths)) return typeof paths[0] === 'string' ? paths[0] : '';
   return typeof paths === 'string' ? paths : '';
@@ -67,7 +63,7 @@ interface Face {
 function recordFace(kind: ContentKind, r: Fields): Face {
   switch (kind) {
     case 'Product':
-      return { title: text(r, 'title'), description: joined(priceText(text(r, 'price')), text(r, 'company')), picture: firstOf(r.path), type: 'product' };
+      return { title: text(r, 'title'), description: joined(priceLabel(text(r, 'price')), text(r, 'company')), picture: firstOf(r.path), type: 'product' };
     case 'Company':
       return { title: text(r, 'name'), description: joined(text(r, 'business'), text(r, 'regcity')), picture: text(r, 'path'), type: 'website' };
     case 'News':
@@ -119,9 +115,7 @@ function absolute(path: string, origin: string): string {
 
 /** The window's own path with its parameters; `/` for the main window. */
 function windowPath(window: StartWindow | null): string {
-  if (!window) return '/';
-  const query = new URLSearchParams(window.params).toString();
-  return `/${encodeURIComponent(window.name)}${query ? `?${query}` : ''}`;
+  return window ? `/${encodeURIComponent(window.name)}${windowQuery(window.params)}` : '/';
 }
 
 /** The card of the window a page opens, from the replies the page brings; `origin` is the visitor's. */
